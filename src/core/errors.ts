@@ -1,0 +1,9 @@
+/** A rule of the state document was broken; the message is shown to the user as it stands. */
+export class InvalidDataError extends Error {
+  readonly detail: string;
+  constructor(detail: string) {
+    super(`Geçersiz veri: ${detail}`);
+    this.name = "InvalidDataError";
+    this.detail = detail;
+  }
+}

@@ -1,0 +1,18 @@
+// Public face of the data core. Other folders import only from here.
+export * from "./types.ts";
+export { InvalidDataError } from "./errors.ts";
+export {
+  addDays,
+  categoryKey,
+  clampedMonthDate,
+  formatUtcDate,
+  isDate,
+  isMonth,
+  isTime,
+  parseDate,
+  periodRange,
+  todayDate,
+  weekdayOf,
+  weekStart,
+  type Period,
+} from "./calendar.ts";
