@@ -1,0 +1,1 @@
+// Wires the real platform pieces to the app and boots it.
