@@ -1,0 +1,265 @@
+// Shared interface types: the UI state, the context every feature module is built with, the
+// feature module contract and the signatures of the markup builders. Feature folders import these
+// with `import type`; the implementations live in the shell, which only main.ts may import.
+import type {
+  CollectionKey,
+  Completion,
+  DateText,
+  MonthText,
+  RecordTypes,
+  StateDocument,
+  Task,
+  Tombstone,
+} from "../core/index.ts";
+
+/** Every screen the shell can show. */
+export type View =
+  | "today"
+  | "calendar"
+  | "habits"
+  | "collections"
+  | "budget"
+  | "plans"
+  | "notes"
+  | "training"
+  | "profile"
+  | "settings";
+
+export type ThemeChoice = "system" | "light" | "dark";
+export type EffectiveTheme = "light" | "dark";
+
+/** What the desktop host reports about its LAN sharing. */
+export interface HostInfo {
+  enabled: boolean;
+  token: string;
+  urls: string[];
+}
+
+/** The desktop host's automatic daily backups. */
+export interface BackupInfo {
+  count: number;
+  latestDate: string;
+}
+
+/** Desktop host preferences. */
+export interface AppPrefs {
+  minimizeToTray: boolean;
+}
+
+/** Result of the release check. */
+export interface UpdateStatus {
+  currentVersion: string;
+  latestVersion: string;
+  hasUpdate: boolean;
+  releaseUrl: string;
+  notes: string;
+  publishedAt: string;
+}
+
+/** The one interface state object of the app; never saved (the theme has its own key). */
+export interface UiState {
+  view: View;
+  selectedDate: DateText;
+  calendarAnchor: DateText;
+  calendarMode: "month" | "week";
+  habitPeriod: string;
+  habitAnchor: DateText;
+  collectionId: string | null;
+  collectionFilter: string;
+  collectionSearch: string;
+  budgetMonth: MonthText;
+  budgetPeriod: "month" | "year";
+  financeTab: string;
+  trainingDay: string;
+  host: HostInfo | null;
+  hostUrlIndex: number;
+  backupInfo: BackupInfo | null;
+  appPrefs: AppPrefs | null;
+  theme: ThemeChoice;
+  updateStatus: UpdateStatus | null;
+  updateBusy: boolean;
+  e2eeBusy: boolean;
+  e2eeMessage: string;
+}
+
+// ---- Markup builders -------------------------------------------------------------------------
+
+/** An option of `select`: a plain value (used as value and label) or a [value, label] pair. */
+export type SelectOption = string | number | readonly [value: string | number, label: string];
+
+/** Field sets accepted by `longDate`. */
+export type LongDateFields = Pick<Intl.DateTimeFormatOptions, "weekday" | "day" | "month" | "year">;
+
+export type ButtonVariant = "primary" | "secondary" | "ghost" | "light" | "danger" | (string & {});
+
+export type EscFn = (value: unknown) => string;
+export type IconFn = (name: string, extraClasses?: string) => string;
+export type ButtonFn = (label: string, action: string, variant?: ButtonVariant, extraAttributes?: string) => string;
+export type HeadingFn = (eyebrow: string, title: string, subtitle: string, actions?: string) => string;
+export type CardFn = (title: string, body: string, headerExtras?: string, extraClass?: string) => string;
+export type EmptyFn = (title: string, text: string, action?: string) => string;
+export type BarFn = (percent: unknown) => string;
+export type MoneyFn = (amount: unknown) => string;
+export type LongDateFn = (date: DateText, fields?: LongDateFields) => string;
+export type FieldFn = (label: string, name: string, value?: unknown, type?: string, extraAttributes?: string) => string;
+export type SelectFn = (
+  label: string,
+  name: string,
+  current: unknown,
+  options: readonly SelectOption[],
+  extraAttributes?: string,
+) => string;
+export type WeekdayPickerFn = (selected?: readonly number[]) => string;
+export type ModalFn = (
+  title: string,
+  body: string,
+  formId: string,
+  submitLabel?: string,
+  deleteKey?: CollectionKey | "",
+  recordId?: string,
+) => void;
+
+// ---- Store operations as the context hands them out --------------------------------------------
+
+/** A record as a caller writes it: any subset of the fields; a field set to undefined is cleared. */
+export type RecordInput<K extends CollectionKey> = Partial<RecordTypes[K]> & { id?: string };
+
+export interface StoreWrites {
+  upsert<K extends CollectionKey>(key: K, record: RecordInput<K>): RecordTypes[K];
+  upsertBatch<K extends CollectionKey>(key: K, records: RecordInput<K>[]): RecordTypes[K][];
+  remove(key: CollectionKey, id: string): Tombstone;
+  toggleTask(taskId: string, date: DateText): Completion | null | undefined;
+  skipTask(taskId: string, date: DateText): Completion | null | undefined;
+  logHabitProgress(taskId: string, date: DateText, amount: unknown): Completion | null | undefined;
+  toggleSubtask(taskId: string, subtaskId: string): Task;
+}
+
+// ---- Search results (command palette) --------------------------------------------------------
+
+export type SearchExec =
+  | { type: "action"; action: "add-task" | "add-transaction" | "add-note" | "open-focus" | "cycle-theme" }
+  | { type: "action"; action: "open-ai-draft"; kind?: string }
+  | { type: "edit-task"; id: string }
+  | { type: "edit-lesson"; id: string }
+  | { type: "edit-note"; id: string }
+  | { type: "open-item"; id: string; collectionId: string }
+  | { type: "open-budget"; month: MonthText }
+  | { type: "view"; view: View };
+
+export interface SearchResult {
+  kind: string;
+  icon: string;
+  title: string;
+  subtitle: string;
+  exec: SearchExec;
+}
+
+// ---- The context every module gets ------------------------------------------------------------
+
+export interface AppContext extends StoreWrites {
+  ui: UiState;
+  getState(): StateDocument;
+  live<K extends CollectionKey>(key: K): RecordTypes[K][];
+  getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined;
+  esc: EscFn;
+  icon: IconFn;
+  button: ButtonFn;
+  heading: HeadingFn;
+  card: CardFn;
+  empty: EmptyFn;
+  bar: BarFn;
+  money: MoneyFn;
+  longDate: LongDateFn;
+  field: FieldFn;
+  select: SelectFn;
+  weekdayPicker: WeekdayPickerFn;
+  modal: ModalFn;
+  closeModal(): void;
+  toast(message: string, isError?: boolean): void;
+  render(): void;
+  decorate(): void;
+  runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;
+  today(): DateText;
+}
+
+// ---- Feature modules ----------------------------------------------------------------------------
+
+/** An answer "handled or not"; modules whose work waits return a promise of it. */
+export type Handled = boolean | Promise<boolean>;
+
+/** What every feature screen module may offer; each member is optional. */
+export interface FeatureModule {
+  render?(): string;
+  handleAction?(element: HTMLElement): Handled;
+  handleSubmit?(form: HTMLFormElement, data: FormData): Handled;
+  handleChange?(event: Event): Handled;
+  handleInput?(event: Event): Handled;
+}
+
+/** Creates a feature module from the context; called once at start. */
+export type FeatureModuleFactory<M extends FeatureModule = FeatureModule> = (ctx: AppContext) => M;
+
+export interface FinanceModule extends FeatureModule {
+  // The finance folder types the period summary it returns.
+  summary?(...args: unknown[]): unknown;
+}
+
+export interface HabitsModule extends FeatureModule {
+  weekRows?(): string;
+  totalStats?(...args: unknown[]): unknown;
+}
+
+export type FitnessModule = FeatureModule;
+
+export interface SocialModule extends FeatureModule {
+  settingsCard?(): string;
+  changed?(): void;
+  handleModalClose?(): void;
+}
+
+export interface NotesModule extends FeatureModule {
+  todayPreview?(): string;
+  noteModal?(note?: RecordTypes["notes"]): void;
+}
+
+export interface FocusStats {
+  todayMin: number;
+  weekMin: number;
+  todayCount: number;
+}
+
+export interface FocusModule extends FeatureModule {
+  openModal?(): void;
+  topbarPill?(): string;
+  stats?(): FocusStats;
+}
+
+export interface CommandPaletteModule extends FeatureModule {
+  open?(): void;
+  handleKeydown?(event: KeyboardEvent): boolean;
+}
+
+export interface AssistantModule extends FeatureModule {
+  openModal?(kind?: string): void;
+}
+
+export interface McpModule extends FeatureModule {
+  settingsCard?(): string;
+  onSocialChanged?(): void;
+  startBackgroundLoop?(): void;
+  refreshTokens?(): unknown;
+}
+
+/** The modules the shell talks to, created in this order at start. Missing ones are skipped. */
+export interface FeatureModules {
+  finance?: FinanceModule;
+  habits?: HabitsModule;
+  fitness?: FitnessModule;
+  social?: SocialModule;
+  notes?: NotesModule;
+  focus?: FocusModule;
+  palette?: CommandPaletteModule;
+  assistant?: AssistantModule;
+  mcp?: McpModule;
+}
+
