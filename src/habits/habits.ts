@@ -1,0 +1,513 @@
+// The habits view: period statistics, streaks, day and month grids, numeric progress, and the
+// compact week rows of the today dashboard. Schedules and statistics come from planning; this file
+// only decides what to show and writes completions through the store operations of the context.
+import {
+  addDays,
+  clampedMonthDate,
+  isDate,
+  parseDate,
+  periodRange,
+  weekdayOf,
+  type Completion,
+  type DateText,
+  type StateDocument,
+  type Task,
+} from "../core/index.ts";
+import { completionStats, habitOccursOn, habitStreak, type CompletionStats, type Streak } from "../planning/index.ts";
+import type { AppContext, FeatureModule } from "../ui/index.ts";
+
+export type HabitPeriod = "week" | "month" | "year";
+export type DayState = "unscheduled" | "future" | "done" | "skip" | "pending" | "missed";
+
+export const DAY_STATE_TEXT: Record<DayState, string> = {
+  unscheduled: "Plan yok",
+  future: "Gelecek gün",
+  done: "Tamamlandı",
+  skip: "İzinli",
+  pending: "Bugün bekliyor",
+  missed: "Yapılmadı",
+};
+
+export const SHORT_WEEKDAYS = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
+const GRID_HEADER = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
+
+export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";
+export const AMOUNT_ERROR = "Geçerli bir miktar gir.";
+
+export interface HabitTotals {
+  done: number;
+  due: number;
+  pending: number;
+  missed: number;
+  percent: number | undefined;
+  /** The habit set of the range, in stored task order. */
+  habits: Task[];
+  /** Range statistics of each habit, in the order of `habits`. */
+  stats: CompletionStats[];
+  range: { start: DateText; end: DateText };
+}
+
+export interface HabitsModule extends FeatureModule {
+  render(): string;
+  weekRows(): string;
+  totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals;
+  handleAction(element: HTMLElement): boolean;
+  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+}
+
+/**
+ * Completions of one document grouped by task, built once per document. Statistics are asked for a
+ * document narrowed to one task and its own completions, so no call ever walks the whole list.
+ */
+interface CompletionIndex {
+  byTask: Map<string, Completion[]>;
+  byId: Map<string, Completion>;
+}
+
+function buildIndex(doc: StateDocument): CompletionIndex {
+  const byTask = new Map<string, Completion[]>();
+  const byId = new Map<string, Completion>();
+  for (const record of doc.completions) {
+    if (record.deleted) continue;
+    const completion = record as Completion;
+    byId.set(completion.id, completion);
+    const list = byTask.get(completion.taskId);
+    if (list) list.push(completion);
+    else byTask.set(completion.taskId, [completion]);
+  }
+  return { byTask, byId };
+}
+
+const NO_COMPLETIONS: Completion[] = [];
+
+function narrowed(doc: StateDocument, task: Task, index: CompletionIndex): StateDocument {
+  return { ...doc, tasks: [task], completions: index.byTask.get(task.id) ?? NO_COMPLETIONS };
+}
+
+export function isHabitTask(task: Task): boolean {
+  return task.habit === true || (task.scheduleHistory ?? []).some((snapshot) => snapshot.habit);
+}
+
+export function dayState(task: Task, date: DateText, today: DateText, completion: Completion | undefined): DayState {
+  if (!habitOccursOn(task, date)) return "unscheduled";
+  if (date > today) return "future";
+  if (completion?.status === "done") return "done";
+  if (completion?.status === "skip") return "skip";
+  if (date === today) return "pending";
+  return "missed";
+}
+
+export function formatPercent(percent: number | undefined | null): string {
+  return typeof percent === "number" && Number.isFinite(percent) ? `%${percent}` : "—";
+}
+
+export function scheduleLine(task: Task): string {
+  if ((task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily") return `Haftada ${task.weeklyTarget} gün (esnek)`;
+  switch (task.recurrence) {
+    case "weekly": {
+      // An empty weekday list means the weekday of the start date, as the scheduler reads it.
+      const days = task.weekdays.length > 0 ? task.weekdays : [weekdayOf(task.date)];
+      return `${days.length} gün / hafta · ${days.map((day) => SHORT_WEEKDAYS[day]).join(", ")}`;
+    }
+    case "daily":
+      return "Her gün";
+    case "monthly":
+      return "Ayda bir";
+    case "yearly":
+      return "Yılda bir";
+    default:
+      return "Tek sefer";
+  }
+}
+
+/** The amount added by the "+" button: a tenth for large targets, 1 for medium, 0.5 for small. */
+export function habitStep(target: number): number {
+  if (target >= 100) return Math.round(target / 10);
+  if (target >= 10) return 1;
+  return 0.5;
+}
+
+export function todayAmount(task: Task, completion: Completion | undefined): number {
+  if (typeof completion?.value === "number") return completion.value;
+  return completion?.status === "done" ? task.targetValue ?? 0 : 0;
+}
+
+/** Plain decimal text with a point, without float noise such as 0.30000000000000004. */
+export function plainNumber(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+export function movePeriod(period: HabitPeriod, anchor: DateText, step: 1 | -1): DateText {
+  if (period === "week") return addDays(anchor, 7 * step);
+  const moment = parseDate(anchor);
+  const year = moment.getUTCFullYear();
+  const month = moment.getUTCMonth();
+  if (period === "month") return clampedMonthDate(year, month + step, 1);
+  return clampedMonthDate(year + step, month, 1);
+}
+
+function daysOf(start: DateText, end: DateText): DateText[] {
+  const days: DateText[] = [];
+  for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+function isPeriod(value: unknown): value is HabitPeriod {
+  return value === "week" || value === "month" || value === "year";
+}
+
+export function createHabitsModule(ctx: AppContext): HabitsModule {
+  const { esc, icon } = ctx;
+
+  // The last document's completion index; the dashboard and the habit screen of one render share it.
+  let indexed: { doc: StateDocument; index: CompletionIndex } | undefined;
+  const indexOf = (doc: StateDocument): CompletionIndex => {
+    if (indexed?.doc !== doc) indexed = { doc, index: buildIndex(doc) };
+    return indexed.index;
+  };
+
+  const liveHabit = (id: string | undefined): Task | undefined => {
+    if (!id) return undefined;
+    const task = ctx.getRecord("tasks", id) as Task | undefined;
+    return task && isHabitTask(task) ? task : undefined;
+  };
+
+  const dateTitle = (date: DateText) => ctx.longDate(date);
+
+  function periodTitle(period: HabitPeriod, anchor: DateText): string {
+    if (period === "year") return anchor.slice(0, 4);
+    if (period === "month") return ctx.longDate(anchor, { month: "long", year: "numeric" });
+    const { start, end } = periodRange("week", anchor);
+    return `${ctx.longDate(start, { day: "numeric", month: "short" })} – ${ctx.longDate(end, { day: "numeric", month: "short", year: "numeric" })}`;
+  }
+
+  function habitSet(doc: StateDocument, index: CompletionIndex, start: DateText, end: DateText, today: DateText) {
+    const habits: Task[] = [];
+    const stats: CompletionStats[] = [];
+    for (const record of doc.tasks) {
+      if (record.deleted) continue;
+      const task = record as Task;
+      if (!isHabitTask(task)) continue;
+      const figures = completionStats(narrowed(doc, task, index), task.id, start, end, today);
+      if (task.habit || figures.scheduled > 0 || figures.future > 0) {
+        habits.push(task);
+        stats.push(figures);
+      }
+    }
+    return { habits, stats };
+  }
+
+  function totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals {
+    const doc = ctx.getState();
+    const index = indexOf(doc);
+    const today = ctx.today();
+    const range = periodRange(period ?? ctx.ui.habitPeriod ?? "week", anchor ?? ctx.ui.habitAnchor ?? today);
+    const { habits, stats } = habitSet(doc, index, range.start, range.end, today);
+    let done = 0;
+    let due = 0;
+    let pending = 0;
+    let missed = 0;
+    for (const figures of stats) {
+      done += figures.done;
+      due += figures.due;
+      pending += figures.pending;
+      missed += figures.missed;
+    }
+    const percent = due > 0 ? Math.round((done / due) * 100) : undefined;
+    return { done, due, pending, missed, percent, habits, stats, range };
+  }
+
+  function cellTitle(date: DateText, state: DayState) {
+    return `${dateTitle(date)} · ${DAY_STATE_TEXT[state]}`;
+  }
+
+  function dayGrid(task: Task, index: CompletionIndex, start: DateText, end: DateText, today: DateText): string {
+    const title = esc(task.title);
+    const cells: string[] = GRID_HEADER.map((name) => `<span class="habit-grid-head">${name}</span>`);
+    const lead = (weekdayOf(start) + 6) % 7;
+    for (let i = 0; i < lead; i += 1) cells.push(`<span class="habit-day habit-day-empty" aria-hidden="true"></span>`);
+    for (const date of daysOf(start, end)) {
+      const state = dayState(task, date, today, index.byId.get(`${task.id}@${date}`));
+      const done = state === "done";
+      const closed = state === "unscheduled" || state === "future";
+      const classes = `habit-day is-${state}${date === today ? " is-today" : ""}`;
+      const routing = closed ? "disabled" : `data-action="toggle-task" data-id="${esc(task.id)}" data-date="${date}"`;
+      cells.push(
+        `<button type="button" class="${classes}" ${routing} title="${esc(cellTitle(date, state))}" aria-label="${title} ${esc(dateTitle(date))}" aria-pressed="${done}">` +
+          `<span>${Number(date.slice(8))}</span>${done ? icon("check") : ""}</button>`,
+      );
+    }
+    return `<div class="habit-grid">${cells.join("")}</div>`;
+  }
+
+  function monthGrid(task: Task, doc: StateDocument, index: CompletionIndex, year: string, today: DateText): string {
+    const only = narrowed(doc, task, index);
+    const buttons: string[] = [];
+    for (let month = 0; month < 12; month += 1) {
+      const first = clampedMonthDate(Number(year), month, 1);
+      const last = clampedMonthDate(Number(year), month, 31);
+      const figures = completionStats(only, task.id, first, last, today);
+      buttons.push(
+        `<button type="button" class="habit-month" data-action="habit-month" data-anchor="${first}">` +
+          `<span class="habit-month-name">${esc(ctx.longDate(first, { month: "long" }))}</span>` +
+          `<strong>${formatPercent(figures.percent)}</strong>` +
+          `<small>${figures.done} / ${figures.due} tekrar</small></button>`,
+      );
+    }
+    return `<div class="habit-months">${buttons.join("")}</div>`;
+  }
+
+  function numericBlock(task: Task, index: CompletionIndex, today: DateText): string {
+    const target = task.targetValue ?? 0;
+    if (!(target > 0)) return "";
+    const unit = task.targetUnit ? ` ${esc(task.targetUnit)}` : "";
+    const amount = todayAmount(task, index.byId.get(`${task.id}@${today}`));
+    const percent = Math.min(100, Math.round((amount / target) * 100));
+    const step = habitStep(target);
+    return (
+      `<div class="habit-numeric">` +
+      `<div class="habit-numeric-head"><span>Bugünkü hedef: ${plainNumber(amount)} / ${plainNumber(target)}${unit}</span><strong>%${percent}</strong></div>` +
+      ctx.bar(percent) +
+      `<div class="habit-numeric-actions">` +
+      ctx.button(`+${plainNumber(step)}${unit}`, "habit-step-value", "secondary small", `data-id="${esc(task.id)}" data-delta="${step}"`) +
+      ctx.button("Miktar gir", "habit-log-value", "ghost small", `data-id="${esc(task.id)}"`) +
+      `</div></div>`
+    );
+  }
+
+  function habitCard(
+    task: Task,
+    figures: CompletionStats,
+    streak: Streak,
+    doc: StateDocument,
+    index: CompletionIndex,
+    period: HabitPeriod,
+    anchor: DateText,
+    range: { start: DateText; end: DateText },
+    today: DateText,
+  ): string {
+    const target = task.targetValue ?? 0;
+    const targetText = target > 0 ? ` · Hedef: ${plainNumber(target)}${task.targetUnit ? ` ${esc(task.targetUnit)}` : ""}` : "";
+    const grid =
+      period === "year" ? monthGrid(task, doc, index, range.start.slice(0, 4), today) : dayGrid(task, index, range.start, range.end, today);
+    return (
+      `<article class="card habit-card" data-habit="${esc(task.id)}">` +
+      `<div class="habit-card-top">${icon("repeat", "habit-icon")}` +
+      `<span class="streak-badge${streak.current > 0 ? " active" : ""}" title="Aktif seri / En uzun seri">${icon("flame")} ${streak.current} ${streak.unit} · En iyi ${streak.best}</span>` +
+      `<button type="button" class="icon-button" data-action="edit-task" data-id="${esc(task.id)}" title="Alışkanlığı düzenle" aria-label="Alışkanlığı düzenle">${icon("pencil")}</button></div>` +
+      `<h3>${esc(task.title)}</h3>` +
+      `<p class="muted habit-schedule">${esc(scheduleLine(task))}${targetText}</p>` +
+      `<div class="habit-rate"><strong class="habit-percent">${formatPercent(figures.percent)}</strong><span>${figures.done} / ${figures.due} değerlendirilen tekrar</span></div>` +
+      ctx.bar(figures.percent ?? 0) +
+      `<div class="habit-counts"><span>${figures.missed} yapılmadı</span><span>${figures.pending} bugün bekliyor</span><span>${figures.skipped} izinli</span></div>` +
+      numericBlock(task, index, today) +
+      `<p class="section-label">${period === "year" ? "AYLARA GÖRE" : esc(periodTitle(period, anchor))}</p>` +
+      grid +
+      ctx.button(`${icon("pause")} İzinli gün seç`, "habit-skip-date", "ghost small", `data-id="${esc(task.id)}"`) +
+      `</article>`
+    );
+  }
+
+  function render(): string {
+    const doc = ctx.getState();
+    const index = indexOf(doc);
+    const today = ctx.today();
+    const period: HabitPeriod = isPeriod(ctx.ui.habitPeriod) ? ctx.ui.habitPeriod : "week";
+    const anchor = isDate(ctx.ui.habitAnchor) ? ctx.ui.habitAnchor : today;
+    const totals = totalStats(period, anchor);
+    const streaks = totals.habits.map((task) => habitStreak(narrowed(doc, task, index), task.id, today));
+    const bestActive = streaks.reduce((most, streak) => Math.max(most, streak.current), 0);
+
+    const tabs = (["week", "month", "year"] as const)
+      .map((value) => {
+        const label = value === "week" ? "Hafta" : value === "month" ? "Ay" : "Yıl";
+        const active = value === period;
+        return `<button type="button" class="tab${active ? " active" : ""}" data-action="habit-period" data-period="${value}" aria-pressed="${active}">${label}</button>`;
+      })
+      .join("");
+
+    const toolbar =
+      `<div class="toolbar habit-toolbar"><div class="tabs">${tabs}</div>` +
+      `<div class="period-nav">` +
+      `<button type="button" class="icon-button" data-action="habit-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
+      `<strong class="period-title">${esc(periodTitle(period, anchor))}</strong>` +
+      `<button type="button" class="icon-button" data-action="habit-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
+      `</div>${ctx.button("Bu dönem", "habit-current", "ghost small")}</div>`;
+
+    const statCards =
+      `<div class="stat-grid habit-stats">` +
+      `<div class="stat-card"><span>Toplam başarı</span><strong>${formatPercent(totals.percent)}</strong><small>${totals.done} tamamlanan / ${totals.due} değerlendirilen tekrar</small></div>` +
+      `<div class="stat-card"><span>Yapılmayan tekrar</span><strong>${totals.missed}</strong><small>Yalnız geçmiş günler</small></div>` +
+      `<div class="stat-card"><span>Bugün bekleyen</span><strong>${totals.pending}</strong><small>En yüksek aktif seri: ${bestActive}</small></div>` +
+      `</div>`;
+
+    const explanation =
+      `<div class="info-box habit-explain"><strong>Başarı = tamamlanan / değerlendirilen tekrar.</strong> ` +
+      `Geçmişte yapılmayan günler hesaba katılır. Bugünün bekleyen işleri, gelecek günler ve izinli günler hesap dışında kalır. ` +
+      `Esnek haftalık hedeflerde haftanın herhangi bir gününde tamamlama yapılabilir.</div>`;
+
+    const cards =
+      totals.habits.length > 0
+        ? `<div class="habit-cards">${totals.habits
+            .map((task, i) => habitCard(task, totals.stats[i], streaks[i], doc, index, period, anchor, totals.range, today))
+            .join("")}</div>`
+        : ctx.empty(
+            "Yeni bir alışkanlığa yer aç",
+            "Önce günlerini seç; ilerlemeyi birlikte takip edelim.",
+            ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"),
+          );
+
+    const legend =
+      `<div class="habit-legend">` +
+      (["done", "missed", "pending", "skip"] as const)
+        .map((state) => `<span><i class="legend-dot is-${state}"></i>${DAY_STATE_TEXT[state]}</span>`)
+        .join("") +
+      `<span><i class="legend-dot is-unscheduled"></i>Plan yok / gelecek</span></div>`;
+
+    return (
+      `<section class="view habits-view">` +
+      ctx.heading(
+        "HER TEKRAR BİR ADIM",
+        "Alışkanlıkların",
+        "Ne planladığını, ne yaptığını, serilerini ve hesabın nasıl oluştuğunu birlikte gör.",
+        ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"),
+      ) +
+      toolbar +
+      statCards +
+      explanation +
+      cards +
+      legend +
+      `</section>`
+    );
+  }
+
+  function weekRows(): string {
+    const doc = ctx.getState();
+    const index = indexOf(doc);
+    const today = ctx.today();
+    const { start, end } = periodRange("week", today);
+    const { habits, stats } = habitSet(doc, index, start, end, today);
+    if (habits.length === 0) {
+      return ctx.empty("Bir rutin oluştur", "Her tekrar, küçük bir ilerleme.", ctx.button("Alışkanlık ekle", "add-habit", "secondary small"));
+    }
+    const days = daysOf(start, end);
+    const rows = habits.slice(0, 5).map((task, i) => {
+      const figures = stats[i];
+      const streak = habitStreak(narrowed(doc, task, index), task.id, today);
+      const dots = days
+        .map((date) => {
+          const state = dayState(task, date, today, index.byId.get(`${task.id}@${date}`));
+          return `<span class="habit-dot is-${state}${date === today ? " is-today" : ""}" title="${esc(cellTitle(date, state))}">${state === "done" ? icon("check") : ""}</span>`;
+        })
+        .join("");
+      const flame = streak.current > 0 ? ` <span class="streak">${icon("flame")}${streak.current}</span>` : "";
+      return (
+        `<div class="habit-row">` +
+        `<div class="habit-row-head"><strong>${esc(task.title)}${flame}</strong><span class="habit-row-percent">${formatPercent(figures.percent)}</span></div>` +
+        `<div class="habit-dots">${dots}</div>` +
+        `<small class="muted">${figures.done} / ${figures.due} değerlendirilen tekrar${figures.pending > 0 ? " · Bugün bekliyor" : ""}</small>` +
+        `</div>`
+      );
+    });
+    return `<div class="habit-rows">${rows.join("")}</div>`;
+  }
+
+  function openSkipForm(task: Task) {
+    const today = ctx.today();
+    ctx.modal(
+      "İzinli günü düzenle",
+      ctx.field("Gün", "date", today, "date", `required max="${today}"`) +
+        `<p class="help full">O gün bu alışkanlık planlandıysa izinli olarak işaretlenir. Tekrar seçersen izin kaldırılır.</p>`,
+      "habit-skip-form",
+      "Uygula",
+      "",
+      task.id,
+    );
+  }
+
+  function openValueForm(task: Task) {
+    const today = ctx.today();
+    const unitText = task.targetUnit ? ` ${task.targetUnit}` : "";
+    const amount = todayAmount(task, ctx.getRecord("completions", `${task.id}@${today}`) as Completion | undefined);
+    ctx.modal(
+      `İlerleme kaydet · ${esc(task.title)}`,
+      ctx.field(`Bugünkü miktar${task.targetUnit ? ` (${esc(task.targetUnit)})` : ""}`, "value", plainNumber(amount), "number", `min="0" step="any" required`) +
+        `<p class="help full">Hedef: ${plainNumber(task.targetValue ?? 0)}${esc(unitText)}. Hedefe ulaştığında gün otomatik tamamlandı olarak işaretlenir.</p>`,
+      "habit-value-form",
+      "Kaydet",
+      "",
+      task.id,
+    );
+  }
+
+  function handleAction(element: HTMLElement): boolean {
+    const data = element.dataset;
+    const today = ctx.today();
+    const period: HabitPeriod = isPeriod(ctx.ui.habitPeriod) ? ctx.ui.habitPeriod : "week";
+    const anchor = isDate(ctx.ui.habitAnchor) ? ctx.ui.habitAnchor : today;
+    switch (data.action) {
+      case "habit-period":
+        if (isPeriod(data.period)) ctx.ui.habitPeriod = data.period;
+        ctx.render();
+        return true;
+      case "habit-month":
+        if (isDate(data.anchor)) {
+          ctx.ui.habitPeriod = "month";
+          ctx.ui.habitAnchor = data.anchor;
+        }
+        ctx.render();
+        return true;
+      case "habit-current":
+        ctx.ui.habitAnchor = today;
+        ctx.render();
+        return true;
+      case "habit-prev":
+      case "habit-next":
+        ctx.ui.habitAnchor = movePeriod(period, anchor, data.action === "habit-next" ? 1 : -1);
+        ctx.render();
+        return true;
+      case "habit-skip-date": {
+        const task = liveHabit(data.id);
+        if (task) openSkipForm(task);
+        return true;
+      }
+      case "habit-log-value": {
+        const task = liveHabit(data.id);
+        if (task) openValueForm(task);
+        return true;
+      }
+      case "habit-step-value": {
+        const task = liveHabit(data.id);
+        if (!task || !((task.targetValue ?? 0) > 0)) return true;
+        const delta = Number(data.delta);
+        const step = Number.isFinite(delta) && delta > 0 ? delta : habitStep(task.targetValue ?? 0);
+        const amount = todayAmount(task, ctx.getRecord("completions", `${task.id}@${today}`) as Completion | undefined);
+        ctx.logHabitProgress(task.id, today, amount + step);
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  function handleSubmit(form: HTMLFormElement, data: FormData): boolean {
+    if (form.id === "habit-skip-form") {
+      const today = ctx.today();
+      const task = ctx.getRecord("tasks", form.dataset.id ?? "") as Task | undefined;
+      const date = String(data.get("date") ?? "").trim();
+      if (!task || !isDate(date) || date > today || !habitOccursOn(task, date)) throw new Error(SKIP_DAY_ERROR);
+      ctx.skipTask(task.id, date);
+      return true;
+    }
+    if (form.id === "habit-value-form") {
+      const text = String(data.get("value") ?? "").trim();
+      const amount = text === "" ? Number.NaN : Number(text);
+      if (!Number.isFinite(amount) || amount < 0) throw new Error(AMOUNT_ERROR);
+      ctx.logHabitProgress(form.dataset.id ?? "", ctx.today(), amount);
+      return true;
+    }
+    return false;
+  }
+
+  return { render, weekRows, totalStats, handleAction, handleSubmit };
+}
