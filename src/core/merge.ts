@@ -1,0 +1,135 @@
+// Record-by-record merge of two copies of the state document, and the cleanup of old tombstones.
+// The winner of two versions is the larger one in a fixed total order (stamp, actor, deletion,
+// canonical text, plain text), so every device that has seen the same versions keeps the same one,
+// whatever order the copies met in.
+import { emptyDocument, validateDocument } from "./document.ts";
+import { InvalidDataError } from "./errors.ts";
+import { COLLECTION_KEYS, MAX_RECORDS, type BaseRecord, type StateDocument } from "./types.ts";
+
+type StampedRecord = BaseRecord & Record<string, unknown>;
+
+/** JSON text with object members sorted by name and no white space; equal values give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      const element = value[i];
+      // Like JSON, a hole or an undefined element reads back as null.
+      out += element === undefined || typeof element === "function" ? "null" : canonicalJson(element);
+    }
+    return out + "]";
+  }
+  if (value !== null && typeof value === "object") {
+    const source = value as Record<string, unknown>;
+    const names = Object.keys(source).sort();
+    let out = "{";
+    let first = true;
+    for (const name of names) {
+      const member = source[name];
+      if (member === undefined || typeof member === "function") continue;
+      if (!first) out += ",";
+      first = false;
+      out += JSON.stringify(name) + ":" + canonicalJson(member);
+    }
+    return out + "}";
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+/** Same members in the same order with equal values: such records serialise to the same text. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const names = Object.keys(left);
+  const other = Object.keys(right);
+  if (names.length !== other.length) return false;
+  for (let i = 0; i < names.length; i++) {
+    if (names[i] !== other[i] || !sameJson(left[names[i]], right[names[i]])) return false;
+  }
+  return true;
+}
+
+/**
+ * The version of one record that a merge keeps. The first rule that separates them decides:
+ * later `updatedAt`, larger `actor`, the tombstone, the greater canonical text. When even the
+ * canonical texts are equal the versions differ at most in member order; the greater plain JSON text
+ * then decides, so the choice never depends on which side came first.
+ */
+export function pickRecord<T extends BaseRecord>(a: T, b: T): T {
+  if (a === b) return a;
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt > b.updatedAt ? a : b;
+  if (a.actor !== b.actor) return a.actor > b.actor ? a : b;
+  const aDeleted = a.deleted === true;
+  if (aDeleted !== (b.deleted === true)) return aDeleted ? a : b;
+  // Versions that travelled unchanged are equal in full; settle them without building texts.
+  if (sameJson(a, b)) return a;
+  const left = canonicalJson(a);
+  const right = canonicalJson(b);
+  if (left !== right) return left > right ? a : b;
+  return JSON.stringify(a) >= JSON.stringify(b) ? a : b;
+}
+
+const byId = (x: BaseRecord, y: BaseRecord) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+
+/**
+ * One document from two: every collection holds, per id, the version `pickRecord` keeps, sorted by id.
+ * The record lists do not depend on the order of the arguments; the result takes the first one's
+ * `deviceId`. Raises `InvalidDataError` when either side breaks the record rules or the result would
+ * hold too many records.
+ */
+export function mergeDocuments(first: unknown, second: unknown): StateDocument {
+  // Both copies come back normalised and shared with nobody, so their records can go into the result as
+  // they are; a merged record list therefore needs no second validation.
+  const left = validateDocument(first);
+  const right = validateDocument(second);
+  const result = emptyDocument(left.deviceId) as unknown as Record<string, unknown>;
+  let total = 0;
+  for (const key of COLLECTION_KEYS) {
+    const byKey = new Map<string, StampedRecord>();
+    for (const record of left[key] as StampedRecord[]) byKey.set(record.id, record);
+    for (const record of right[key] as StampedRecord[]) {
+      const kept = byKey.get(record.id);
+      byKey.set(record.id, kept === undefined ? record : pickRecord(kept, record));
+    }
+    total += byKey.size;
+    if (total > MAX_RECORDS) throw new InvalidDataError("birleşim sonucu çok fazla kayıt");
+    result[key] = [...byKey.values()].sort(byId);
+  }
+  // An absent flag says nothing; one explicit false ends the starter-content state.
+  if (left.demo !== undefined || right.demo !== undefined) {
+    result.demo = left.demo !== false && right.demo !== false;
+  }
+  return result as unknown as StateDocument;
+}
+
+export interface PurgeResult {
+  state: StateDocument;
+  removed: number;
+}
+
+/** Drops every tombstone stamped more than `age` ms before `now`; live records and newer tombstones stay. */
+export function purgeTombstones(document: unknown, age: number, now: number): PurgeResult {
+  const state = validateDocument(document);
+  if (typeof age !== "number" || !Number.isFinite(age) || age < 0) throw new InvalidDataError("temizlik süresi");
+  // A broken clock reading would silently keep everything and report success.
+  if (typeof now !== "number" || !Number.isFinite(now)) throw new InvalidDataError("temizlik süresi");
+  const cutoff = now - age;
+  let removed = 0;
+  const lists = state as unknown as Record<string, StampedRecord[]>;
+  for (const key of COLLECTION_KEYS) {
+    const list = lists[key];
+    const kept = list.filter((record) => !(record.deleted === true && record.updatedAt < cutoff));
+    removed += list.length - kept.length;
+    lists[key] = kept;
+  }
+  return { state, removed };
+}
