@@ -1,0 +1,42 @@
+// The few things the host asks of the operating system. Programs are started with their arguments
+// as a list, never through a shell, so nothing in a URL or a notification text is ever interpreted.
+import { spawn } from "node:child_process";
+
+function run(command: string, args: string[], waitForExit: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(command, args, { stdio: "ignore", detached: !waitForExit, shell: false, windowsHide: true });
+    } catch {
+      resolve(false);
+      return;
+    }
+    child.once("error", () => resolve(false));
+    if (waitForExit) {
+      child.once("exit", (code) => resolve(code === 0));
+    } else {
+      child.once("spawn", () => {
+        child.unref();
+        resolve(true);
+      });
+    }
+  });
+}
+
+/** The system's opener for a URL the caller already checked to be http or https. */
+export function systemOpener(platform: NodeJS.Platform = process.platform): { command: string; args: (url: string) => string[] } {
+  if (platform === "win32") return { command: "explorer.exe", args: (url) => [url] };
+  if (platform === "darwin") return { command: "open", args: (url) => [url] };
+  return { command: "xdg-open", args: (url) => [url] };
+}
+
+export function openWithSystem(url: string): Promise<boolean> {
+  const opener = systemOpener();
+  return run(opener.command, opener.args(url), false);
+}
+
+/** A desktop notification where the system offers one from the command line; false otherwise. */
+export function showSystemNotification(title: string, body: string): Promise<boolean> {
+  if (process.platform !== "linux") return Promise.resolve(false);
+  return run("notify-send", ["--app-name=Voruna", "--", title, body], true);
+}

@@ -1,0 +1,143 @@
+// Served by the Voruna desktop host ahead of the app. Defines `window.voruna`, whose methods call the
+// host's JSON API on this same loopback origin. The API key of this launch is embedded in the served
+// page only; it is read once here, removed from the page and kept in this closure.
+(() => {
+  "use strict";
+  const meta = document.querySelector('meta[name="voruna-host-key"]');
+  const key = meta ? meta.getAttribute("content") || "" : "";
+  if (meta) meta.remove();
+  if (!key || "voruna" in window) return;
+
+  const UNREACHABLE = "Voruna masaüstü uygulamasına ulaşılamadı. Uygulama kapanmış olabilir.";
+
+  async function call(method, ...args) {
+    let response;
+    try {
+      response = await fetch("/api/" + method, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Voruna-Key": key },
+        body: JSON.stringify({ args }),
+        cache: "no-store",
+        credentials: "same-origin",
+      });
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    let body = null;
+    try {
+      body = await response.json();
+    } catch {
+      body = null;
+    }
+    if (!response.ok || !body || body.ok !== true) {
+      throw new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+    }
+    return body.value;
+  }
+
+  function plainType(type) {
+    return String(type || "text/plain").split(";")[0].trim() || "text/plain";
+  }
+
+  // The browser's own save dialog where it has one, else an ordinary download.
+  async function saveText(content, filename, type, filterName, extensions) {
+    if (typeof window.showSaveFilePicker === "function") {
+      try {
+        const handle = await window.showSaveFilePicker({
+          suggestedName: filename,
+          types: [{ description: filterName, accept: { [plainType(type)]: extensions.map((ext) => "." + ext) } }],
+        });
+        const writable = await handle.createWritable();
+        await writable.write(new Blob([content], { type }));
+        await writable.close();
+        return true;
+      } catch (error) {
+        if (error && error.name === "AbortError") return false;
+        // No user gesture, an extension the dialog refuses, …: the download below still works.
+      }
+    }
+    const url = URL.createObjectURL(new Blob([content], { type }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = filename;
+    link.rel = "noopener";
+    link.style.display = "none";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 5000);
+    return true;
+  }
+
+  async function webNotification(title, body) {
+    if (typeof Notification === "undefined") return false;
+    try {
+      if (Notification.permission === "default") await Notification.requestPermission();
+    } catch {
+      // A refused prompt is the same as no permission.
+    }
+    if (Notification.permission !== "granted") return false;
+    try {
+      new Notification(title, { body });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // An open request for as long as this window lives tells the host a window is still there.
+  async function stayPresent() {
+    try {
+      const response = await fetch("/api/presence", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Voruna-Key": key },
+        body: "{}",
+        cache: "no-store",
+      });
+      const reader = response.body && response.body.getReader();
+      if (!reader) return;
+      for (;;) {
+        const { done } = await reader.read();
+        if (done) return;
+      }
+    } catch {
+      // The host went away; there is nothing to tell it any more.
+    }
+  }
+
+  const api = {
+    loadState: () => call("loadState"),
+    saveState: (state) => call("saveState", state),
+    // The address and code in the settings matter only for a phone; the window talks to its own host.
+    exchangeState: (state) => call("exchangeState", state),
+    exportBackup: (state) =>
+      saveText(
+        JSON.stringify(state, null, 2),
+        "voruna-yedek-" + new Date().toISOString().slice(0, 10) + ".json",
+        "application/json",
+        "Voruna yedeği",
+        ["json"],
+      ),
+    exportTextFile: ({ content, filename, filterName, extensions }) =>
+      saveText(
+        String(content),
+        String(filename),
+        "text/plain;charset=utf-8",
+        String(filterName || "Dosya"),
+        Array.isArray(extensions) && extensions.length ? extensions.map(String) : ["txt"],
+      ),
+    getHostInfo: () => call("getHostInfo"),
+    setHostEnabled: (on) => call("setHostEnabled", on === true),
+    getBackupInfo: () => call("getBackupInfo"),
+    getAppPrefs: () => call("getAppPrefs"),
+    setAppPrefs: (prefs) => call("setAppPrefs", prefs),
+    showNotification: async ({ title, body }) => {
+      const shown = await call("showNotification", { title: String(title), body: String(body) }).catch(() => false);
+      return shown === true || webNotification(String(title), String(body));
+    },
+    openExternal: (url) => call("openExternal", String(url)),
+  };
+
+  Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+  void stayPresent();
+})();
