@@ -1,0 +1,655 @@
+// The ledger: which transactions fall on which days, what accounts and debts hold, and the totals
+// of a period. Every operation is a pure function of a document snapshot and a reference day.
+//
+// Each public operation indexes the document once (live records, plain transactions sorted by day,
+// monthly series, every transaction id) and answers from that index, so a yearly summary over
+// thousands of transactions never rescans the whole list per month, day or account.
+import { categoryKey, clampedMonthDate } from "../core/index.ts";
+import type {
+  Account,
+  Budget,
+  Currency,
+  DateText,
+  Debt,
+  MonthText,
+  StateDocument,
+  Tombstone,
+  Transaction,
+} from "../core/index.ts";
+import { FinanceError, MESSAGES, checkDay, checkMonth } from "./errors.ts";
+import { roundMoney } from "./money.ts";
+
+/** A transaction as the ledger sees it on one day. */
+export type LedgerEntry = Transaction & {
+  interest: number;
+  direction: "increase" | "decrease";
+};
+
+/** Where tracking of an account or a debt begins; never income, expense or a balance change. */
+export interface AccountOpeningRow {
+  id: string;
+  type: "account_opening";
+  title: string;
+  date: DateText;
+  amount: number;
+  accountId: string;
+  accountName: string;
+  snapshot: true;
+  planned: false;
+}
+
+export interface DebtOpeningRow {
+  id: string;
+  type: "debt_opening";
+  title: string;
+  date: DateText;
+  amount: number;
+  debtId: string;
+  debtName: string;
+  creditor: string;
+  snapshot: true;
+  planned: false;
+}
+
+export type OpeningRow = AccountOpeningRow | DebtOpeningRow;
+export type ActivityRow = LedgerEntry | OpeningRow;
+
+export interface AccountEffect {
+  accountId: string;
+  amount: number;
+}
+
+export type AccountBalance = Account & {
+  balance: number;
+  currency: Currency;
+  exchangeRate: number;
+  tryBalance: number;
+};
+
+export type DebtBalance = Debt & { balance: number; remaining: number };
+
+export interface BalanceSheet {
+  asOf: DateText;
+  accounts: AccountBalance[];
+  debts: DebtBalance[];
+  liquid: number;
+  savings: number;
+  investments: number;
+  assets: number;
+  totalDebt: number;
+  netWorth: number;
+}
+
+export interface PeriodTotals {
+  income: number;
+  expense: number;
+  plannedIncome: number;
+  plannedExpense: number;
+  balance: number;
+  cashSurplus: number;
+  debtPaid: number;
+  debtPrincipalPaid: number;
+  debtInterestPaid: number;
+  borrowed: number;
+  saved: number;
+  invested: number;
+  valuationChange: number;
+  unassignedCount: number;
+}
+
+export interface CategoryUsage {
+  category: string;
+  spent: number;
+  limit: number;
+  debtPrincipal?: number;
+  debtInterest?: number;
+}
+
+export type MonthTotals = PeriodTotals & { month: MonthText; start: DateText; end: DateText };
+
+export type FinanceSummary = { start: DateText; end: DateText } & PeriodTotals &
+  BalanceSheet & {
+    categories: CategoryUsage[];
+    transactions: LedgerEntry[];
+    activity: ActivityRow[];
+    months: MonthTotals[];
+  };
+
+// ---------------------------------------------------------------------------------------------
+// Index
+
+/** A row before it is copied out: the record it comes from, and its own id, day and planned flag. */
+export interface Row {
+  rec: Transaction;
+  id: string;
+  date: DateText;
+  planned: boolean;
+}
+
+export interface LedgerIndex {
+  accounts: Account[];
+  accountById: Map<string, Account>;
+  debts: Debt[];
+  debtById: Map<string, Debt>;
+  budgets: Budget[];
+  /** Live one-off records, ordered by day, then id. */
+  plain: Transaction[];
+  /** Live monthly series, in stored order. */
+  series: Transaction[];
+  /** Every transaction id, live or deleted: a record under an occurrence id replaces that occurrence. */
+  ids: Set<string>;
+}
+
+function isLive<T extends { deleted?: boolean }>(record: T | Tombstone): record is T {
+  return record.deleted !== true;
+}
+
+function liveList<T extends { deleted?: boolean }>(list: ReadonlyArray<T | Tombstone> | undefined): T[] {
+  return (list ?? []).filter(isLive) as T[];
+}
+
+function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const record of list) if (!map.has(record.id)) map.set(record.id, record);
+  return map;
+}
+
+const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+export function indexLedger(state: StateDocument): LedgerIndex {
+  const accounts = liveList<Account>(state.accounts);
+  const debts = liveList<Debt>(state.debts);
+  const plain: Transaction[] = [];
+  const series: Transaction[] = [];
+  const ids = new Set<string>();
+  for (const record of state.transactions ?? []) {
+    ids.add(record.id);
+    if (!isLive(record)) continue;
+    const tx = record as Transaction;
+    (tx.recurrence === "monthly" ? series : plain).push(tx);
+  }
+  plain.sort(byDayThenId);
+  return {
+    accounts,
+    accountById: firstById(accounts),
+    debts,
+    debtById: firstById(debts),
+    budgets: liveList<Budget>(state.budgets),
+    plain,
+    series,
+    ids,
+  };
+}
+
+/** First index whose day is on or after the given day. */
+function lowerBound(list: Transaction[], day: DateText): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid]!.date < day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+const monthOf = (day: DateText): MonthText => day.slice(0, 7);
+
+function monthParts(month: MonthText): [number, number] {
+  return [Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1];
+}
+
+function nextMonth(month: MonthText): MonthText {
+  const [year, index] = monthParts(month);
+  return index === 11 ? `${String(year + 1).padStart(4, "0")}-01` : `${month.slice(0, 4)}-${String(index + 2).padStart(2, "0")}`;
+}
+
+/** Every month from the first to the last, both included. */
+function monthsBetween(first: MonthText, last: MonthText): MonthText[] {
+  const months: MonthText[] = [];
+  for (let month = first; month <= last; month = nextMonth(month)) months.push(month);
+  return months;
+}
+
+function lastDayOf(month: MonthText): DateText {
+  const [year, index] = monthParts(month);
+  return clampedMonthDate(year, index, 31);
+}
+
+const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
+
+/**
+ * The rows of the days first … last. With a reference day, rows after it are planned; without
+ * one, a row is planned only by its record or, for an occurrence, by coming after the series' start.
+ * `realizedOnly` leaves planned rows out; since every occurrence after a series' first is planned,
+ * a series then yields at most its first occurrence, so the long replays of balances and debts
+ * never walk the series month by month.
+ */
+function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null, realizedOnly: boolean): Row[] {
+  if (first > last) return [];
+  const plainRows: Row[] = [];
+  for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
+    const rec = index.plain[i]!;
+    if (rec.date > last) break;
+    const planned = rec.planned === true || (ref !== null && rec.date > ref);
+    if (realizedOnly && planned) continue;
+    plainRows.push({ rec, id: rec.id, date: rec.date, planned });
+  }
+  const seriesRows: Row[] = [];
+  const firstMonth = monthOf(first);
+  const lastMonth = monthOf(last);
+  for (const rec of index.series) {
+    const startMonth = monthOf(rec.date);
+    if (startMonth > lastMonth) continue;
+    const dayOfMonth = Number(rec.date.slice(8, 10));
+    const from = startMonth > firstMonth ? startMonth : firstMonth;
+    const to = realizedOnly ? startMonth : lastMonth;
+    for (let month = from; month <= to; month = nextMonth(month)) {
+      const [year, monthIndex] = monthParts(month);
+      const day = month === startMonth ? rec.date : clampedMonthDate(year, monthIndex, dayOfMonth);
+      if (day < rec.date || day < first || day > last) continue;
+      const id = occurrenceId(rec.id, day);
+      if (index.ids.has(id)) continue;
+      const planned = day > rec.date || rec.planned === true || (ref !== null && day > ref);
+      if (realizedOnly && planned) continue;
+      seriesRows.push({ rec, id, date: day, planned });
+    }
+  }
+  if (seriesRows.length === 0) return plainRows;
+  seriesRows.sort(byDayThenId);
+  return mergeSorted(plainRows, seriesRows);
+}
+
+/** The realized rows of the days first … last, for the replays of balances and debts. */
+export function realizedRows(index: LedgerIndex, first: DateText, last: DateText): ReadonlyArray<Readonly<Row>> {
+  return collectRows(index, first, last, last, true);
+}
+
+function mergeSorted(a: Row[], b: Row[]): Row[] {
+  const out: Row[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = byDayThenId(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
+/** The record copy a row stands for; occurrences take the series' fields under their own id and day. */
+function rowRecord(row: Row): Transaction {
+  if (row.id === row.rec.id) return { ...row.rec, planned: row.planned };
+  return { ...row.rec, id: row.id, sourceId: row.rec.id, date: row.date, recurrence: "none", planned: row.planned };
+}
+
+function toEntry(row: Row): LedgerEntry {
+  const entry = rowRecord(row) as LedgerEntry;
+  if (entry.interest === undefined) entry.interest = 0;
+  if (entry.direction === undefined) entry.direction = "increase";
+  return entry;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Periods and expansion
+
+/** First and last day of a period key: YYYY or YYYY-MM. */
+export function parsePeriod(key: unknown): { start: DateText; end: DateText } {
+  if (typeof key === "string" && /^\d{4}$/.test(key) && Number(key) >= 1900) {
+    return { start: `${key}-01-01`, end: `${key}-12-31` };
+  }
+  if (typeof key === "string" && /^\d{4}-\d{2}$/.test(key) && Number(key.slice(0, 4)) >= 1900) {
+    const month = Number(key.slice(5, 7));
+    if (month >= 1 && month <= 12) return { start: `${key}-01`, end: lastDayOf(key) };
+  }
+  throw new FinanceError(MESSAGES.periodForm);
+}
+
+/** The month's one-off transactions and series occurrences, ordered by day, then id. */
+export function expandMonth(state: StateDocument, month: MonthText): Transaction[] {
+  checkMonth(month);
+  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null, false).map(rowRecord);
+}
+
+/** The ledger rows of the days first … last; rows after the reference day are planned. */
+export function expandRange(state: StateDocument, first: DateText, last: DateText, ref: DateText): LedgerEntry[] {
+  return entriesOf(indexLedger(state), first, last, ref);
+}
+
+export function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: DateText): LedgerEntry[] {
+  checkDay(first);
+  checkDay(last);
+  checkDay(ref);
+  return collectRows(index, first, last, ref, false).map(toEntry);
+}
+
+/** The signed amounts a transaction moves on accounts; an empty account id stays in the pair. */
+export function accountEffects(tx: Pick<Transaction, "type" | "amount" | "accountId" | "toAccountId" | "direction">): AccountEffect[] {
+  const accountId = tx.accountId ?? "";
+  switch (tx.type) {
+    case "income":
+    case "borrow":
+      return [{ accountId, amount: tx.amount }];
+    case "expense":
+    case "debt_payment":
+      return [{ accountId, amount: -tx.amount }];
+    case "transfer":
+      return [
+        { accountId, amount: -tx.amount },
+        { accountId: tx.toAccountId ?? "", amount: tx.amount },
+      ];
+    case "valuation":
+      return [{ accountId, amount: tx.direction === "decrease" ? -tx.amount : tx.amount }];
+    default:
+      return [];
+  }
+}
+
+/** The principal change a realized row makes on its debt. */
+function debtChange(tx: Transaction): number {
+  if (tx.type === "borrow") return tx.amount;
+  if (tx.type === "debt_payment") return -(tx.amount - (tx.interest ?? 0));
+  return 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Balances
+
+function rateOf(account: Account, currency: Currency): number {
+  if (currency === "TRY") return 1;
+  const rate = account.exchangeRate;
+  return typeof rate === "number" && Number.isFinite(rate) && rate > 0 ? rate : 1;
+}
+
+/** Balances at the end of a day (default: today, which callers pass in). */
+export function computeBalances(state: StateDocument, day: DateText): BalanceSheet {
+  return balancesOf(indexLedger(state), checkDay(day));
+}
+
+export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
+  checkDay(asOf);
+  const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
+  const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
+  const accountState = new Map<string, { opening: DateText; balance: number }>();
+  for (const account of accounts) {
+    if (!accountState.has(account.id)) accountState.set(account.id, { opening: account.openingDate, balance: account.openingBalance });
+  }
+  const debtState = new Map<string, { opening: DateText; balance: number }>();
+  for (const debt of debts) {
+    if (!debtState.has(debt.id)) debtState.set(debt.id, { opening: debt.openingDate, balance: debt.openingBalance });
+  }
+  let start = asOf;
+  for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
+
+  for (const row of realizedRows(index, start, asOf)) {
+    for (const effect of accountEffects(row.rec)) {
+      const target = accountState.get(effect.accountId);
+      if (target && row.date >= target.opening) target.balance += effect.amount;
+    }
+    const debt = row.rec.debtId ? debtState.get(row.rec.debtId) : undefined;
+    if (debt && row.date >= debt.opening) debt.balance += debtChange(row.rec);
+  }
+
+  const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
+  const accountRows = accounts.map((account): AccountBalance => {
+    const balance = roundMoney(accountState.get(account.id)!.balance);
+    const currency: Currency = account.currency ?? "TRY";
+    const exchangeRate = rateOf(account, currency);
+    const tryBalance = roundMoney(balance * exchangeRate);
+    if (Object.hasOwn(byKind, account.kind)) byKind[account.kind] += tryBalance;
+    return { ...account, balance, currency, exchangeRate, tryBalance };
+  });
+  let debtSum = 0;
+  const debtRows = debts.map((debt): DebtBalance => {
+    const balance = roundMoney(debtState.get(debt.id)!.balance);
+    debtSum += balance;
+    return { ...debt, balance, remaining: balance };
+  });
+  const liquid = roundMoney(roundMoney(byKind.bank) + roundMoney(byKind.cash));
+  const savings = roundMoney(byKind.savings);
+  const investments = roundMoney(byKind.investment);
+  const assets = roundMoney(liquid + savings + investments);
+  const totalDebt = roundMoney(debtSum);
+  return {
+    asOf,
+    accounts: accountRows,
+    debts: debtRows,
+    liquid,
+    savings,
+    investments,
+    assets,
+    totalDebt,
+    netWorth: roundMoney(assets - totalDebt),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Period totals
+
+type TotalsRow = Pick<Transaction, "type" | "amount" | "date" | "accountId" | "toAccountId" | "direction" | "interest" | "planned">;
+
+/** The totals of a list of ledger rows; opening rows never count. */
+export function summarizeEntries(state: StateDocument, entries: readonly TotalsRow[]): PeriodTotals {
+  return totalsOf(firstById(liveList<Account>(state.accounts)), entries);
+}
+
+export function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly TotalsRow[]): PeriodTotals {
+  let income = 0;
+  let expense = 0;
+  let plannedIncome = 0;
+  let plannedExpense = 0;
+  let debtPaid = 0;
+  let debtPrincipalPaid = 0;
+  let debtInterestPaid = 0;
+  let borrowed = 0;
+  let saved = 0;
+  let invested = 0;
+  let valuationChange = 0;
+  let unassignedCount = 0;
+  for (const row of entries) {
+    if ((row as { snapshot?: unknown }).snapshot === true) continue;
+    const amount = row.amount;
+    const interest = row.interest ?? 0;
+    if (row.planned) {
+      if (row.type === "income") plannedIncome += amount;
+      else if (row.type === "expense") plannedExpense += amount;
+      else if (row.type === "debt_payment") plannedExpense += interest;
+      continue;
+    }
+    switch (row.type) {
+      case "income":
+        income += amount;
+        break;
+      case "expense":
+        expense += amount;
+        break;
+      case "debt_payment":
+        debtPaid += amount;
+        debtPrincipalPaid += amount - interest;
+        debtInterestPaid += interest;
+        expense += interest;
+        break;
+      case "borrow":
+        borrowed += amount;
+        break;
+      case "valuation":
+        valuationChange += row.direction === "decrease" ? -amount : amount;
+        break;
+    }
+    let unassigned = false;
+    for (const effect of accountEffects(row)) {
+      const account = accountById.get(effect.accountId);
+      if (!account) {
+        unassigned = true;
+        continue;
+      }
+      if (row.type === "valuation" || row.date < account.openingDate) continue;
+      if (account.kind === "savings") saved += effect.amount;
+      else if (account.kind === "investment") invested += effect.amount;
+    }
+    if (unassigned) unassignedCount += 1;
+  }
+  const balance = income - expense;
+  return {
+    income: roundMoney(income),
+    expense: roundMoney(expense),
+    plannedIncome: roundMoney(plannedIncome),
+    plannedExpense: roundMoney(plannedExpense),
+    balance: roundMoney(balance),
+    cashSurplus: roundMoney(balance - debtPrincipalPaid),
+    debtPaid: roundMoney(debtPaid),
+    debtPrincipalPaid: roundMoney(debtPrincipalPaid),
+    debtInterestPaid: roundMoney(debtInterestPaid),
+    borrowed: roundMoney(borrowed),
+    saved: roundMoney(saved),
+    invested: roundMoney(invested),
+    valuationChange: roundMoney(valuationChange),
+    unassignedCount,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Budgets and activity
+
+const displayCategory = (text: unknown) => (text === undefined || text === null ? "" : String(text).trim().normalize("NFC"));
+
+/** Which of two budget copies for the same month and category counts: the newest write wins. */
+function newerBudget(a: Budget, b: Budget): boolean {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt > b.updatedAt;
+  if (a.actor !== b.actor) return a.actor > b.actor;
+  return a.id > b.id;
+}
+
+type UsageRow = Pick<Transaction, "type" | "amount" | "interest" | "planned" | "category">;
+
+/** Spending per category against the monthly limits of the months first … last. */
+export function categoryUsage(state: StateDocument, first: DateText, last: DateText, entries: readonly UsageRow[]): CategoryUsage[] {
+  checkDay(first);
+  checkDay(last);
+  return usageOf(liveList<Budget>(state.budgets), first, last, entries);
+}
+
+function usageOf(budgets: readonly Budget[], first: DateText, last: DateText, entries: readonly UsageRow[]): CategoryUsage[] {
+  // Thousands of rows share a handful of category texts; the locale-aware lower-casing is the slow part.
+  const keys = new Map<unknown, string>();
+  const keyOf = (text: unknown) => {
+    let key = keys.get(text);
+    if (key === undefined) {
+      key = categoryKey(text);
+      keys.set(text, key);
+    }
+    return key;
+  };
+  const firstMonth = monthOf(first);
+  const lastMonth = monthOf(last);
+  const kept = new Map<string, Budget>();
+  for (const budget of budgets) {
+    if (budget.month < firstMonth || budget.month > lastMonth) continue;
+    const group = `${budget.month}\u0000${keyOf(budget.category)}`;
+    const current = kept.get(group);
+    if (!current || newerBudget(budget, current)) kept.set(group, budget);
+  }
+  const rows = new Map<string, CategoryUsage>();
+  const rowFor = (category: unknown) => {
+    const key = keyOf(category);
+    let row = rows.get(key);
+    if (!row) {
+      row = { category: displayCategory(category), spent: 0, limit: 0 };
+      rows.set(key, row);
+    }
+    return row;
+  };
+  // Map order is the order groups were first met, not the order of the winning copies.
+  for (const budget of kept.values()) rowFor(budget.category).limit += budget.limit;
+  for (const entry of entries) {
+    if (entry.type !== "expense" && entry.type !== "debt_payment") continue;
+    const row = rowFor(entry.category);
+    if (entry.planned) continue;
+    row.spent += entry.amount;
+    if (entry.type === "debt_payment") {
+      const interest = entry.interest ?? 0;
+      row.debtPrincipal = (row.debtPrincipal ?? 0) + (entry.amount - interest);
+      row.debtInterest = (row.debtInterest ?? 0) + interest;
+    }
+  }
+  return [...rows.values()].map((row) => {
+    const out: CategoryUsage = { category: row.category, spent: roundMoney(row.spent), limit: roundMoney(row.limit) };
+    if (row.debtPrincipal !== undefined) out.debtPrincipal = roundMoney(row.debtPrincipal);
+    if (row.debtInterest !== undefined) out.debtInterest = roundMoney(row.debtInterest);
+    return out;
+  });
+}
+
+/** The given rows with the opening rows of accounts and debts that start within the two days. */
+export function periodActivity(state: StateDocument, first: DateText, last: DateText, entries: readonly LedgerEntry[]): ActivityRow[] {
+  checkDay(first);
+  checkDay(last);
+  return activityOf(liveList<Account>(state.accounts), liveList<Debt>(state.debts), first, last, entries);
+}
+
+function activityOf(accounts: readonly Account[], debts: readonly Debt[], first: DateText, last: DateText, entries: readonly LedgerEntry[]): ActivityRow[] {
+  const openings: OpeningRow[] = [];
+  for (const account of accounts) {
+    if (account.openingDate < first || account.openingDate > last) continue;
+    openings.push({
+      id: `opening-account:${account.id}`,
+      type: "account_opening",
+      title: `${account.name} · Başlangıç bakiyesi`,
+      date: account.openingDate,
+      amount: account.openingBalance,
+      accountId: account.id,
+      accountName: account.name,
+      snapshot: true,
+      planned: false,
+    });
+  }
+  for (const debt of debts) {
+    if (debt.openingDate < first || debt.openingDate > last) continue;
+    openings.push({
+      id: `opening-debt:${debt.id}`,
+      type: "debt_opening",
+      title: `${debt.name} · Başlangıç borcu`,
+      date: debt.openingDate,
+      amount: debt.openingBalance,
+      debtId: debt.id,
+      debtName: debt.name,
+      creditor: debt.creditor,
+      snapshot: true,
+      planned: false,
+    });
+  }
+  const rows: ActivityRow[] = [...entries, ...openings];
+  return rows.sort(byDayThenId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Summary
+
+/** Everything the finance screens show for a period (YYYY or YYYY-MM) as of the reference day. */
+export function financeSummary(state: StateDocument, period: string, ref: DateText): FinanceSummary {
+  checkDay(ref);
+  const { start, end } = parsePeriod(period);
+  const balanceDay = end < ref ? end : ref;
+  const index = indexLedger(state);
+  const rows = entriesOf(index, start, end, ref);
+
+  const months: MonthTotals[] = [];
+  let cursor = 0;
+  for (const month of monthsBetween(monthOf(start), monthOf(end))) {
+    const monthEnd = lastDayOf(month);
+    const from = cursor;
+    while (cursor < rows.length && rows[cursor]!.date <= monthEnd) cursor++;
+    months.push({ month, start: `${month}-01`, end: monthEnd, ...totalsOf(index.accountById, rows.slice(from, cursor)) });
+  }
+
+  return {
+    start,
+    end,
+    ...totalsOf(index.accountById, rows),
+    ...balancesOf(index, balanceDay),
+    categories: usageOf(index.budgets, start, end, rows),
+    transactions: rows,
+    activity: activityOf(index.accounts, index.debts, start, end, rows),
+    months,
+  };
+}
