@@ -3,7 +3,6 @@
 import { InvalidDataError } from "./errors.ts";
 import type { DateText } from "./types.ts";
 
-const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_FORM = /^\d{4}-\d{2}$/;
 const TIME_FORM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY_MS = 86_400_000;
@@ -17,29 +16,46 @@ export function formatUtcDate(moment: Date): DateText {
   return `${pad(moment.getUTCFullYear(), 4)}-${pad(moment.getUTCMonth() + 1)}-${pad(moment.getUTCDate())}`;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const digits = (text: string, from: number, to: number) => {
+  let value = 0;
+  for (let i = from; i < to; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
+};
+
+/** Four ASCII digits, "-", two digits, "-", two digits. */
+function hasDateForm(text: string): boolean {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  for (let i = 0; i < 10; i++) if (i !== 4 && i !== 7 && !isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** What is wrong with a date text, or null for a valid date. */
+function dateProblem(text: unknown): string | null {
+  if (typeof text !== "string" || !hasDateForm(text)) return "tarih YYYY-AA-GG biçiminde olmalı";
+  const year = digits(text, 0, 4);
+  if (year < 1900 || year > 9999) return "tarih yılı desteklenmiyor";
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return "takvim tarihi";
+  return null;
+}
+
 /** The UTC midnight of a date text, checked strictly. */
 export function parseDate(text: unknown): Date {
-  const match = typeof text === "string" && text.length <= 10 ? DATE_FORM.exec(text) : null;
-  if (!match) throw new InvalidDataError("tarih YYYY-AA-GG biçiminde olmalı");
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (year < 1900 || year > 9999) throw new InvalidDataError("tarih yılı desteklenmiyor");
-  const moment = new Date(Date.UTC(year, month - 1, day));
-  // Date.UTC maps years 0-99 to 1900+, but the year check above already excludes them.
-  if (moment.getUTCFullYear() !== year || moment.getUTCMonth() !== month - 1 || moment.getUTCDate() !== day) {
-    throw new InvalidDataError("takvim tarihi");
-  }
-  return moment;
+  const problem = dateProblem(text);
+  if (problem) throw new InvalidDataError(problem);
+  const value = text as string;
+  return new Date(Date.UTC(digits(value, 0, 4), digits(value, 5, 7) - 1, digits(value, 8, 10)));
 }
 
 export function isDate(value: unknown): value is DateText {
-  try {
-    parseDate(value);
-    return true;
-  } catch {
-    return false;
-  }
+  return dateProblem(value) === null;
 }
 
 export function isMonth(value: unknown): value is string {
@@ -56,7 +72,7 @@ export function isTime(value: unknown): value is string {
  */
 export function todayDate(value?: unknown): DateText {
   if (value === undefined) return localDate(new Date());
-  if (typeof value === "string" && DATE_FORM.test(value)) {
+  if (typeof value === "string" && hasDateForm(value)) {
     parseDate(value);
     return value;
   }

@@ -16,3 +16,15 @@ export {
   weekStart,
   type Period,
 } from "./calendar.ts";
+export {
+  emptyDocument,
+  isCollectionKey,
+  isTombstone,
+  liveRecords,
+  normalizeRecord,
+  recordDefaults,
+  recordFields,
+  validateChange,
+  validateDocument,
+  type DocumentChange,
+} from "./document.ts";
