@@ -1,0 +1,19 @@
+// Public face of planning: where tasks fall, schedule history, completion statistics and streaks.
+export {
+  applyScheduleHistory,
+  completionOf,
+  habitOccursOn,
+  occursOn,
+  occursOnStrict,
+  scheduleAt,
+  tasksOn,
+  type Schedule,
+} from "./schedule.ts";
+export {
+  completionStats,
+  habitStreak,
+  STATS_RANGE_LENGTH_MESSAGE,
+  STATS_RANGE_ORDER_MESSAGE,
+  type CompletionStats,
+  type Streak,
+} from "./stats.ts";

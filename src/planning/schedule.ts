@@ -1,0 +1,231 @@
+// When a task falls on a date, and how a schedule change keeps the past as it was planned.
+import {
+  InvalidDataError,
+  parseDate,
+  todayDate,
+  type Completion,
+  type DateText,
+  type ScheduleSnapshot,
+  type StateDocument,
+  type Task,
+  type Tombstone,
+} from "../core/index.ts";
+import { DayCursor, daysInMonth } from "./days.ts";
+
+/** The five fields that decide where a task falls. */
+export type Schedule = Pick<Task, "date" | "scope" | "recurrence" | "weekdays" | "habit">;
+
+export type MaybeTask = Task | Tombstone | null | undefined;
+
+export const isLiveTask = (task: MaybeTask): task is Task =>
+  task !== null && task !== undefined && typeof task === "object" && task.deleted !== true;
+
+const hasHistory = (task: Task): task is Task & { scheduleHistory: ScheduleSnapshot[] } =>
+  Array.isArray(task.scheduleHistory) && task.scheduleHistory.length > 0;
+
+/**
+ * The schedule in force on a date: the task itself when it has no history, else the last snapshot that
+ * took effect on or before the date. Nothing for a missing task, a tombstone, or a date before the
+ * first snapshot.
+ */
+export function scheduleAt(task: MaybeTask, date: DateText): Task | ScheduleSnapshot | undefined {
+  if (!isLiveTask(task)) return undefined;
+  if (!hasHistory(task)) return task;
+  const history = task.scheduleHistory;
+  // Snapshots are ordered by strictly increasing effectiveFrom; find the last one not after the date.
+  let low = 0;
+  let high = history.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (history[mid].effectiveFrom <= date) {
+      found = mid;
+      low = mid + 1;
+    } else high = mid - 1;
+  }
+  return found < 0 ? undefined : history[found];
+}
+
+/** A schedule prepared for checking many days. */
+export interface CompiledSchedule {
+  from: DateText; // "" for a task without history: in force on every date
+  habit: boolean;
+  falls: (day: DayCursor) => boolean;
+}
+
+const never = () => false;
+
+// Records are replaced, never changed in place, so a compiled schedule stays right for its object.
+const compiledCache = new WeakMap<Schedule, CompiledSchedule>();
+
+function compileSchedule(schedule: Schedule, from: DateText): CompiledSchedule {
+  const habit = schedule.habit === true;
+  if (schedule.scope !== "day") return { from, habit, falls: never };
+  const start = schedule.date;
+  const moment = parseDate(start);
+  const startMonth = moment.getUTCMonth();
+  const startDay = moment.getUTCDate();
+  let falls: (day: DayCursor) => boolean;
+  switch (schedule.recurrence) {
+    case "none":
+      falls = (day) => day.text === start;
+      break;
+    case "daily":
+      falls = (day) => day.text >= start;
+      break;
+    case "weekly": {
+      let mask = 0;
+      for (const weekday of Array.isArray(schedule.weekdays) ? schedule.weekdays : []) {
+        if (Number.isInteger(weekday) && weekday >= 0 && weekday <= 6) mask |= 1 << weekday;
+      }
+      if (mask === 0) mask = 1 << moment.getUTCDay();
+      falls = (day) => day.text >= start && (mask & (1 << day.weekday)) !== 0;
+      break;
+    }
+    case "monthly":
+      // A task started on the 31st falls on the last day of shorter months.
+      falls = (day) => day.text >= start && day.day === Math.min(startDay, daysInMonth(day.year, day.month));
+      break;
+    case "yearly":
+      // Started on February 29, it falls on February 28 in other years.
+      falls = (day) =>
+        day.text >= start && day.month === startMonth && day.day === Math.min(startDay, daysInMonth(day.year, day.month));
+      break;
+    default:
+      falls = never;
+  }
+  return { from, habit, falls };
+}
+
+function compiled(schedule: Task | ScheduleSnapshot): CompiledSchedule {
+  let result = compiledCache.get(schedule);
+  if (!result) {
+    result = compileSchedule(schedule, "effectiveFrom" in schedule ? schedule.effectiveFrom : "");
+    compiledCache.set(schedule, result);
+  }
+  return result;
+}
+
+/** The task's schedules in the order they took effect (for walking many days). */
+export function compileTask(task: Task): CompiledSchedule[] {
+  if (!hasHistory(task)) return [compiled(task)];
+  return task.scheduleHistory.map(compiled);
+}
+
+function fallsOn(task: MaybeTask, day: DayCursor, habitOnly: boolean): boolean {
+  const schedule = scheduleAt(task, day.text);
+  if (!schedule) return false;
+  const rule = compiled(schedule);
+  return (!habitOnly || rule.habit) && rule.falls(day);
+}
+
+/** Strict form: raises the date errors of `parseDate` for a malformed or impossible date. */
+export function occursOnStrict(task: MaybeTask, date: DateText): boolean {
+  return fallsOn(task, new DayCursor(date), false);
+}
+
+/** Whether the task falls on the date; a text that is not a real calendar date never has tasks. */
+export function occursOn(task: MaybeTask, date: DateText): boolean {
+  try {
+    return occursOnStrict(task, date);
+  } catch (error) {
+    if (error instanceof InvalidDataError) return false;
+    throw error;
+  }
+}
+
+/** True when the schedule in force on the date counts as a habit and the task falls on it. */
+export function habitOccursOn(task: MaybeTask, date: DateText): boolean {
+  return fallsOn(task, new DayCursor(todayDate(date)), true);
+}
+
+/** The live tasks that fall on the date, in list order. */
+export function tasksOn(document: StateDocument, date: DateText): Task[] {
+  const day = new DayCursor(date);
+  return (document.tasks as Array<Task | Tombstone>).filter(
+    (task): task is Task => task.deleted !== true && fallsOn(task, day, false),
+  );
+}
+
+interface ListIndex<T> {
+  length: number;
+  byId: Map<string, T>;
+}
+
+// Built once per list and reused: statistics look up one completion per day over years of days.
+// A list grown in place is noticed by its length and indexed again.
+const completionIndexes = new WeakMap<object, ListIndex<Completion>>();
+const taskIndexes = new WeakMap<object, ListIndex<Task>>();
+
+function liveById<T extends { id: string; deleted?: boolean }>(
+  cache: WeakMap<object, ListIndex<T>>,
+  list: ReadonlyArray<T | Tombstone>,
+): Map<string, T> {
+  let index = cache.get(list);
+  if (!index || index.length !== list.length) {
+    const byId = new Map<string, T>();
+    for (const record of list) {
+      if (record.deleted !== true && !byId.has(record.id)) byId.set(record.id, record as T);
+    }
+    index = { length: list.length, byId };
+    cache.set(list, index);
+  }
+  return index.byId;
+}
+
+/** Live completions of the document by id ("{taskId}@{date}"). */
+export const liveCompletions = (document: StateDocument): Map<string, Completion> =>
+  liveById(completionIndexes, document.completions);
+
+/** The live task with the id, if there is one. */
+export const liveTask = (document: StateDocument, taskId: string): Task | undefined =>
+  liveById(taskIndexes, document.tasks).get(taskId);
+
+/** The live completion of a task on a date, if there is one. */
+export function completionOf(document: StateDocument, taskId: string, date: DateText): Completion | undefined {
+  return liveCompletions(document).get(`${taskId}@${date}`);
+}
+
+function snapshotOf(schedule: Schedule, effectiveFrom: DateText): ScheduleSnapshot {
+  return {
+    effectiveFrom,
+    date: schedule.date,
+    scope: schedule.scope,
+    recurrence: schedule.recurrence,
+    weekdays: [...schedule.weekdays],
+    habit: schedule.habit,
+  };
+}
+
+function sameSchedule(a: Schedule, b: Schedule): boolean {
+  if (a.date !== b.date || a.scope !== b.scope || a.recurrence !== b.recurrence || a.habit !== b.habit) return false;
+  const left = new Set(a.weekdays);
+  const right = new Set(b.weekdays);
+  if (left.size !== right.size) return false;
+  for (const weekday of left) if (!right.has(weekday)) return false;
+  return true;
+}
+
+/**
+ * The new version of a task with its `scheduleHistory` set so that a schedule change applies from
+ * today on and the days before today keep the schedule they had. Inputs are not modified.
+ */
+export function applyScheduleHistory(stored: MaybeTask, next: Task, today: DateText): Task {
+  parseDate(today);
+  if (!isLiveTask(stored)) return next;
+  const history = (stored.scheduleHistory ?? []).map((snapshot) => snapshotOf(snapshot, snapshot.effectiveFrom));
+  if (sameSchedule(stored, next)) {
+    const result: Task = { ...next };
+    if (history.length > 0) result.scheduleHistory = history;
+    else delete result.scheduleHistory;
+    return result;
+  }
+  if (history.length === 0) history.push(snapshotOf(stored, stored.date < today ? stored.date : today));
+  // A one-off day task moved to an earlier day must fall on that day; taking effect only from today it
+  // would fall on no day at all and vanish from every list. Days before its new date keep their plan.
+  const movedBack = next.scope === "day" && next.recurrence === "none" && next.date < today;
+  const from = movedBack ? next.date : today;
+  const kept = history.filter((snapshot) => snapshot.effectiveFrom < from);
+  kept.push(snapshotOf(next, from));
+  return { ...next, scheduleHistory: kept };
+}
