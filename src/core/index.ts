@@ -28,3 +28,4 @@ export {
   validateDocument,
   type DocumentChange,
 } from "./document.ts";
+export { canonicalJson, mergeDocuments, pickRecord, purgeTombstones, type PurgeResult } from "./merge.ts";
