@@ -1,0 +1,298 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
+import type { StateDocument, Task } from "../core/index.ts";
+import { AMOUNT_ERROR, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
+
+// 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.
+const TODAY = "2026-12-23";
+
+function docWith(tasks: Task[], completions = [] as ReturnType<typeof completion>[]): StateDocument {
+  return { ...emptyDoc(), tasks, completions };
+}
+
+function setup(doc: StateDocument) {
+  document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
+  const ctx = createScreenContext({ today: TODAY, doc });
+  const habits = createHabitsModule(ctx);
+  const show = (markup: string) => {
+    const app = document.getElementById("app")!;
+    app.innerHTML = markup;
+    return app;
+  };
+  return { ctx, habits, show };
+}
+
+const action = (attrs: Record<string, string>) => {
+  const element = document.createElement("button");
+  for (const [name, value] of Object.entries(attrs)) element.dataset[name] = value;
+  return element;
+};
+
+function submit(habits: ReturnType<typeof createHabitsModule>) {
+  const form = document.querySelector("form")!;
+  return habits.handleSubmit(form, new FormData(form));
+}
+
+const water = task({ id: "water", title: "Su iç", recurrence: "daily", habit: true, targetValue: 2000, targetUnit: "ml" });
+const run = task({ id: "run", title: "Koşu", recurrence: "weekly", weekdays: [1, 3, 5], habit: true, date: "2026-11-01" });
+
+describe("week rows of the dashboard", () => {
+  it("shows percent, seven day dots and the pending note", () => {
+    const { habits, show } = setup(
+      docWith([run], [completion("run", "2026-12-18"), completion("run", "2026-12-21")]),
+    );
+    const root = show(habits.weekRows());
+    const row = root.querySelector(".habit-row")!;
+    expect(row.querySelector(".habit-row-percent")!.textContent).toBe("%100");
+    const dots = [...row.querySelectorAll(".habit-dot")];
+    expect(dots.map((dot) => dot.className.match(/is-(\w+)/)![1])).toEqual([
+      "done",
+      "unscheduled",
+      "pending",
+      "unscheduled",
+      "future",
+      "unscheduled",
+      "unscheduled",
+    ]);
+    expect(dots[0].getAttribute("title")).toBe("21 Aralık 2026 · Tamamlandı");
+    expect(dots[2].getAttribute("title")).toBe("23 Aralık 2026 · Bugün bekliyor");
+    expect(row.querySelector("small")!.textContent).toBe("1 / 1 değerlendirilen tekrar · Bugün bekliyor");
+    // Two done days in a row (Friday and Monday) make a streak of 2.
+    expect(row.querySelector(".streak")!.textContent).toBe("2");
+  });
+
+  it("shows the empty state with an add button when no habit falls in this week", () => {
+    const { habits, show } = setup(docWith([task({ id: "plain", title: "Tek iş" })]));
+    const root = show(habits.weekRows());
+    expect(root.querySelector("h3")!.textContent).toBe("Bir rutin oluştur");
+    expect(root.querySelector("p")!.textContent).toBe("Her tekrar, küçük bir ilerleme.");
+    const add = root.querySelector('[data-action="add-habit"]')!;
+    expect(add.textContent).toBe("Alışkanlık ekle");
+  });
+
+  it("lists at most five habits", () => {
+    const many = Array.from({ length: 7 }, (_, i) => task({ id: `h${i}`, title: `H${i}`, recurrence: "daily", habit: true }));
+    const { habits, show } = setup(docWith(many));
+    expect(show(habits.weekRows()).querySelectorAll(".habit-row")).toHaveLength(5);
+  });
+});
+
+describe("habit set and totals", () => {
+  // A daily habit that stopped being a habit on 2026-12-01.
+  const former = task({
+    id: "former",
+    title: "Eski alışkanlık",
+    recurrence: "daily",
+    habit: false,
+    date: "2026-10-01",
+    scheduleHistory: [
+      { effectiveFrom: "2026-10-01", date: "2026-10-01", scope: "day", recurrence: "daily", weekdays: [], habit: true },
+      { effectiveFrom: "2026-12-01", date: "2026-10-01", scope: "day", recurrence: "daily", weekdays: [], habit: false },
+    ],
+  });
+
+  it("keeps a former habit only in periods holding its habit days", () => {
+    const { habits } = setup(docWith([former, run]));
+    expect(habits.totalStats("month", "2026-11-10").habits.map((t) => t.id)).toEqual(["former", "run"]);
+    expect(habits.totalStats("month", "2026-12-10").habits.map((t) => t.id)).toEqual(["run"]);
+  });
+
+  it("sums done, due, pending and missed over the habits", () => {
+    const { habits } = setup(
+      docWith(
+        [run, water],
+        [completion("run", "2026-12-21"), completion("water", "2026-12-21"), completion("water", "2026-12-22", "skip")],
+      ),
+    );
+    // run: Mon done, Wed pending. water (from Dec 1): Mon done, Tue skip, Wed pending.
+    const totals = habits.totalStats("week", TODAY);
+    expect(totals).toMatchObject({ done: 2, due: 2, pending: 2, missed: 0, percent: 100 });
+    expect(totals.range).toEqual({ start: "2026-12-21", end: "2026-12-27" });
+  });
+
+  it("reports no percent when nothing is due", () => {
+    const { habits } = setup(docWith([task({ id: "new", title: "Yeni", recurrence: "daily", habit: true, date: TODAY })]));
+    expect(habits.totalStats("week", TODAY).percent).toBeUndefined();
+  });
+});
+
+describe("the habits view", () => {
+  it("renders heading, stat cards and a card with counts and a day grid", () => {
+    const { habits, show } = setup(
+      docWith([run], [completion("run", "2026-12-14"), completion("run", "2026-12-16", "skip")]),
+    );
+    const root = show(habits.render());
+    expect(root.querySelector("h1")!.textContent).toBe("Alışkanlıkların");
+    expect(root.querySelector(".period-title")!.textContent).toBe("21 Ara – 27 Ara 2026");
+    const stats = [...root.querySelectorAll(".stat-card")].map((c) => c.textContent);
+    expect(stats).toEqual([
+      "Toplam başarı%00 tamamlanan / 1 değerlendirilen tekrar",
+      "Yapılmayan tekrar1Yalnız geçmiş günler",
+      "Bugün bekleyen1En yüksek aktif seri: 0",
+    ]);
+    const card = root.querySelector(".habit-card")!;
+    expect(card.querySelector(".habit-schedule")!.textContent).toBe("3 gün / hafta · Pzt, Çar, Cum");
+    expect(card.querySelector(".streak-badge")!.textContent).toBe(" 0 gün · En iyi 1");
+    expect([...card.querySelectorAll(".habit-counts span")].map((s) => s.textContent)).toEqual([
+      "1 yapılmadı",
+      "1 bugün bekliyor",
+      "0 izinli",
+    ]);
+    const cells = [...card.querySelectorAll<HTMLButtonElement>(".habit-day:not(.habit-day-empty)")];
+    expect(cells).toHaveLength(7);
+    // Monday missed: clickable; Tuesday unscheduled and Friday future: disabled.
+    expect(cells[0].disabled).toBe(false);
+    expect(cells[0].dataset.action).toBe("toggle-task");
+    expect(cells[0].getAttribute("aria-label")).toBe("Koşu 21 Aralık 2026");
+    expect(cells[1].disabled).toBe(true);
+    expect(cells[4].disabled).toBe(true);
+    expect(cells[4].getAttribute("title")).toBe("25 Aralık 2026 · Gelecek gün");
+  });
+
+  it("starts a month that begins on a Sunday after six empty cells", () => {
+    const { ctx, habits, show } = setup(docWith([run]));
+    ctx.ui.habitPeriod = "month";
+    ctx.ui.habitAnchor = "2026-11-15";
+    const root = show(habits.render());
+    expect(root.querySelector(".period-title")!.textContent).toBe("Kasım 2026");
+    expect(root.querySelectorAll(".habit-card .habit-day-empty")).toHaveLength(6);
+    expect(root.querySelectorAll(".habit-card .habit-day:not(.habit-day-empty)")).toHaveLength(30);
+  });
+
+  it("shows twelve month buttons in the year period that open the month", () => {
+    const { ctx, habits, show } = setup(docWith([run], [completion("run", "2026-11-02")]));
+    ctx.ui.habitPeriod = "year";
+    const root = show(habits.render());
+    expect(root.querySelector(".section-label")!.textContent).toBe("AYLARA GÖRE");
+    const months = [...root.querySelectorAll<HTMLElement>(".habit-month")];
+    expect(months).toHaveLength(12);
+    expect(months[10].textContent).toBe("Kasım%8" + "1 / 13 tekrar");
+    expect(months[0].textContent).toBe("Ocak—0 / 0 tekrar");
+    expect(habits.handleAction(months[10])).toBe(true);
+    expect(ctx.ui.habitPeriod).toBe("month");
+    expect(ctx.ui.habitAnchor).toBe("2026-11-01");
+  });
+
+  it("shows the empty state without habits", () => {
+    const { habits, show } = setup(docWith([]));
+    const root = show(habits.render());
+    expect(root.querySelector(".empty-state h3")!.textContent).toBe("Yeni bir alışkanlığa yer aç");
+  });
+
+  it.each([
+    ["week", "2026-12-23", 1, "2026-12-30"],
+    ["week", "2026-12-23", -1, "2026-12-16"],
+    ["month", "2026-12-23", 1, "2027-01-01"],
+    ["month", "2026-01-31", -1, "2025-12-01"],
+    ["year", "2026-12-23", -1, "2025-12-01"],
+  ] as const)("moves a %s anchored at %s by %i to %s", (period, anchor, step, expected) => {
+    expect(movePeriod(period, anchor, step)).toBe(expected);
+  });
+});
+
+describe("numeric habits", () => {
+  it.each([
+    [2000, 200],
+    [100, 10],
+    [25, 1],
+    [10, 1],
+    [8, 0.5],
+  ])("a target of %d steps by %d", (target, step) => {
+    expect(habitStep(target)).toBe(step);
+  });
+
+  it("shows today's amount and steps on from the target of a day ticked done", () => {
+    const { ctx, habits, show } = setup(docWith([water], [completion("water", TODAY)]));
+    let root = show(habits.render());
+    expect(root.querySelector(".habit-numeric-head span")!.textContent).toBe("Bugünkü hedef: 2000 / 2000 ml");
+    expect(root.querySelector(".habit-schedule")!.textContent).toBe("Her gün · Hedef: 2000 ml");
+    const step = root.querySelector<HTMLElement>('[data-action="habit-step-value"]')!;
+    expect(step.textContent).toBe("+200 ml");
+    habits.handleAction(step);
+    expect(ctx.getRecord("completions", `water@${TODAY}`)).toMatchObject({ status: "done", value: 2200 });
+    root = show(habits.render());
+    expect(root.querySelector(".habit-numeric-head strong")!.textContent).toBe("%100");
+  });
+
+  it("logs an amount, keeps partial progress pending, and removes the mark for 0", () => {
+    const { ctx, habits } = setup(docWith([water]));
+    habits.handleAction(action({ action: "habit-log-value", id: "water" }));
+    expect(document.querySelector("#modal-title")!.textContent).toBe("İlerleme kaydet · Su iç");
+    expect(document.querySelector('label[for="f-value"]')!.textContent).toBe("Bugünkü miktar (ml)");
+    expect(document.querySelector(".help")!.textContent).toBe("Hedef: 2000 ml. Hedefe ulaştığında gün otomatik tamamlandı olarak işaretlenir.");
+    const input = document.querySelector<HTMLInputElement>("#f-value")!;
+    input.value = "500";
+    expect(submit(habits)).toBe(true);
+    expect(ctx.getRecord("completions", `water@${TODAY}`)).toMatchObject({ status: "progress", value: 500 });
+    expect(habits.totalStats("week", TODAY).pending).toBe(1);
+    input.value = "0";
+    submit(habits);
+    expect(ctx.getRecord("completions", `water@${TODAY}`)).toBeUndefined();
+  });
+
+  it.each(["", "abc", "-1", "Infinity"])("refuses the amount %j", (value) => {
+    const { ctx, habits } = setup(docWith([water]));
+    habits.handleAction(action({ action: "habit-log-value", id: "water" }));
+    document.querySelector<HTMLInputElement>("#f-value")!.value = value;
+    expect(() => submit(habits)).toThrow(AMOUNT_ERROR);
+    expect(ctx.live("completions")).toHaveLength(0);
+  });
+
+  it("ignores a step for a habit that no longer exists", () => {
+    const { ctx, habits } = setup(docWith([]));
+    expect(habits.handleAction(action({ action: "habit-step-value", id: "water", delta: "200" }))).toBe(true);
+    expect(ctx.live("completions")).toHaveLength(0);
+  });
+});
+
+describe("excusing a day", () => {
+  let env: ReturnType<typeof setup>;
+  let ctx: ScreenContext;
+  const excuse = (date: string) => {
+    env.habits.handleAction(action({ action: "habit-skip-date", id: "run" }));
+    document.querySelector<HTMLInputElement>("#f-date")!.value = date;
+    return submit(env.habits);
+  };
+  beforeEach(() => {
+    env = setup(docWith([run], [completion("run", "2026-12-21")]));
+    ctx = env.ctx;
+  });
+
+  it("opens the form with today as default and latest day", () => {
+    env.habits.handleAction(action({ action: "habit-skip-date", id: "run" }));
+    expect(document.querySelector("#modal-title")!.textContent).toBe("İzinli günü düzenle");
+    const input = document.querySelector<HTMLInputElement>("#f-date")!;
+    expect(input.value).toBe(TODAY);
+    expect(input.max).toBe(TODAY);
+    expect(document.querySelector('button[type="submit"]')!.textContent).toBe("Uygula");
+  });
+
+  it("replaces a done mark, and a second excuse removes it", () => {
+    expect(excuse("2026-12-21")).toBe(true);
+    expect(ctx.getRecord("completions", "run@2026-12-21")!.status).toBe("skip");
+    excuse("2026-12-21");
+    expect(ctx.getRecord("completions", "run@2026-12-21")).toBeUndefined();
+  });
+
+  it.each([
+    ["a future day", "2026-12-25"],
+    ["an unscheduled day", "2026-12-22"],
+    ["a day before the start", "2026-10-30"],
+    ["no day", ""],
+  ])("refuses %s", (_, date) => {
+    expect(() => excuse(date)).toThrow(SKIP_DAY_ERROR);
+  });
+});
+
+describe("schedule line", () => {
+  it.each([
+    [{ recurrence: "daily", weeklyTarget: 3 }, "Haftada 3 gün (esnek)"],
+    [{ recurrence: "weekly", weekdays: [5, 1] }, "2 gün / hafta · Cum, Pzt"],
+    [{ recurrence: "daily" }, "Her gün"],
+    [{ recurrence: "monthly" }, "Ayda bir"],
+    [{ recurrence: "yearly" }, "Yılda bir"],
+  ] as const)("%o reads %s", (fields, text) => {
+    expect(scheduleLine(task({ id: "x", title: "x", ...fields, weekdays: [...(("weekdays" in fields && fields.weekdays) || [])] }))).toBe(text);
+  });
+});
