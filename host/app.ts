@@ -50,6 +50,8 @@ export interface HostAppOptions {
   opener?: (url: string) => Promise<boolean>;
   notifier?: (title: string, body: string) => Promise<boolean>;
   log?: (message: string) => void;
+  /** Request body limit of both servers; defaults to MAX_BODY_BYTES. */
+  maxBodyBytes?: number;
 }
 
 export interface HostApp {
@@ -77,6 +79,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const interfaces = options.networkInterfaces ?? os.networkInterfaces;
   const opener = options.opener ?? openWithSystem;
   const notifier = options.notifier ?? showSystemNotification;
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -196,7 +199,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
 
   async function runApi(req: IncomingMessage, res: ServerResponse, operation: (args: unknown[]) => Promise<string>) {
     try {
-      const body = parseJson(await readBody(req, MAX_BODY_BYTES));
+      const body = parseJson(await readBody(req, maxBody));
       const args = body && typeof body === "object" && Array.isArray((body as { args?: unknown }).args) ? (body as { args: unknown[] }).args : [];
       sendJson(res, 200, `{"ok":true,"value":${await operation(args)}}`);
     } catch (error) {
@@ -265,7 +268,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
 
   async function runSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const body = parseJson(await readBody(req, MAX_BODY_BYTES));
+      const body = parseJson(await readBody(req, maxBody));
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       const merged = await data.merge(state, "phone");

@@ -1,0 +1,159 @@
+// A desktop host started in-process for tests: real servers on free loopback ports, a temp data
+// folder, and the page's secrets read the way a browser gets them (launch address, then the page).
+import { createServer, type Server } from "node:http";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createHostApp, type HostApp, type SharingServer } from "./app.ts";
+import { openHostData, type HostData } from "./hostData.ts";
+
+export interface TestHostOptions {
+  /** Data folder; a fresh temp folder when absent (removed again by `close`). */
+  dir?: string;
+  /** Built app; a one-line stand-in page when absent. */
+  distDir?: string;
+  now?: () => number;
+  maxBodyBytes?: number;
+}
+
+export interface TestHost {
+  app: HostApp;
+  data: HostData;
+  dir: string;
+  /** "http://127.0.0.1:{port}" of the window's server. */
+  appUrl: string;
+  /** The launch address the host would print. */
+  launchUrl: string;
+  apiKey: string;
+  cookie: string;
+  /** Calls one method of the page's host API the way voruna.js does; fails with the host's message. */
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** "http://127.0.0.1:{port}" of the LAN sync server while sharing is on. */
+  syncUrl(): string;
+  /** Everything the host logged. */
+  logs: string[];
+  /** URLs handed to the system opener. */
+  opened: string[];
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve(typeof address === "object" && address ? address.port : 0);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+export const STAND_IN_PAGE = `<!doctype html><html><head><title>Voruna</title><script type="module" src="/assets/app.js"></script></head><body></body></html>`;
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? (await mkdtemp(path.join(os.tmpdir(), "voruna-host-")));
+  let distDir = options.distDir;
+  if (!distDir) {
+    distDir = path.join(dir, "..", `${path.basename(dir)}-dist`);
+    await mkdir(path.join(distDir, "assets"), { recursive: true });
+    await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
+    await writeFile(path.join(distDir, "assets", "app.js"), "export {};\n");
+  }
+  const logs: string[] = [];
+  const opened: string[] = [];
+  const log = (message: string) => void logs.push(message);
+  const data = await openHostData({ dir, now: options.now, log });
+
+  let syncServer: Server | undefined;
+  let syncPort = 0;
+  const sharingServer: SharingServer = {
+    async start() {
+      syncServer = createServer((req, res) => app.handleSync(req, res));
+      syncPort = await listen(syncServer);
+      return syncPort;
+    },
+    async stop() {
+      if (syncServer) await closeServer(syncServer);
+      syncServer = undefined;
+    },
+  };
+  const app = createHostApp({
+    data,
+    distDir,
+    syncPort: 47831,
+    sharingServer,
+    log,
+    maxBodyBytes: options.maxBodyBytes,
+    networkInterfaces: () => ({
+      lo: [{ address: "127.0.0.1", family: "IPv4", internal: true, netmask: "255.0.0.0", mac: "00:00:00:00:00:00", cidr: "127.0.0.1/8" }],
+      eth0: [{ address: "192.168.1.10", family: "IPv4", internal: false, netmask: "255.255.255.0", mac: "00:00:00:00:00:01", cidr: "192.168.1.10/24" }],
+    }),
+    opener: async (url) => {
+      opened.push(url);
+      return true;
+    },
+    notifier: async () => false,
+  });
+  const appServer = createServer((req, res) => app.handleApp(req, res));
+  const appPort = await listen(appServer);
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  await app.restoreSharing();
+
+  const launch = await fetch(appUrl + app.launchPath, { redirect: "manual" });
+  const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
+  const page = await (await fetch(appUrl + "/", { headers: { cookie } })).text();
+  const apiKey = /name="voruna-host-key" content="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
+  if (!cookie || !apiKey) throw new Error("test host: the page did not carry its secrets");
+
+  return {
+    app,
+    data,
+    dir,
+    appUrl,
+    launchUrl: appUrl + app.launchPath,
+    apiKey,
+    cookie,
+    logs,
+    opened,
+    async call<T>(method: string, ...args: unknown[]): Promise<T> {
+      const response = await fetch(`${appUrl}/api/${method}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
+        body: JSON.stringify({ args }),
+      });
+      const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
+      if (!response.ok || body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
+      return body.value as T;
+    },
+    syncUrl: () => {
+      if (!syncServer) throw new Error("test host: sharing is off");
+      return `http://127.0.0.1:${syncPort}`;
+    },
+    async close() {
+      await app.close();
+      await closeServer(appServer);
+      if (ownDir) await rm(dir, { recursive: true, force: true });
+      if (!options.distDir) await rm(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small valid document: notes with the given ids, titles and stamps. */
+export function notesDocument(deviceId: string, notes: Array<{ id: string; title: string; updatedAt: number; actor?: string; deleted?: boolean }>): Record<string, unknown> {
+  const lists = Object.fromEntries(
+    ["tasks", "completions", "lessons", "collections", "items", "transactions", "budgets", "accounts", "debts", "trainingPlans", "mealPlans", "notes", "focusSessions", "workoutLogs"].map((key) => [key, [] as unknown[]]),
+  );
+  lists.notes = notes.map((note) =>
+    note.deleted
+      ? { id: note.id, deleted: true, updatedAt: note.updatedAt, actor: note.actor ?? deviceId }
+      : { id: note.id, title: note.title, content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: note.updatedAt, actor: note.actor ?? deviceId },
+  );
+  return { schemaVersion: 1, deviceId, ...lists };
+}

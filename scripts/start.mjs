@@ -1,0 +1,50 @@
+// `npm start`: builds the app when its sources changed since the last build, then starts the desktop
+// host. `npm run preview` (--preview) serves the same build without the host, as a plain browser would.
+// `--open` also opens the address in the system browser.
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { register } from "tsx/esm/api";
+
+register();
+
+const { DIST_DIR, sourceHash, viteBuild } = await import("./buildApp.ts");
+const args = process.argv.slice(2);
+const MARKER = join(DIST_DIR, ".voruna-build");
+
+async function ensureBuilt() {
+  const hash = await sourceHash();
+  const built = await readFile(MARKER, "utf8").catch(() => "");
+  if (built.trim() === hash) return;
+  console.log("Uygulama derleniyor…");
+  await viteBuild(DIST_DIR);
+  await writeFile(MARKER, hash + "\n");
+}
+
+try {
+  await ensureBuilt();
+} catch (error) {
+  console.error(`Voruna derlenemedi: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+if (args.includes("--preview")) {
+  const { serveStatic } = await import("./staticServer.ts");
+  const text = process.env.VORUNA_PORT?.trim();
+  const port = text ? Number(text) : 47830;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`VORUNA_PORT geçerli bir port numarası değil: ${text}`);
+    process.exit(1);
+  }
+  const server = await serveStatic(DIST_DIR, port);
+  console.log(`Voruna önizlemesi hazır. Tarayıcında aç: ${server.url}/`);
+  if (args.includes("--open")) {
+    const { openWithSystem } = await import("../host/system.ts");
+    void openWithSystem(`${server.url}/`);
+  }
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} else {
+  process.env.VORUNA_DIST_DIR = DIST_DIR;
+  await import("../host/main.ts");
+}
