@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { readFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { webAddress, privateAddresses } from "./app.ts";
@@ -195,7 +196,7 @@ describe("the LAN sync server", () => {
 
 describe("helpers", () => {
   it("lists only private IPv4 addresses of outside interfaces", () => {
-    const entry = (address: string, family: "IPv4" | "IPv6" = "IPv4", internal = false) => ({ address, family, internal, netmask: "", mac: "", cidr: null });
+    const entry = (address: string, family: "IPv4" | "IPv6" = "IPv4", internal = false) => ({ address, family, internal, netmask: "", mac: "", cidr: null }) as os.NetworkInterfaceInfo;
     expect(
       privateAddresses({
         lo: [entry("127.0.0.1", "IPv4", true)],
