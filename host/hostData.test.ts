@@ -1,0 +1,101 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeFileAtomic } from "./atomicFile.ts";
+import { BACKUP_DIR, openHostData, STATE_FILE } from "./hostData.ts";
+import { notesDocument } from "./testHost.ts";
+
+const DAY = 86_400_000;
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "voruna-data-"));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const note = (id: string, title: string, updatedAt: number, extra: { deleted?: boolean; actor?: string } = {}) => ({ id, title, updatedAt, ...extra });
+const storedNotes = async () => (JSON.parse(await readFile(path.join(dir, STATE_FILE), "utf8")) as { notes: Array<{ id: string; title?: string }> }).notes;
+
+describe("daily backups", () => {
+  it("keeps one backup a day, the first of that day, and only the last seven days", async () => {
+    let now = Date.parse("2026-03-01T09:00:00Z");
+    const data = await openHostData({ dir, now: () => now });
+    for (let day = 0; day < 9; day++) {
+      await data.save(notesDocument("desk", [note("n1", `gün ${day} sabah`, 1000 + day * 10)]));
+      now += 3_600_000;
+      await data.save(notesDocument("desk", [note("n1", `gün ${day} akşam`, 1005 + day * 10)]));
+      now += DAY - 3_600_000;
+    }
+    const files = (await readdir(path.join(dir, BACKUP_DIR))).sort();
+    expect(files).toEqual(["03", "04", "05", "06", "07", "08", "09"].map((d) => `voruna-yedek-2026-03-${d}.json`));
+    expect(await data.backupInfo()).toEqual({ count: 7, latestDate: "2026-03-09" });
+    const newest = await readFile(path.join(dir, BACKUP_DIR, "voruna-yedek-2026-03-09.json"), "utf8");
+    expect(newest).toContain('\n  "schemaVersion": 1');
+    expect(JSON.parse(newest).notes[0].title).toBe("gün 8 sabah");
+  });
+
+  it("backs up the stored document when the host starts on a new day", async () => {
+    await writeFile(path.join(dir, STATE_FILE), JSON.stringify(notesDocument("desk", [note("n1", "dün", 10)])));
+    const data = await openHostData({ dir, now: () => Date.parse("2026-04-02T08:00:00Z") });
+    expect(await data.backupInfo()).toEqual({ count: 1, latestDate: "2026-04-02" });
+  });
+});
+
+describe("the stored document", () => {
+  it("keeps what a phone brought when the window saves a copy that has not seen it yet", async () => {
+    const data = await openHostData({ dir });
+    await data.save(notesDocument("desk", [note("n1", "masa", 100)]));
+    await data.merge(notesDocument("phone", [note("p1", "telefon", 200, { actor: "phone" })]), "phone");
+    await data.save(notesDocument("desk", [note("n1", "masa yeni", 300)]));
+    expect((await storedNotes()).map((n) => [n.id, n.title])).toEqual([
+      ["n1", "masa yeni"],
+      ["p1", "telefon"],
+    ]);
+  });
+
+  it("takes the window's copy as it is when it has seen everything, tombstones cleaned up included", async () => {
+    const data = await openHostData({ dir });
+    await data.save(notesDocument("desk", [note("n1", "masa", 100), note("gone", "", 50, { deleted: true })]));
+    await data.save(notesDocument("desk", [note("n1", "masa", 100)]));
+    expect((await storedNotes()).map((n) => n.id)).toEqual(["n1"]);
+  });
+
+  it("gives a phone's first copy the host's own device id", async () => {
+    const data = await openHostData({ dir });
+    const merged = await data.merge(notesDocument("phone", [note("p1", "telefon", 200)]), "phone");
+    expect(merged.state.deviceId).not.toBe("phone");
+    expect(merged.state.notes).toHaveLength(1);
+  });
+
+  it("refuses to work on a stored file it cannot read, and leaves that file alone", async () => {
+    await writeFile(path.join(dir, STATE_FILE), '{"schemaVersion":1,"deviceId":"desk","notes":[{');
+    const data = await openHostData({ dir });
+    await expect(data.load()).rejects.toThrow(/^Kayıtlı veriler okunamadı: /);
+    await expect(data.save(notesDocument("desk", []))).rejects.toThrow(/^Kayıtlı veriler okunamadı: /);
+    await expect(data.merge(notesDocument("phone", []), "phone")).rejects.toThrow(/^Kayıtlı veriler okunamadı: /);
+    expect(await readFile(path.join(dir, STATE_FILE), "utf8")).toBe('{"schemaVersion":1,"deviceId":"desk","notes":[{');
+  });
+});
+
+describe("atomic writes", () => {
+  it("replaces the file whole and leaves no temp files", async () => {
+    const file = path.join(dir, "x.json");
+    await writeFileAtomic(file, "eski");
+    await writeFileAtomic(file, "yeni");
+    expect(await readFile(file, "utf8")).toBe("yeni");
+    expect(await readdir(dir)).toEqual(["x.json"]);
+  });
+
+  it("leaves the old content and no temp file when the new one cannot be put in place", async () => {
+    const target = path.join(dir, "taken");
+    await mkdir(path.join(target, "inside"), { recursive: true });
+    await expect(writeFileAtomic(target, "yeni")).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(["taken"]);
+  });
+
+  it("clears temp files that a cut-short write left behind when the data folder opens", async () => {
+    await writeFile(path.join(dir, `${STATE_FILE}.tmp-123-abcd`), '{"half');
+    await openHostData({ dir });
+    expect((await readdir(dir)).filter((name) => name.includes(".tmp-"))).toEqual([]);
+  });
+});
