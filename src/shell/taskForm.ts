@@ -142,7 +142,7 @@ export function buildTask(values: TaskFormValues, stored: Task | undefined, now:
 }
 
 export interface TaskForms {
-  taskForm(task?: Task, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
+  taskForm(task?: Task | null, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
   scheduleDialog(taskId: string): void;
   /** The openers `add-task`, `add-habit`, `add-plan`, `edit-task` and `schedule-task`. */
   handleAction(element: HTMLElement): boolean;
@@ -153,7 +153,7 @@ export interface TaskForms {
 export function createTaskForms(ctx: AppContext, now: () => number = Date.now): TaskForms {
   const { esc } = ctx;
 
-  function taskForm(task?: Task, asHabit = false, scope: TaskScope = "day", date?: DateText): void {
+  function taskForm(task?: Task | null, asHabit = false, scope: TaskScope = "day", date?: DateText): void {
     const editing = Boolean(task?.id);
     const title = editing ? "Görevi düzenle" : asHabit ? "Bir alışkanlık oluştur" : "Yeni görev";
     const recurrence = task?.recurrence ?? (asHabit ? "daily" : "none");

@@ -73,9 +73,14 @@ function completionIndex(doc: StateDocument): Map<string, Completion> {
   return byId;
 }
 
-export function createTodayScreen(ctx: AppContext, modules: FeatureModules): TodayScreen {
+export interface TodayPlatform {
+  /** Milliseconds since 1970, for new subtask ids. */
+  now(): number;
+}
+
+export function createTodayScreen(ctx: AppContext, modules: FeatureModules, platform: TodayPlatform = { now: Date.now }): TodayScreen {
   const { esc, icon } = ctx;
-  const forms = createTaskForms(ctx);
+  const forms = createTaskForms(ctx, () => platform.now());
   // The lesson rows and the weekday rule come from the calendar so both screens show the same lessons;
   // the calendar is stateless and reads the same context.
   const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
