@@ -4,7 +4,7 @@
 // Each public operation indexes the document once (live records, plain transactions sorted by day,
 // monthly series, every transaction id) and answers from that index, so a yearly summary over
 // thousands of transactions never rescans the whole list per month, day or account.
-import { categoryKey, clampedMonthDate } from "../core/index.ts";
+import { categoryKey } from "../core/index.ts";
 import type {
   Account,
   Budget,
@@ -126,6 +126,12 @@ export interface Row {
   planned: boolean;
 }
 
+export interface SeriesInfo {
+  rec: Transaction;
+  startMonth: number;
+  dayOfMonth: number;
+}
+
 export interface LedgerIndex {
   accounts: Account[];
   accountById: Map<string, Account>;
@@ -134,8 +140,8 @@ export interface LedgerIndex {
   budgets: Budget[];
   /** Live one-off records, ordered by day, then id. */
   plain: Transaction[];
-  /** Live monthly series, in stored order. */
-  series: Transaction[];
+  /** Live monthly series, by day of month, then id. */
+  series: SeriesInfo[];
   /** Every transaction id, live or deleted: a record under an occurrence id replaces that occurrence. */
   ids: Set<string>;
 }
@@ -161,25 +167,44 @@ export function indexLedger(state: StateDocument): LedgerIndex {
   const accounts = liveList<Account>(state.accounts);
   const debts = liveList<Debt>(state.debts);
   const plain: Transaction[] = [];
-  const series: Transaction[] = [];
+  const series: SeriesInfo[] = [];
   const ids = new Set<string>();
   for (const record of state.transactions ?? []) {
-    ids.add(record.id);
+    // Only a record under an occurrence id ("{series id}@{day}") can stand in for an occurrence.
+    if (record.id.includes("@")) ids.add(record.id);
     if (!isLive(record)) continue;
     const tx = record as Transaction;
-    (tx.recurrence === "monthly" ? series : plain).push(tx);
+    if (tx.recurrence === "monthly") series.push({ rec: tx, startMonth: monthNumber(tx.date), dayOfMonth: Number(tx.date.slice(8, 10)) });
+    else plain.push(tx);
   }
-  plain.sort(byDayThenId);
+  series.sort((a, b) => a.dayOfMonth - b.dayOfMonth || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
   return {
     accounts,
     accountById: firstById(accounts),
     debts,
     debtById: firstById(debts),
     budgets: liveList<Budget>(state.budgets),
-    plain,
+    plain: sortByDayThenId(plain),
     series,
     ids,
   };
+}
+
+/** Groups by day first: many records share a day, and sorting the few days beats sorting every record. */
+function sortByDayThenId(list: Transaction[]): Transaction[] {
+  const byDay = new Map<DateText, Transaction[]>();
+  for (const tx of list) {
+    const group = byDay.get(tx.date);
+    if (group) group.push(tx);
+    else byDay.set(tx.date, [tx]);
+  }
+  const out: Transaction[] = [];
+  for (const day of [...byDay.keys()].sort()) {
+    const group = byDay.get(day)!;
+    if (group.length > 1) group.sort(byDayThenId);
+    for (const tx of group) out.push(tx);
+  }
+  return out;
 }
 
 /** First index whose day is on or after the given day. */
@@ -196,25 +221,29 @@ function lowerBound(list: Transaction[], day: DateText): number {
 
 const monthOf = (day: DateText): MonthText => day.slice(0, 7);
 
-function monthParts(month: MonthText): [number, number] {
-  return [Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1];
+
+// Month arithmetic on plain numbers: a yearly summary computes thousands of occurrence days, and
+// going through Date objects for each one was the slowest part of it.
+const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
+const monthText = (year: number, month: number): MonthText => `${String(year).padStart(4, "0")}-${pad2(month)}`;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-function nextMonth(month: MonthText): MonthText {
-  const [year, index] = monthParts(month);
-  return index === 11 ? `${String(year + 1).padStart(4, "0")}-01` : `${month.slice(0, 4)}-${String(index + 2).padStart(2, "0")}`;
-}
+/** Month number counted from year 0, so ranges of months are plain integer loops. */
+const monthNumber = (day: DateText | MonthText) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
 
 /** Every month from the first to the last, both included. */
 function monthsBetween(first: MonthText, last: MonthText): MonthText[] {
   const months: MonthText[] = [];
-  for (let month = first; month <= last; month = nextMonth(month)) months.push(month);
+  for (let n = monthNumber(first); n <= monthNumber(last); n++) months.push(monthText(Math.floor(n / 12), (n % 12) + 1));
   return months;
 }
 
 function lastDayOf(month: MonthText): DateText {
-  const [year, index] = monthParts(month);
-  return clampedMonthDate(year, index, 31);
+  return `${month}-${pad2(daysInMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7))))}`;
 }
 
 const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
@@ -237,23 +266,33 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
     plainRows.push({ rec, id: rec.id, date: rec.date, planned });
   }
   const seriesRows: Row[] = [];
-  const firstMonth = monthOf(first);
-  const lastMonth = monthOf(last);
-  for (const rec of index.series) {
-    const startMonth = monthOf(rec.date);
-    if (startMonth > lastMonth) continue;
-    const dayOfMonth = Number(rec.date.slice(8, 10));
-    const from = startMonth > firstMonth ? startMonth : firstMonth;
-    const to = realizedOnly ? startMonth : lastMonth;
-    for (let month = from; month <= to; month = nextMonth(month)) {
-      const [year, monthIndex] = monthParts(month);
-      const day = month === startMonth ? rec.date : clampedMonthDate(year, monthIndex, dayOfMonth);
-      if (day < rec.date || day < first || day > last) continue;
-      const id = occurrenceId(rec.id, day);
-      if (index.ids.has(id)) continue;
-      const planned = day > rec.date || rec.planned === true || (ref !== null && day > ref);
-      if (realizedOnly && planned) continue;
-      seriesRows.push({ rec, id, date: day, planned });
+  const firstMonth = monthNumber(first);
+  const lastMonth = monthNumber(last);
+  const push = (series: SeriesInfo, n: number, day: DateText) => {
+    if (day < first || day > last) return;
+    const id = occurrenceId(series.rec.id, day);
+    if (index.ids.has(id)) return;
+    const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
+    if (realizedOnly && planned) return;
+    seriesRows.push({ rec: series.rec, id, date: day, planned });
+  };
+  if (realizedOnly) {
+    // Every occurrence after a series' first is planned, so only first occurrences can count.
+    for (const series of index.series) {
+      if (series.startMonth >= firstMonth && series.startMonth <= lastMonth) push(series, series.startMonth, series.rec.date);
+    }
+  } else {
+    // Month by month over series sorted by day of month: the rows come out almost in order, and the
+    // final sort only has to settle ties.
+    for (let n = firstMonth; n <= lastMonth; n++) {
+      const year = Math.floor(n / 12);
+      const prefix = `${monthText(year, (n % 12) + 1)}-`;
+      const monthLength = daysInMonth(year, (n % 12) + 1);
+      for (const series of index.series) {
+        if (series.startMonth > n) continue;
+        const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
+        push(series, n, day);
+      }
     }
   }
   if (seriesRows.length === 0) return plainRows;
@@ -277,10 +316,21 @@ function mergeSorted(a: Row[], b: Row[]): Row[] {
   return out;
 }
 
-/** The record copy a row stands for; occurrences take the series' fields under their own id and day. */
+/**
+ * The record copy a row stands for; occurrences take the series' fields under their own id and day.
+ * Object.assign rather than spread-with-overrides: V8 copies the former on its fast path, which
+ * made a yearly summary several times faster.
+ */
 function rowRecord(row: Row): Transaction {
-  if (row.id === row.rec.id) return { ...row.rec, planned: row.planned };
-  return { ...row.rec, id: row.id, sourceId: row.rec.id, date: row.date, recurrence: "none", planned: row.planned };
+  const copy = Object.assign({}, row.rec);
+  if (row.id !== row.rec.id) {
+    copy.id = row.id;
+    copy.sourceId = row.rec.id;
+    copy.date = row.date;
+    copy.recurrence = "none";
+  }
+  copy.planned = row.planned;
+  return copy;
 }
 
 function toEntry(row: Row): LedgerEntry {
@@ -321,6 +371,22 @@ export function entriesOf(index: LedgerIndex, first: DateText, last: DateText, r
   checkDay(last);
   checkDay(ref);
   return collectRows(index, first, last, ref, false).map(toEntry);
+}
+
+/** What a one-account transaction moves on its account. */
+function signedAmount(tx: Pick<Transaction, "type" | "amount" | "direction">): number {
+  switch (tx.type) {
+    case "income":
+    case "borrow":
+      return tx.amount;
+    case "expense":
+    case "debt_payment":
+      return -tx.amount;
+    case "valuation":
+      return tx.direction === "decrease" ? -tx.amount : tx.amount;
+    default:
+      return 0;
+  }
 }
 
 /** The signed amounts a transaction moves on accounts; an empty account id stays in the pair. */
@@ -381,10 +447,18 @@ export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
   let start = asOf;
   for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
 
+  const move = (accountId: string | undefined, amount: number, date: DateText) => {
+    const target = accountId ? accountState.get(accountId) : undefined;
+    if (target && date >= target.opening) target.balance += amount;
+  };
   for (const row of realizedRows(index, start, asOf)) {
-    for (const effect of accountEffects(row.rec)) {
-      const target = accountState.get(effect.accountId);
-      if (target && row.date >= target.opening) target.balance += effect.amount;
+    const tx = row.rec;
+    // The pairs of accountEffects, without building them for every row of a long replay.
+    if (tx.type === "transfer") {
+      move(tx.accountId, -tx.amount, row.date);
+      move(tx.toAccountId, tx.amount, row.date);
+    } else {
+      move(tx.accountId, signedAmount(tx), row.date);
     }
     const debt = row.rec.debtId ? debtState.get(row.rec.debtId) : undefined;
     if (debt && row.date >= debt.opening) debt.balance += debtChange(row.rec);
