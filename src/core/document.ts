@@ -581,38 +581,132 @@ export interface DocumentChange {
  * Validates a candidate document that differs from an already valid `current` only in the listed
  * records, and returns the document to make current.
  *
- * Contract (what the store must keep):
- * - `current` is a document that `validateDocument` returned or that an earlier `validateChange`
- *   returned, and nobody changed it since. Any other `current` is handled by validating the whole
- *   candidate (correct, only slower).
- * - `candidate` is a new top-level object. Lists of collections not in `changed` are the very same
- *   arrays as in `current`. A changed collection's list is a new array in which every record whose id
- *   is NOT listed is the very same object as in `current`, each exactly once; records with listed
- *   ids may be added, replaced (new objects), turned into tombstones or dropped, anywhere in the list.
- *   Put `normalizeRecord` results there: they are kept as they are; any other object is checked and
- *   replaced by its normalised copy in the returned document. Do not change a record after
- *   `normalizeRecord` returned it.
+ * Typical use in a write (one record of `tasks` replaced and moved to the end):
+ *   const record = normalizeRecord("tasks", version);            // own rules; throws InvalidDataError
+ *   const list = current.tasks.filter((r) => r.id !== record.id); // unlisted records: same objects
+ *   list.push(record);
+ *   const next = validateChange(current, { ...current, tasks: list }, [{ collection: "tasks", ids: [record.id] }]);
+ *   // make `next` current; `next.tasks` holds `record` itself
+ *
+ * Contract (what the caller keeps):
+ * - `current` is a document that `validateDocument` or an earlier `validateChange` returned, and
+ *   nobody changed it since. Any other `current` is handled by validating the whole candidate
+ *   (correct, only slower).
+ * - Lists of collections not in `changed` are the very same arrays as in `current`. A changed
+ *   collection's list is a new array in which every record whose id is NOT listed is the very same
+ *   object as in `current`, each exactly once, in any order; records with listed ids may be added,
+ *   replaced, turned into tombstones or dropped, anywhere in the list. Give the ids of a cascade
+ *   (for example the completions of a removed task) in the same call.
+ * - Records with listed ids are best `normalizeRecord` results: those are kept as they are (do not
+ *   change them afterwards); any other object is checked and replaced by its normalised copy in the
+ *   returned document, whose lists are then copies.
  * - `deviceId`, `schemaVersion` and `demo` may change freely; they are always checked.
  *
- * It throws exactly when `validateDocument(candidate)` would throw, with the same detail: the
- * header, the lists, the running record count ("çok fazla kayıt"), the stamp and field rules of each
- * listed record, and repeated ids ("{collection} içinde yinelenen kimlik"), reported in the same
- * collection and record order as the whole-document check. Nothing is modified. The result is the
- * candidate itself, or a shallow copy of it with normalised copies of changed records. Part 1.1
- * has no rules that join records of different lists, so removing a record that others point at is
- * allowed here; guards such as "accounts still used by transactions" are the store's.
+ * It throws exactly when `validateDocument(candidate)` would throw, with the same detail: header,
+ * lists, the running record count ("çok fazla kayıt"), the stamp and field rules of each listed
+ * record and repeated ids ("{collection} içinde yinelenen kimlik"), in the same collection and record
+ * order as the whole-document check. Nothing given is modified. The result is always a new top-level
+ * object in the written member order that shares the (valid) lists. The record rules join no records
+ * of different lists, so removing a record that others point at is allowed here; guards such as
+ * "account still used by transactions" belong to the store.
  *
- * Cost: constant per unchanged list, one quick pass over the ids of each changed list, plus the rule
- * checks of the listed records. When the candidate plainly breaks the contract (a changed list whose
- * unlisted records do not add up), it falls back to `validateDocument(candidate)`.
+ * Cost: constant per unchanged list; for each changed list one pass comparing ids of its previous
+ * version and one identity walk beside it (about a millisecond for 40,000 records), plus the rule
+ * checks of the listed records. A candidate that breaks the contract in a way this can see (a list
+ * changed in place, an absent list, an unlisted record that is new, missing, repeated or out of
+ * order) falls back to `validateDocument(candidate)`: slower, never wrong.
  */
 export function validateChange(
   current: StateDocument,
   candidate: StateDocument,
   changed: readonly DocumentChange[],
 ): StateDocument {
-  // Fallback until the incremental path lands: correct, and as slow as a full check.
-  void current;
-  void changed;
-  return validateDocument(candidate);
+  if (!validDocuments.has(current)) return validateDocument(candidate);
+  const source = checkHeader(candidate);
+  const changedIds = new Map<CollectionKey, Set<string>>();
+  for (const change of changed) {
+    if (!isCollectionKey(change.collection) || !Array.isArray(change.ids)) return validateDocument(candidate);
+    const ids = changedIds.get(change.collection) ?? new Set<string>();
+    for (const id of change.ids) ids.add(id);
+    changedIds.set(change.collection, ids);
+  }
+  const before = current as unknown as Record<CollectionKey, Json[]>;
+  const result = emptyDocument(source.deviceId as string) as unknown as Json;
+  let count = 0;
+  for (const key of COLLECTION_KEYS) {
+    const list = readList(source, key);
+    // An absent list or a list changed in place is outside the contract: check everything.
+    if (!list) return validateDocument(candidate);
+    count += list.length;
+    if (count > MAX_RECORDS) throw new InvalidDataError("çok fazla kayıt");
+    const ids = changedIds.get(key);
+    const previous = before[key];
+    if (!ids) {
+      if (list !== previous) return validateDocument(candidate);
+      result[key] = list;
+      continue;
+    }
+    if (list === previous) return validateDocument(candidate);
+    const checked = checkChangedList(key, list, previous, ids);
+    if (!checked) return validateDocument(candidate);
+    result[key] = checked;
+  }
+  const demo = own(source, "demo");
+  if (demo !== undefined) result.demo = demo;
+  validDocuments.add(result);
+  return result as unknown as StateDocument;
+}
+
+/**
+ * Checks one changed list in list order, as validateDocument would. Walks the candidate list beside
+ * its previous version: carried-over records are matched by identity, so only the listed records
+ * are read. Returns the list to keep (the candidate's own, or a copy holding normalised copies of
+ * foreign records), or null when the list breaks the contract and the whole document must be checked.
+ */
+function checkChangedList(key: CollectionKey, list: unknown[], previous: Json[], ids: Set<string>): unknown[] | null {
+  // Where the listed ids sat before; each at most once, since the previous list is valid.
+  const single = ids.size === 1 ? ids.values().next().value : undefined;
+  const listedAt: number[] = [];
+  const listedBefore = new Set<unknown>();
+  for (let j = 0; j < previous.length; j++) {
+    const id = previous[j].id;
+    if (single !== undefined ? id === single : ids.has(id as string)) {
+      listedAt.push(j);
+      listedBefore.add(previous[j]);
+    }
+  }
+  const seen = new Set<string>();
+  let out: unknown[] | null = null;
+  let j = 0;
+  let p = 0;
+  for (let i = 0; i < list.length; i++) {
+    const raw = list[i];
+    // A listed record that is not here was dropped or moved; it needs no place.
+    while (j < previous.length && raw !== previous[j] && listedAt[p] === j) {
+      j++;
+      p++;
+    }
+    if (j < previous.length && raw === previous[j]) {
+      const wasListed = listedAt[p] === j;
+      j++;
+      if (!wasListed) continue;
+      p++;
+    }
+    const id = typeof raw === "object" && raw !== null ? (raw as Json).id : undefined;
+    if (typeof id !== "string" || !ids.has(id)) return null;
+    const head = readStamp(key, raw);
+    if (seen.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+    seen.add(id);
+    const record = readBody(key, raw as Json, head);
+    if (!normalisedRecords.has(raw as Json) && !listedBefore.has(raw)) {
+      out ??= list.slice();
+      out[i] = record;
+    }
+  }
+  // Every unlisted record of the previous list must have been carried over.
+  for (; j < previous.length; j++) {
+    if (listedAt[p] !== j) return null;
+    p++;
+  }
+  return out ?? list;
 }
