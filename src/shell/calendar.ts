@@ -1,0 +1,261 @@
+// The calendar (month grid or week row with a day panel), the weekly lesson timetable and the planning
+// board. Task rows and the day timeline belong to the today screen; they come in as dependencies so the
+// calendar shows exactly the same rows.
+import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
+import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
+import { completionOf, tasksOn } from "../planning/index.ts";
+import type { AppContext } from "../ui/index.ts";
+
+export const LESSON_COLOR = "#668974";
+const WEEKDAY_HEADS = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
+
+export interface CalendarScreenDeps {
+  /** Task rows of the today screen for the given tasks on that date (empty state included). */
+  taskRows(tasks: Task[], date: DateText): string;
+  /** The day's timeline, or the empty text when nothing on that day has a time. */
+  dayTimeline(date: DateText): string;
+}
+
+export interface CalendarScreens {
+  renderCalendar(): string;
+  renderPlans(): string;
+  lessonsOn(date: DateText): Lesson[];
+  lessonRows(date: DateText): string;
+  lessonForm(lesson?: Lesson): void;
+  handleAction(element: HTMLElement): boolean;
+  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+}
+
+/** Live lessons held on the weekday of `date`, by start time. */
+export function lessonsOn(lessons: readonly Lesson[], date: DateText): Lesson[] {
+  const weekday = weekdayOf(date);
+  return lessons
+    .filter((lesson) => lesson.weekdays.includes(weekday))
+    .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+}
+
+const monthOf = (date: DateText) => date.slice(0, 7);
+const firstOfMonth = (date: DateText) => `${monthOf(date)}-01`;
+
+/** The dates the calendar shows: a week from Monday, or six full weeks around the anchor's month. */
+export function calendarDays(anchor: DateText, mode: "month" | "week"): DateText[] {
+  const first = mode === "week" ? weekStart(anchor) : weekStart(firstOfMonth(anchor));
+  const count = mode === "week" ? 7 : 42;
+  return Array.from({ length: count }, (_, i) => addDays(first, i));
+}
+
+/** The anchor one period back (-1) or forward (+1). */
+export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 | 1): DateText {
+  if (mode === "week") return addDays(anchor, 7 * step);
+  const moment = parseDate(anchor);
+  return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
+}
+
+export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps): CalendarScreens {
+  const { esc, icon } = ctx;
+  const doc = (): StateDocument => ctx.getState();
+  const lessonsOnDate = (date: DateText) => lessonsOn(ctx.live("lessons"), date);
+
+  function lessonRows(date: DateText): string {
+    const lessons = lessonsOnDate(date);
+    if (lessons.length === 0) return `<p class="muted-line">Bu gün için ders yok. Kendine zaman ayır.</p>`;
+    const rows = lessons.map(
+      (lesson) =>
+        `<li class="lesson-row">` +
+        `<div class="lesson-time"><strong>${esc(lesson.start)}</strong><span>${esc(lesson.end)}</span></div>` +
+        `<span class="lesson-strip" style="background:${esc(lesson.color || LESSON_COLOR)}"></span>` +
+        `<div class="lesson-main"><strong>${esc(lesson.title)}</strong>` +
+        `<span class="lesson-location">${icon("map-pin")}${esc(lesson.location) || "Konum eklenmedi"}</span></div>` +
+        `<button type="button" class="icon-button" data-action="edit-lesson" data-id="${esc(lesson.id)}" title="Dersi düzenle" aria-label="Dersi düzenle">${icon("ellipsis")}</button>` +
+        `</li>`,
+    );
+    return `<ul class="lesson-list">${rows.join("")}</ul>`;
+  }
+
+  function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
+    const state = doc();
+    const tasks = tasksOn(state, date);
+    const lessons = lessonsOnDate(date);
+    const classes = ["calendar-cell"];
+    if (monthOf(date) !== anchorMonth) classes.push("outside");
+    if (date === ctx.ui.selectedDate) classes.push("selected");
+    if (date === today) classes.push("today");
+    const lines: string[] = [];
+    if (lessons[0]) lines.push(`<span class="cell-lesson">${esc(lessons[0].start)} ${esc(lessons[0].title)}</span>`);
+    for (const task of tasks.slice(0, 2)) {
+      const done = completionOf(state, task.id, date)?.status === "done";
+      const time = task.time ? `${esc(task.time)} ` : "";
+      lines.push(`<span class="cell-task${done ? " done" : ""}">${done ? "✓" : "○"} ${time}${esc(task.title)}</span>`);
+    }
+    const count = tasks.length + lessons.length;
+    if (count > 3) lines.push(`<span class="cell-more">+${count - 3} daha</span>`);
+    const current = date === ctx.ui.selectedDate ? ` aria-current="date"` : "";
+    return (
+      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}"${current}>` +
+      `<span class="cell-day">${Number(date.slice(8))}</span>${lines.join("")}</button>`
+    );
+  }
+
+  function renderCalendar(): string {
+    const ui = ctx.ui;
+    const today = ctx.today();
+    const mode = ui.calendarMode === "week" ? "week" : "month";
+    const anchorMonth = monthOf(ui.calendarAnchor);
+    const switchButton = (value: "month" | "week", label: string) =>
+      `<button type="button" class="segment${mode === value ? " active" : ""}" data-action="calendar-mode" data-mode="${value}" aria-pressed="${mode === value}">${label}</button>`;
+    const header =
+      `<header class="card-header calendar-controls">` +
+      `<button type="button" class="icon-button" data-action="calendar-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
+      `<h2 class="calendar-title">${esc(ctx.longDate(firstOfMonth(ui.calendarAnchor), { month: "long", year: "numeric" }))}</h2>` +
+      `<button type="button" class="icon-button" data-action="calendar-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
+      `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}</div>` +
+      ctx.button("Bugün", "calendar-today", "ghost small") +
+      `</header>`;
+    const heads = WEEKDAY_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
+    const cells = calendarDays(ui.calendarAnchor, mode)
+      .map((date) => dayCell(date, anchorMonth, today))
+      .join("");
+    const grid = `<div class="calendar-grid ${mode}">${heads}${cells}</div>`;
+
+    const selected = ui.selectedDate;
+    const timeline = deps.dayTimeline(selected);
+    const panelBody =
+      `<p class="section-label">YAPILACAKLAR</p>${deps.taskRows(tasksOn(doc(), selected), selected)}` +
+      (timeline ? `<p class="section-label">SAATLİ AKIŞ</p>${timeline}` : "") +
+      `<p class="section-label">DERSLER</p>${lessonRows(selected)}`;
+    const panelTitle = esc(ctx.longDate(selected, { weekday: "long", day: "numeric", month: "long" }));
+    const addButton = `<button type="button" class="icon-button" data-action="add-task" data-date="${esc(selected)}" title="Görev ekle" aria-label="Görev ekle">${icon("plus")}</button>`;
+
+    return (
+      ctx.heading(
+        "ZAMANINA ALAN AÇ",
+        "Takvimin",
+        "Görevlerin, derslerin ve rutinlerin aynı yerde.",
+        ctx.button(`${icon("plus")}<span>Görev ekle</span>`, "add-task", "primary", `data-date="${esc(selected)}"`),
+      ) +
+      `<div class="calendar-layout">` +
+      `<section class="card calendar-card">${header}<div class="card-body">${grid}</div></section>` +
+      `<div class="day-panel">` +
+      ctx.card(panelTitle, panelBody, addButton, "day-panel-card") +
+      ctx.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +
+      `</div></div>`
+    );
+  }
+
+  function renderPlans(): string {
+    const today = ctx.today();
+    const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
+    const month = monthOf(today);
+    const inWeek = (task: Task) => task.date >= week.start && task.date <= week.end;
+    const columns = { week: [] as Task[], month: [] as Task[], later: [] as Task[] };
+    for (const task of ctx.live("tasks")) {
+      if (task.scope === "week") (inWeek(task) ? columns.week : columns.later).push(task);
+      else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
+    }
+    const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
+    const column = (title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
+      const items = tasks.length
+        ? tasks
+            .map(
+              (task) =>
+                `<div class="plan-item">${deps.taskRows([task], task.date)}` +
+                ctx.button(`${icon("calendar-plus")}<span>Bir güne yerleştir</span>`, "schedule-task", "ghost small link", `data-id="${esc(task.id)}"`) +
+                `</div>`,
+            )
+            .join("")
+        : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
+      const body =
+        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>` +
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
+      return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
+    };
+    return (
+      ctx.heading(
+        "ÖNÜNDEKİ ADIMLAR",
+        "Planların",
+        "Her işe hemen bir gün vermek zorunda değilsin.",
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
+      ) +
+      `<div class="plan-board">` +
+      column("Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
+      column("Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
+      column("Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
+      `</div>`
+    );
+  }
+
+  function lessonForm(lesson?: Lesson): void {
+    const stored = lesson?.id ? lesson : undefined;
+    const body =
+      ctx.field("Ders adı", "title", stored?.title ?? "", "text", `required maxlength="150"`) +
+      ctx.field("Sınıf / konum", "location", stored?.location ?? "") +
+      ctx.field("Başlangıç saati", "start", stored?.start ?? "09:00", "time", "required") +
+      ctx.field("Bitiş saati", "end", stored?.end ?? "10:00", "time", "required") +
+      ctx.weekdayPicker(stored?.weekdays ?? [1]);
+    ctx.modal(stored ? "Dersi düzenle" : "Ders programına ekle", body, "lesson-form", "Kaydet", stored ? "lessons" : "", stored?.id ?? "");
+  }
+
+  function saveLesson(form: HTMLFormElement, data: FormData): void {
+    const start = String(data.get("start") ?? "");
+    const end = String(data.get("end") ?? "");
+    if (end <= start) throw new Error("Bitiş saati başlangıçtan sonra olmalı.");
+    const weekdays = data.getAll("weekdays").map(Number);
+    if (weekdays.length === 0) throw new Error("En az bir ders günü seç.");
+    const stored = form.dataset.id ? ctx.getRecord("lessons", form.dataset.id) : undefined;
+    ctx.upsert("lessons", {
+      ...stored,
+      ...(form.dataset.id ? { id: form.dataset.id } : {}),
+      title: String(data.get("title") ?? "").trim(),
+      location: String(data.get("location") ?? ""),
+      start,
+      end,
+      weekdays,
+      color: LESSON_COLOR,
+    });
+  }
+
+  return {
+    renderCalendar,
+    renderPlans,
+    lessonsOn: lessonsOnDate,
+    lessonRows,
+    lessonForm,
+    handleAction(element) {
+      const ui = ctx.ui;
+      const mode = ui.calendarMode === "week" ? "week" : "month";
+      switch (element.dataset.action) {
+        case "add-lesson":
+          lessonForm();
+          return true;
+        case "edit-lesson": {
+          const lesson = ctx.getRecord("lessons", element.dataset.id ?? "");
+          if (lesson) lessonForm(lesson);
+          return true;
+        }
+        case "select-day":
+          if (element.dataset.date) ui.selectedDate = element.dataset.date;
+          break;
+        case "calendar-mode":
+          ui.calendarMode = element.dataset.mode === "week" ? "week" : "month";
+          break;
+        case "calendar-today":
+          ui.calendarAnchor = ctx.today();
+          ui.selectedDate = ctx.today();
+          break;
+        case "calendar-prev":
+        case "calendar-next":
+          ui.calendarAnchor = movedAnchor(ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
+          break;
+        default:
+          return false;
+      }
+      ctx.render();
+      return true;
+    },
+    handleSubmit(form, data) {
+      if (form.id !== "lesson-form") return false;
+      saveLesson(form, data);
+      return true;
+    },
+  };
+}
