@@ -8,6 +8,7 @@ import {
   taskTemplate,
   trainingTemplate,
 } from "../../test/fixtures/planTemplates.ts";
+import { loadedStore } from "../../test/fixtures/store.ts";
 import { materializeTemplate, randomUuid, TemplateError, templateFromRecord } from "./index.ts";
 import type { MaterializedPlan, TemplateKind, UuidSource } from "./index.ts";
 
@@ -115,6 +116,14 @@ describe("materializeTemplate", () => {
       expect(JSON.stringify(template)).toBe(before);
     },
   );
+
+  it.each(sampleTemplates().map((template) => [template.kind, template]))("gives %s records that the store copies as they are", async (_, template) => {
+    const { store } = await loadedStore();
+    const plan = materializeTemplate(template, { startDate });
+    const stored = await store.insertCopy(plan.records);
+    expect(stored.map(({ key }) => key)).toEqual(plan.records.map(({ key }) => key));
+    stored.forEach(({ record }, index) => expect(record).toMatchObject(plan.records[index].record));
+  });
 
   it.each<[string, unknown, string]>([
     ["a start date without padding", { startDate: "2025-3-10" }, "Paylaşım şablonu geçersiz: başlangıç tarihi YYYY-AA-GG biçiminde olmalı"],
