@@ -206,6 +206,9 @@ describe("convergence", () => {
         // Order independence, idempotence and grouping, on the documents as they stand.
         const [a, b, c] = docs;
         mergeEveryWay(a, b);
+        // Sorted lists take a side-by-side walk, others a lookup table; both must keep the same versions.
+        const sorted = (doc: StateDocument) => ({ ...doc, items: [...doc.items].sort((x, y) => (x.id < y.id ? -1 : 1)) });
+        expect(lists(mergeDocuments(sorted(a), sorted(b)))).toEqual(lists(mergeDocuments(a, b)));
         expect(lists(mergeDocuments(mergeDocuments(a, b), c))).toEqual(lists(mergeDocuments(a, mergeDocuments(b, c))));
 
         for (let round = 0; round < 2; round++) for (const [from, to] of [[0, 1], [1, 2], [2, 0]]) send(from, to);

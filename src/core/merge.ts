@@ -78,7 +78,40 @@ export function pickRecord<T extends BaseRecord>(a: T, b: T): T {
   return JSON.stringify(a) >= JSON.stringify(b) ? a : b;
 }
 
-const byId = (x: BaseRecord, y: BaseRecord) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+function isSortedById(list: readonly StampedRecord[]): boolean {
+  for (let i = 1; i < list.length; i++) if (!(list[i - 1].id < list[i].id)) return false;
+  return true;
+}
+
+/** Per id the version `pickRecord` keeps, sorted by id (UTF-16 code units). */
+function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] {
+  // Lists that have been through a merge before are already sorted; walk them side by side.
+  if (isSortedById(left) && isSortedById(right)) {
+    const out: StampedRecord[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < left.length && j < right.length) {
+      const a = left[i];
+      const b = right[j];
+      if (a.id < b.id) (out.push(a), i++);
+      else if (a.id > b.id) (out.push(b), j++);
+      else (out.push(pickRecord(a, b)), i++, j++);
+    }
+    while (i < left.length) out.push(left[i++]);
+    while (j < right.length) out.push(right[j++]);
+    return out;
+  }
+  const byId = new Map<string, StampedRecord>();
+  for (const record of left) byId.set(record.id, record);
+  for (const record of right) {
+    const kept = byId.get(record.id);
+    if (kept === undefined) byId.set(record.id, record);
+    else if (pickRecord(kept, record) !== kept) byId.set(record.id, record);
+  }
+  // The default order of texts is by UTF-16 code units.
+  const ids = [...byId.keys()].sort();
+  return ids.map((id) => byId.get(id) as StampedRecord);
+}
 
 /**
  * One document from two: every collection holds, per id, the version `pickRecord` keeps, sorted by id.
@@ -94,15 +127,10 @@ export function mergeDocuments(first: unknown, second: unknown): StateDocument {
   const result = emptyDocument(left.deviceId) as unknown as Record<string, unknown>;
   let total = 0;
   for (const key of COLLECTION_KEYS) {
-    const byKey = new Map<string, StampedRecord>();
-    for (const record of left[key] as StampedRecord[]) byKey.set(record.id, record);
-    for (const record of right[key] as StampedRecord[]) {
-      const kept = byKey.get(record.id);
-      byKey.set(record.id, kept === undefined ? record : pickRecord(kept, record));
-    }
-    total += byKey.size;
+    const merged = mergeLists(left[key] as StampedRecord[], right[key] as StampedRecord[]);
+    total += merged.length;
     if (total > MAX_RECORDS) throw new InvalidDataError("birleşim sonucu çok fazla kayıt");
-    result[key] = [...byKey.values()].sort(byId);
+    result[key] = merged;
   }
   // An absent flag says nothing; one explicit false ends the starter-content state.
   if (left.demo !== undefined || right.demo !== undefined) {
