@@ -161,6 +161,7 @@ describe("checkVaultEnvelope", () => {
     ["a salt that is no text", withMembers({ salt: [1, 2] }), VAULT_MESSAGES.missing],
     ["no IV", withMembers({ iv: undefined }), VAULT_MESSAGES.missing],
     ["an empty ciphertext", withMembers({ ciphertext: "" }), VAULT_MESSAGES.missing],
+    ["a ciphertext of white space", withMembers({ ciphertext: " \r\n" }), VAULT_MESSAGES.missing],
     ["an extra member", withMembers({ note: "x" }), VAULT_MESSAGES.shape],
     ["a __proto__ member", JSON.parse(JSON.stringify(valid).replace("{", '{"__proto__":{"iterations":1},')), VAULT_MESSAGES.shape],
     ["no time", withMembers({ updatedAt: undefined }), VAULT_MESSAGES.shape],
@@ -200,6 +201,7 @@ describe("checkVaultEnvelope", () => {
       return;
     }
     expect(Object.keys(checked)).toEqual(MEMBERS);
+    expect(checkVaultEnvelope(checked)).toEqual(checked);
     expect(Buffer.from(checked.salt, "base64")).toHaveLength(16);
     expect(Buffer.from(checked.iv, "base64")).toHaveLength(12);
   }

@@ -157,6 +157,8 @@ function decodeEnvelope(envelope: VaultEnvelope): EnvelopeBytes {
   const ciphertext = decodeBase64(envelope.ciphertext);
   if (!salt || !iv || !ciphertext) throw new VaultError(VAULT_MESSAGES.corrupt);
   if (salt.length !== SALT_BYTES || iv.length !== IV_BYTES) throw new VaultError(VAULT_MESSAGES.header);
+  // White space alone decodes to nothing: as empty as an empty text.
+  if (ciphertext.length === 0) throw new VaultError(VAULT_MESSAGES.missing);
   return { salt, iv, ciphertext } as EnvelopeBytes;
 }
 
