@@ -11,9 +11,9 @@ function docWith(tasks: Task[], completions = [] as ReturnType<typeof completion
   return { ...emptyDoc(), tasks, completions };
 }
 
-function setup(doc: StateDocument) {
+async function setup(doc: StateDocument) {
   document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
-  const ctx = createScreenContext({ today: TODAY, doc });
+  const ctx = await createScreenContext({ today: TODAY, doc });
   const habits = createHabitsModule(ctx);
   const show = (markup: string) => {
     const app = document.getElementById("app")!;
@@ -38,8 +38,8 @@ const water = task({ id: "water", title: "Su iç", recurrence: "daily", habit: t
 const run = task({ id: "run", title: "Koşu", recurrence: "weekly", weekdays: [1, 3, 5], habit: true, date: "2026-11-01" });
 
 describe("week rows of the dashboard", () => {
-  it("shows percent, seven day dots and the pending note", () => {
-    const { habits, show } = setup(
+  it("shows percent, seven day dots and the pending note", async () => {
+    const { habits, show } = await setup(
       docWith([run], [completion("run", "2026-12-18"), completion("run", "2026-12-21")]),
     );
     const root = show(habits.weekRows());
@@ -62,8 +62,8 @@ describe("week rows of the dashboard", () => {
     expect(row.querySelector(".streak")!.textContent).toBe("2");
   });
 
-  it("shows the empty state with an add button when no habit falls in this week", () => {
-    const { habits, show } = setup(docWith([task({ id: "plain", title: "Tek iş" })]));
+  it("shows the empty state with an add button when no habit falls in this week", async () => {
+    const { habits, show } = await setup(docWith([task({ id: "plain", title: "Tek iş" })]));
     const root = show(habits.weekRows());
     expect(root.querySelector("h3")!.textContent).toBe("Bir rutin oluştur");
     expect(root.querySelector("p")!.textContent).toBe("Her tekrar, küçük bir ilerleme.");
@@ -71,9 +71,9 @@ describe("week rows of the dashboard", () => {
     expect(add.textContent).toBe("Alışkanlık ekle");
   });
 
-  it("lists at most five habits", () => {
+  it("lists at most five habits", async () => {
     const many = Array.from({ length: 7 }, (_, i) => task({ id: `h${i}`, title: `H${i}`, recurrence: "daily", habit: true }));
-    const { habits, show } = setup(docWith(many));
+    const { habits, show } = await setup(docWith(many));
     expect(show(habits.weekRows()).querySelectorAll(".habit-row")).toHaveLength(5);
   });
 });
@@ -92,14 +92,14 @@ describe("habit set and totals", () => {
     ],
   });
 
-  it("keeps a former habit only in periods holding its habit days", () => {
-    const { habits } = setup(docWith([former, run]));
+  it("keeps a former habit only in periods holding its habit days", async () => {
+    const { habits } = await setup(docWith([former, run]));
     expect(habits.totalStats("month", "2026-11-10").habits.map((t) => t.id)).toEqual(["former", "run"]);
     expect(habits.totalStats("month", "2026-12-10").habits.map((t) => t.id)).toEqual(["run"]);
   });
 
-  it("sums done, due, pending and missed over the habits", () => {
-    const { habits } = setup(
+  it("sums done, due, pending and missed over the habits", async () => {
+    const { habits } = await setup(
       docWith(
         [run, water],
         [completion("run", "2026-12-21"), completion("water", "2026-12-21"), completion("water", "2026-12-22", "skip")],
@@ -111,15 +111,15 @@ describe("habit set and totals", () => {
     expect(totals.range).toEqual({ start: "2026-12-21", end: "2026-12-27" });
   });
 
-  it("reports no percent when nothing is due", () => {
-    const { habits } = setup(docWith([task({ id: "new", title: "Yeni", recurrence: "daily", habit: true, date: TODAY })]));
+  it("reports no percent when nothing is due", async () => {
+    const { habits } = await setup(docWith([task({ id: "new", title: "Yeni", recurrence: "daily", habit: true, date: TODAY })]));
     expect(habits.totalStats("week", TODAY).percent).toBeUndefined();
   });
 });
 
 describe("the habits view", () => {
-  it("renders heading, stat cards and a card with counts and a day grid", () => {
-    const { habits, show } = setup(
+  it("renders heading, stat cards and a card with counts and a day grid", async () => {
+    const { habits, show } = await setup(
       docWith([run], [completion("run", "2026-12-14"), completion("run", "2026-12-16", "skip")]),
     );
     const root = show(habits.render());
@@ -150,8 +150,8 @@ describe("the habits view", () => {
     expect(cells[4].getAttribute("title")).toBe("25 Aralık 2026 · Gelecek gün");
   });
 
-  it("starts a month that begins on a Sunday after six empty cells", () => {
-    const { ctx, habits, show } = setup(docWith([run]));
+  it("starts a month that begins on a Sunday after six empty cells", async () => {
+    const { ctx, habits, show } = await setup(docWith([run]));
     ctx.ui.habitPeriod = "month";
     ctx.ui.habitAnchor = "2026-11-15";
     const root = show(habits.render());
@@ -160,8 +160,8 @@ describe("the habits view", () => {
     expect(root.querySelectorAll(".habit-card .habit-day:not(.habit-day-empty)")).toHaveLength(30);
   });
 
-  it("shows twelve month buttons in the year period that open the month", () => {
-    const { ctx, habits, show } = setup(docWith([run], [completion("run", "2026-11-02")]));
+  it("shows twelve month buttons in the year period that open the month", async () => {
+    const { ctx, habits, show } = await setup(docWith([run], [completion("run", "2026-11-02")]));
     ctx.ui.habitPeriod = "year";
     const root = show(habits.render());
     expect(root.querySelector(".section-label")!.textContent).toBe("AYLARA GÖRE");
@@ -174,8 +174,8 @@ describe("the habits view", () => {
     expect(ctx.ui.habitAnchor).toBe("2026-11-01");
   });
 
-  it("shows the empty state without habits", () => {
-    const { habits, show } = setup(docWith([]));
+  it("shows the empty state without habits", async () => {
+    const { habits, show } = await setup(docWith([]));
     const root = show(habits.render());
     expect(root.querySelector(".empty-state h3")!.textContent).toBe("Yeni bir alışkanlığa yer aç");
   });
@@ -186,7 +186,7 @@ describe("the habits view", () => {
     ["month", "2026-12-23", 1, "2027-01-01"],
     ["month", "2026-01-31", -1, "2025-12-01"],
     ["year", "2026-12-23", -1, "2025-12-01"],
-  ] as const)("moves a %s anchored at %s by %i to %s", (period, anchor, step, expected) => {
+  ] as const)("moves a %s anchored at %s by %i to %s", async (period, anchor, step, expected) => {
     expect(movePeriod(period, anchor, step)).toBe(expected);
   });
 });
@@ -198,12 +198,12 @@ describe("numeric habits", () => {
     [25, 1],
     [10, 1],
     [8, 0.5],
-  ])("a target of %d steps by %d", (target, step) => {
+  ])("a target of %d steps by %d", async (target, step) => {
     expect(habitStep(target)).toBe(step);
   });
 
-  it("shows today's amount and steps on from the target of a day ticked done", () => {
-    const { ctx, habits, show } = setup(docWith([water], [completion("water", TODAY)]));
+  it("shows today's amount and steps on from the target of a day ticked done", async () => {
+    const { ctx, habits, show } = await setup(docWith([water], [completion("water", TODAY)]));
     let root = show(habits.render());
     expect(root.querySelector(".habit-numeric-head span")!.textContent).toBe("Bugünkü hedef: 2000 / 2000 ml");
     expect(root.querySelector(".habit-schedule")!.textContent).toBe("Her gün · Hedef: 2000 ml");
@@ -215,8 +215,8 @@ describe("numeric habits", () => {
     expect(root.querySelector(".habit-numeric-head strong")!.textContent).toBe("%100");
   });
 
-  it("logs an amount, keeps partial progress pending, and removes the mark for 0", () => {
-    const { ctx, habits } = setup(docWith([water]));
+  it("logs an amount, keeps partial progress pending, and removes the mark for 0", async () => {
+    const { ctx, habits } = await setup(docWith([water]));
     habits.handleAction(action({ action: "habit-log-value", id: "water" }));
     expect(document.querySelector("#modal-title")!.textContent).toBe("İlerleme kaydet · Su iç");
     expect(document.querySelector('label[for="f-value"]')!.textContent).toBe("Bugünkü miktar (ml)");
@@ -231,35 +231,35 @@ describe("numeric habits", () => {
     expect(ctx.getRecord("completions", `water@${TODAY}`)).toBeUndefined();
   });
 
-  it.each(["", "abc", "-1", "Infinity"])("refuses the amount %j", (value) => {
-    const { ctx, habits } = setup(docWith([water]));
+  it.each(["", "abc", "-1", "Infinity"])("refuses the amount %j", async (value) => {
+    const { ctx, habits } = await setup(docWith([water]));
     habits.handleAction(action({ action: "habit-log-value", id: "water" }));
     document.querySelector<HTMLInputElement>("#f-value")!.value = value;
     expect(() => submit(habits)).toThrow(AMOUNT_ERROR);
     expect(ctx.live("completions")).toHaveLength(0);
   });
 
-  it("ignores a step for a habit that no longer exists", () => {
-    const { ctx, habits } = setup(docWith([]));
+  it("ignores a step for a habit that no longer exists", async () => {
+    const { ctx, habits } = await setup(docWith([]));
     expect(habits.handleAction(action({ action: "habit-step-value", id: "water", delta: "200" }))).toBe(true);
     expect(ctx.live("completions")).toHaveLength(0);
   });
 });
 
 describe("excusing a day", () => {
-  let env: ReturnType<typeof setup>;
+  let env: Awaited<ReturnType<typeof setup>>;
   let ctx: ScreenContext;
   const excuse = (date: string) => {
     env.habits.handleAction(action({ action: "habit-skip-date", id: "run" }));
     document.querySelector<HTMLInputElement>("#f-date")!.value = date;
     return submit(env.habits);
   };
-  beforeEach(() => {
-    env = setup(docWith([run], [completion("run", "2026-12-21")]));
+  beforeEach(async () => {
+    env = await setup(docWith([run], [completion("run", "2026-12-21")]));
     ctx = env.ctx;
   });
 
-  it("opens the form with today as default and latest day", () => {
+  it("opens the form with today as default and latest day", async () => {
     env.habits.handleAction(action({ action: "habit-skip-date", id: "run" }));
     expect(document.querySelector("#modal-title")!.textContent).toBe("İzinli günü düzenle");
     const input = document.querySelector<HTMLInputElement>("#f-date")!;
@@ -268,7 +268,7 @@ describe("excusing a day", () => {
     expect(document.querySelector('button[type="submit"]')!.textContent).toBe("Uygula");
   });
 
-  it("replaces a done mark, and a second excuse removes it", () => {
+  it("replaces a done mark, and a second excuse removes it", async () => {
     expect(excuse("2026-12-21")).toBe(true);
     expect(ctx.getRecord("completions", "run@2026-12-21")!.status).toBe("skip");
     excuse("2026-12-21");
@@ -280,7 +280,7 @@ describe("excusing a day", () => {
     ["an unscheduled day", "2026-12-22"],
     ["a day before the start", "2026-10-30"],
     ["no day", ""],
-  ])("refuses %s", (_, date) => {
+  ])("refuses %s", async (_, date) => {
     expect(() => excuse(date)).toThrow(SKIP_DAY_ERROR);
   });
 });
@@ -292,7 +292,7 @@ describe("schedule line", () => {
     [{ recurrence: "daily" }, "Her gün"],
     [{ recurrence: "monthly" }, "Ayda bir"],
     [{ recurrence: "yearly" }, "Yılda bir"],
-  ] as const)("%o reads %s", (fields, text) => {
+  ] as const)("%o reads %s", async (fields, text) => {
     expect(scheduleLine(task({ id: "x", title: "x", ...fields, weekdays: [...(("weekdays" in fields && fields.weekdays) || [])] }))).toBe(text);
   });
 });

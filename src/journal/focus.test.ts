@@ -61,10 +61,10 @@ function fakePlatform() {
   };
 }
 
-function setup(sessions: FocusSession[] = []) {
+async function setup(sessions: FocusSession[] = []) {
   document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
   const fake = fakePlatform();
-  const ctx = createScreenContext({
+  const ctx = await createScreenContext({
     today: TODAY,
     doc: { ...emptyDoc(), focusSessions: sessions, tasks: [task({ id: "t1", title: "Rapor yaz", date: TODAY }), task({ id: "t2", title: "Yarın", date: "2026-12-24" })] },
   });
@@ -96,7 +96,7 @@ describe("clock and lengths", () => {
     [65, "01:05"],
     [10800, "180:00"],
     [0, "00:00"],
-  ])("%d seconds read %s", (seconds, text) => {
+  ])("%d seconds read %s", async (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
   });
 
@@ -108,19 +108,19 @@ describe("clock and lengths", () => {
     ["-3", 1],
     ["2.5", 3],
     ["45", 45],
-  ])("a custom length %j gives %d minutes", (value, minutes) => {
+  ])("a custom length %j gives %d minutes", async (value, minutes) => {
     expect(clampMinutes(value)).toBe(minutes);
   });
 
-  it("caps progress at 100", () => {
+  it("caps progress at 100", async () => {
     expect(progressPercent(25, 750)).toBe(50);
     expect(progressPercent(1, -5)).toBe(100);
   });
 });
 
 describe("sessions", () => {
-  it("stores one minute when saved right after the start", () => {
-    const { ctx, act } = setup();
+  it("stores one minute when saved right after the start", async () => {
+    const { ctx, act } = await setup();
     act("focus-start");
     act("focus-complete-now");
     expect(ctx.live("focusSessions")).toMatchObject([{ minutes: 1, mode: "focus", date: TODAY, label: "Odaklanma oturumu", taskId: "" }]);
@@ -130,16 +130,16 @@ describe("sessions", () => {
   it.each([
     [89, 1],
     [90, 2],
-  ])("a partial save after %d seconds stores %d minutes", (seconds, minutes) => {
-    const { ctx, act, fake } = setup();
+  ])("a partial save after %d seconds stores %d minutes", async (seconds, minutes) => {
+    const { ctx, act, fake } = await setup();
     act("focus-start");
     fake.advance(seconds * 1000);
     act("focus-complete-now");
     expect(ctx.live("focusSessions")[0].minutes).toBe(minutes);
   });
 
-  it("stores the full length at zero despite pauses, with toast, notice and chime", () => {
-    const { ctx, act, fake, focus } = setup();
+  it("stores the full length at zero despite pauses, with toast, notice and chime", async () => {
+    const { ctx, act, fake, focus } = await setup();
     act("focus-start");
     fake.advance(10 * 60_000);
     act("focus-pause");
@@ -156,8 +156,8 @@ describe("sessions", () => {
     expect(fake.running).toBe(0);
   });
 
-  it("keeps time while the tab's timers are held back", () => {
-    const { ctx, act, fake, focus } = setup();
+  it("keeps time while the tab's timers are held back", async () => {
+    const { ctx, act, fake, focus } = await setup();
     act("focus-start");
     fake.sleep(10 * 60_000);
     expect(focus.state().remaining).toBe(15 * 60);
@@ -165,8 +165,8 @@ describe("sessions", () => {
     expect(ctx.live("focusSessions")).toMatchObject([{ minutes: 25 }]);
   });
 
-  it("stores a break with its own message and leaves the focus figures alone", () => {
-    const { ctx, act, fake, focus } = setup();
+  it("stores a break with its own message and leaves the focus figures alone", async () => {
+    const { ctx, act, fake, focus } = await setup();
     act("focus-preset", { mode: "break", minutes: "5" });
     act("focus-start");
     fake.advance(5 * 60_000);
@@ -175,8 +175,8 @@ describe("sessions", () => {
     expect(focus.stats()).toEqual({ todayMin: 0, weekMin: 0, todayCount: 0 });
   });
 
-  it("stops without storing when a preset is chosen while running", () => {
-    const { ctx, act, fake, focus } = setup();
+  it("stops without storing when a preset is chosen while running", async () => {
+    const { ctx, act, fake, focus } = await setup();
     act("focus-start");
     fake.advance(30_000);
     act("focus-preset", { mode: "focus", minutes: "50" });
@@ -185,7 +185,7 @@ describe("sessions", () => {
     expect(ctx.live("focusSessions")).toHaveLength(0);
   });
 
-  it("counts today and the last seven days of focus sessions only", () => {
+  it("counts today and the last seven days of focus sessions only", async () => {
     const stats = focusStats(
       [
         session("a", TODAY, 25),
@@ -201,8 +201,8 @@ describe("sessions", () => {
 });
 
 describe("pill and modal", () => {
-  it("shows the pill while started or paused part-way and hides it after a reset", () => {
-    const { act, fake, focus } = setup();
+  it("shows the pill while started or paused part-way and hides it after a reset", async () => {
+    const { act, fake, focus } = await setup();
     expect(focus.topbarPill()).toBe("");
     act("focus-start");
     fake.advance(750_000);
@@ -216,8 +216,8 @@ describe("pill and modal", () => {
     expect(focus.topbarPill()).toBe("");
   });
 
-  it("draws the modal and updates clock, pill and progress in place on each tick", () => {
-    const { act, fake, focus } = setup();
+  it("draws the modal and updates clock, pill and progress in place on each tick", async () => {
+    const { act, fake, focus } = await setup();
     act("open-focus");
     const modal = document.getElementById("focus-modal")!;
     expect(modal.querySelector("h2")!.textContent).toBe(" Odaklanma Zamanlayıcı");
@@ -248,8 +248,8 @@ describe("pill and modal", () => {
     expect(document.getElementById("focus-modal-progress")!.style.width).toBe("50%");
   });
 
-  it("links a task as the label and unlinks it again", () => {
-    const { act, ctx, focus } = setup();
+  it("links a task as the label and unlinks it again", async () => {
+    const { act, ctx, focus } = await setup();
     act("open-focus");
     const select = document.querySelector<HTMLSelectElement>("#focus-task-select")!;
     select.value = "t1";
@@ -264,8 +264,8 @@ describe("pill and modal", () => {
     expect(focus.handleChange({ target: document.createElement("select") } as unknown as Event)).toBe(false);
   });
 
-  it("applies a custom length keeping the mode", () => {
-    const { act, focus } = setup();
+  it("applies a custom length keeping the mode", async () => {
+    const { act, focus } = await setup();
     act("focus-preset", { mode: "break", minutes: "15" });
     act("open-focus");
     document.querySelector<HTMLInputElement>("#focus-custom-min")!.value = "500";
@@ -276,7 +276,7 @@ describe("pill and modal", () => {
 });
 
 describe("chime", () => {
-  it("plays three sine tones 0.14 s apart and is skipped without audio", () => {
+  it("plays three sine tones 0.14 s apart and is skipped without audio", async () => {
     const calls: string[] = [];
     const param = (name: string) => ({
       setValueAtTime: (v: number, t: number) => calls.push(`${name}=${v}@${t.toFixed(2)}`),

@@ -17,11 +17,11 @@ const note = (fields: Partial<Note> & { id: string; title: string }): Note => ({
   ...fields,
 });
 
-function setup(notes: Note[] = []) {
+async function setup(notes: Note[] = []) {
   document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
   const app = document.getElementById("app")!;
   let notesModule: ReturnType<typeof createNotesModule> | undefined;
-  const ctx = createScreenContext({
+  const ctx = await createScreenContext({
     today: TODAY,
     doc: { ...emptyDoc(), notes },
     onRender: () => {
@@ -40,11 +40,11 @@ const click = (module: ReturnType<typeof createNotesModule>, attrs: Record<strin
 };
 
 describe("tags", () => {
-  it("trims, removes one leading #, drops empties and exact repeats", () => {
+  it("trims, removes one leading #, drops empties and exact repeats", async () => {
     expect(parseTags(" #iş, ders , ,#iş,Ders ")).toEqual(["iş", "ders", "Ders"]);
   });
 
-  it("keeps the first 20 of 25", () => {
+  it("keeps the first 20 of 25", async () => {
     const tags = parseTags(Array.from({ length: 25 }, (_, i) => `t${i}`).join(","));
     expect(tags).toHaveLength(20);
     expect(tags.at(-1)).toBe("t19");
@@ -60,7 +60,7 @@ describe("filtered list", () => {
   ];
   const base = { query: "", mood: "all" as const, pinnedOnly: false };
 
-  it("sorts pinned first, then by date, then most recently updated", () => {
+  it("sorts pinned first, then by date, then most recently updated", async () => {
     expect(filterNotes(notes, base).map((n) => n.id)).toEqual(["old-pin", "b", "a", "c"]);
   });
 
@@ -69,26 +69,26 @@ describe("filtered list", () => {
     ["GÜNLÜK", ["b"]],
     ["  yorgun ", ["b"]],
     ["yok", []],
-  ])("finds %j in titles, contents and tags with Turkish casing", (query, ids) => {
+  ])("finds %j in titles, contents and tags with Turkish casing", async (query, ids) => {
     expect(filterNotes(notes, { ...base, query }).map((n) => n.id)).toEqual(ids);
   });
 
-  it("filters by mood and by pin", () => {
+  it("filters by mood and by pin", async () => {
     expect(filterNotes(notes, { ...base, mood: "low" }).map((n) => n.id)).toEqual(["c"]);
     expect(filterNotes(notes, { ...base, pinnedOnly: true }).map((n) => n.id)).toEqual(["old-pin"]);
   });
 });
 
 describe("the notes view", () => {
-  it("shows the first-note empty state without notes", () => {
-    const { app } = setup();
+  it("shows the first-note empty state without notes", async () => {
+    const { app } = await setup();
     expect(app.querySelector("h1")!.textContent).toBe("Notlar & Günlük");
     expect(app.querySelector(".empty-state h3")!.textContent).toBe("İlk notunu yaz");
     expect(app.querySelector(".tab")!.textContent).toBe("Tümü (0)");
   });
 
-  it("draws cards with date, mood, escaped content with line breaks and tags", () => {
-    const { app } = setup([note({ id: "n", title: "<b>Gün</b>", content: "satır 1\nsatır <2>", mood: "great", tags: ["ders"], pinned: true })]);
+  it("draws cards with date, mood, escaped content with line breaks and tags", async () => {
+    const { app } = await setup([note({ id: "n", title: "<b>Gün</b>", content: "satır 1\nsatır <2>", mood: "great", tags: ["ders"], pinned: true })]);
     const card = app.querySelector(".note-card")!;
     expect(card.className).toContain("pinned");
     expect(card.querySelector(".note-date")!.textContent).toBe("23 Aralık 2026");
@@ -99,8 +99,8 @@ describe("the notes view", () => {
     expect(card.querySelector<HTMLElement>('[data-action="toggle-note-pin"]')!.title).toBe("Sabitlemeyi kaldır");
   });
 
-  it("searches as the user types and keeps focus and caret", () => {
-    const { app, notes } = setup([note({ id: "a", title: "iş planı" }), note({ id: "b", title: "Tatil" })]);
+  it("searches as the user types and keeps focus and caret", async () => {
+    const { app, notes } = await setup([note({ id: "a", title: "iş planı" }), note({ id: "b", title: "Tatil" })]);
     const search = app.querySelector<HTMLInputElement>("#notes-search")!;
     search.value = "İŞ";
     search.setSelectionRange(1, 1);
@@ -113,8 +113,8 @@ describe("the notes view", () => {
     expect([...app.querySelectorAll(".note-card h3")].map((h) => h.textContent)).toEqual(["iş planı"]);
   });
 
-  it("marks 'Tümü' inactive under a mood filter and offers to clear filters", () => {
-    const { app, notes } = setup([note({ id: "a", title: "A", mood: "good" })]);
+  it("marks 'Tümü' inactive under a mood filter and offers to clear filters", async () => {
+    const { app, notes } = await setup([note({ id: "a", title: "A", mood: "good" })]);
     const mood = app.querySelector<HTMLSelectElement>("#notes-mood-filter")!;
     expect([...mood.options].map((o) => o.textContent)).toEqual(["Tüm ruh halleri", "Harika", "İyi", "Normal", "Yorgun", "Zor bir gün"]);
     mood.value = "low";
@@ -128,8 +128,8 @@ describe("the notes view", () => {
     expect(app.querySelector('[data-action="notes-filter-all"]')!.className).toContain("active");
   });
 
-  it("pins and unpins with its toasts, and ignores unknown ids", () => {
-    const { ctx, notes } = setup([note({ id: "a", title: "A" })]);
+  it("pins and unpins with its toasts, and ignores unknown ids", async () => {
+    const { ctx, notes } = await setup([note({ id: "a", title: "A" })]);
     click(notes, { action: "toggle-note-pin", id: "a" });
     expect(ctx.getRecord("notes", "a")!.pinned).toBe(true);
     click(notes, { action: "toggle-note-pin", id: "a" });
@@ -149,8 +149,8 @@ describe("the note form", () => {
     (document.querySelector<HTMLFormElement>("#note-form")!.elements.namedItem(name) as HTMLInputElement).value = value;
   };
 
-  it("creates a note from the form", () => {
-    const { ctx, notes } = setup();
+  it("creates a note from the form", async () => {
+    const { ctx, notes } = await setup();
     click(notes, { action: "add-note" });
     expect(document.querySelector("#modal-title")!.textContent).toBe("Yeni not / günlük kaydı");
     expect(document.querySelector('[data-action="delete-record"]')).toBeNull();
@@ -170,8 +170,20 @@ describe("the note form", () => {
     });
   });
 
-  it("edits a note keeping its id and offers delete", () => {
-    const { ctx, notes } = setup([note({ id: "a", title: "Eski", tags: ["x", "y"], mood: "okay", pinned: true })]);
+  it.each([
+    ["a blank title", "   ", "a"],
+    ["a tag over 50 characters", "Başlık", "x".repeat(51)],
+  ])("refuses %s with the record rule message and stores nothing", async (_, title, tags) => {
+    const { ctx, notes } = await setup();
+    click(notes, { action: "add-note" });
+    set("title", title);
+    set("tags", tags);
+    expect(() => submit(notes)).toThrow("Geçersiz veri: notes kayıt alanları");
+    expect(ctx.live("notes")).toHaveLength(0);
+  });
+
+  it("edits a note keeping its id and offers delete", async () => {
+    const { ctx, notes } = await setup([note({ id: "a", title: "Eski", tags: ["x", "y"], mood: "okay", pinned: true })]);
     click(notes, { action: "edit-note", id: "a" });
     expect(document.querySelector("#modal-title")!.textContent).toBe("Notu düzenle");
     expect(document.querySelector<HTMLInputElement>("#f-tags")!.value).toBe("x, y");
@@ -186,8 +198,8 @@ describe("the note form", () => {
 });
 
 describe("today preview", () => {
-  it("shows at most three notes, pinned first, with short date and mood", () => {
-    const { notes, app } = setup([
+  it("shows at most three notes, pinned first, with short date and mood", async () => {
+    const { notes, app } = await setup([
       note({ id: "1", title: "Bir", date: "2026-12-20" }),
       note({ id: "2", title: "İki", date: "2026-12-22", mood: "tired" }),
       note({ id: "3", title: "Üç", date: "2025-01-01", pinned: true }),
@@ -203,8 +215,8 @@ describe("today preview", () => {
     expect(rows[0].querySelector('[data-icon="pin"]')).not.toBeNull();
   });
 
-  it("shows the muted line without notes", () => {
-    const { notes } = setup();
+  it("shows the muted line without notes", async () => {
+    const { notes } = await setup();
     expect(notes.todayPreview()).toContain("Günün kısa notlarını veya fikirlerini burada biriktir.");
   });
 });

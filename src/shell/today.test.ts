@@ -21,9 +21,9 @@ const lesson = (fields: Partial<Lesson> & { id: string; title: string }): Lesson
   ...fields,
 });
 
-function setup(doc: Partial<StateDocument> = {}, focusMinutes = 0) {
+async function setup(doc: Partial<StateDocument> = {}, focusMinutes = 0) {
   document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
-  const ctx = createScreenContext({ today: TODAY, doc: { ...emptyDoc(), ...doc } });
+  const ctx = await createScreenContext({ today: TODAY, doc: { ...emptyDoc(), ...doc } });
   const focus: FocusModule = { stats: () => ({ todayMin: focusMinutes, weekMin: focusMinutes, todayCount: focusMinutes ? 1 : 0 }) };
   const screen = createTodayScreen(ctx, { habits: createHabitsModule(ctx), notes: createNotesModule(ctx), focus }, { now: () => 777 });
   const show = (markup: string) => {
@@ -37,7 +37,7 @@ function setup(doc: Partial<StateDocument> = {}, focusMinutes = 0) {
 const titles = (root: ParentNode) => [...root.querySelectorAll(".task-title")].map((el) => el.textContent);
 
 describe("task rows", () => {
-  it("orders by priority, timed before untimed, timed by time", () => {
+  it("orders by priority, timed before untimed, timed by time", async () => {
     const tasks = [
       task({ id: "n7", title: "normal 07:00", time: "07:00" }),
       task({ id: "h9", title: "high 09:00", time: "09:00", priority: "high" }),
@@ -56,7 +56,7 @@ describe("task rows", () => {
     ]);
   });
 
-  it("shows the meta line, subtasks and actions of each row", () => {
+  it("shows the meta line, subtasks and actions of each row", async () => {
     const daily = task({
       id: "d",
       title: "Kitap <oku>",
@@ -71,7 +71,7 @@ describe("task rows", () => {
     });
     const flexible = task({ id: "f", title: "Yürü", recurrence: "daily", weeklyTarget: 3, category: "Ders" });
     const once = task({ id: "o", title: "Fatura", date: TODAY, category: "İş" });
-    const { screen, show } = setup({ completions: [completion("d", TODAY), completion("f", TODAY, "skip")] });
+    const { screen, show } = await setup({ completions: [completion("d", TODAY), completion("f", TODAY, "skip")] });
     const root = show(screen.taskRows([daily, flexible, once], TODAY));
     const [first, second, third] = [...root.querySelectorAll<HTMLElement>(".task-row")];
 
@@ -105,15 +105,15 @@ describe("task rows", () => {
     ["nothing logged", [], "0 / 2000 ml"],
     ["500 logged", [completion("w", TODAY, "progress", 500)], "500 / 2000 ml"],
     ["ticked done without a value", [completion("w", TODAY)], "2000 / 2000 ml"],
-  ])("shows the numeric target with %s", (_, completions, text) => {
+  ])("shows the numeric target with %s", async (_, completions, text) => {
     const water = task({ id: "w", title: "Su", recurrence: "daily", habit: true, targetValue: 2000, targetUnit: "ml" });
-    const { screen, show } = setup({ completions });
+    const { screen, show } = await setup({ completions });
     const tags = [...show(screen.taskRows([water], TODAY)).querySelectorAll(".task-meta .tag")].map((t) => t.textContent);
     expect(tags).toContain(text);
   });
 
-  it("shows the empty state with an add button for that date", () => {
-    const { screen, show } = setup();
+  it("shows the empty state with an add button for that date", async () => {
+    const { screen, show } = await setup();
     const root = show(screen.taskRows([], "2026-12-30"));
     expect(root.querySelector("h3")!.textContent).toBe("Günün sana ait");
     expect(root.querySelector("p")!.textContent).toBe("Küçük bir adımla başlayabilirsin.");
@@ -124,8 +124,8 @@ describe("task rows", () => {
 });
 
 describe("day timeline", () => {
-  it("puts lessons and timed tasks in time order, a lesson before a task at the same time", () => {
-    const { screen, show } = setup({
+  it("puts lessons and timed tasks in time order, a lesson before a task at the same time", async () => {
+    const { screen, show } = await setup({
       lessons: [lesson({ id: "l2", title: "Fizik", start: "13:00", end: "14:00" }), lesson({ id: "l1", title: "Matematik", location: "B-12" })],
       tasks: [
         task({ id: "t1", title: "Toplantı", date: TODAY, time: "09:00", category: "İş" }),
@@ -142,16 +142,16 @@ describe("day timeline", () => {
     expect(entries[0].className).toContain("done");
   });
 
-  it("is empty when nothing on the day has a time", () => {
-    const { screen } = setup({ tasks: [task({ id: "t", title: "Saatsiz", date: TODAY })] });
+  it("is empty when nothing on the day has a time", async () => {
+    const { screen } = await setup({ tasks: [task({ id: "t", title: "Saatsiz", date: TODAY })] });
     expect(screen.dayTimeline(TODAY)).toBe("");
   });
 });
 
 describe("the today screen", () => {
   const habit = task({ id: "h", title: "Meditasyon", recurrence: "daily", habit: true, date: "2026-12-21" });
-  const film = { id: "c1", name: "Filmler", icon: "film" as const, statuses: [], fields: [], updatedAt: 1, actor: "test-device" };
-  const books = { id: "c2", name: "Kitaplar", icon: "book" as const, statuses: [], fields: [], updatedAt: 1, actor: "test-device" };
+  const film = { id: "c1", name: "Filmler", icon: "film" as const, statuses: ["İzliyorum", "Bitti"], fields: [], updatedAt: 1, actor: "test-device" };
+  const books = { id: "c2", name: "Kitaplar", icon: "book" as const, statuses: ["Okuyorum", "Bitti"], fields: [], updatedAt: 1, actor: "test-device" };
   const item = (id: string, collectionId: string, title: string, status: string) => ({
     id,
     collectionId,
@@ -164,8 +164,8 @@ describe("the today screen", () => {
     actor: "test-device",
   });
 
-  it("shows heading, focus line, figures and every card", () => {
-    const { show, screen } = setup(
+  it("shows heading, focus line, figures and every card", async () => {
+    const { show, screen } = await setup(
       {
         tasks: [habit, task({ id: "o", title: "Fatura öde", date: TODAY })],
         // Monday done, Tuesday missed, today done: 2 of 3.
@@ -217,8 +217,8 @@ describe("the today screen", () => {
     expect(budget.querySelector('[data-action="go-budget"]')!.textContent).toBe("İncele");
   });
 
-  it("shows the plain focus line, a dash for habits and the timeline card when needed", () => {
-    const { show, screen } = setup({ tasks: [task({ id: "t", title: "Toplantı", date: TODAY, time: "10:00" })] });
+  it("shows the plain focus line, a dash for habits and the timeline card when needed", async () => {
+    const { show, screen } = await setup({ tasks: [task({ id: "t", title: "Toplantı", date: TODAY, time: "10:00" })] });
     const root = show(screen.render());
     expect(root.querySelector(".focus-card-text > p:not(.eyebrow)")!.textContent).toBe(
       "Bugün 1 görevin var. Kendine ayırdığın zamanı da planına dahil et.",
@@ -246,8 +246,8 @@ describe("the task form", () => {
   it.each([
     ["a new task", undefined, false, "Yeni görev", "none", false],
     ["a new habit", undefined, true, "Bir alışkanlık oluştur", "daily", true],
-  ] as const)("opens %s", (_, stored, asHabit, title, recurrence, habitChecked) => {
-    const { screen } = setup();
+  ] as const)("opens %s", async (_, stored, asHabit, title, recurrence, habitChecked) => {
+    const { screen } = await setup();
     screen.taskForm(stored, asHabit, "day", "2026-12-30");
     expect(document.querySelector("#modal-title")!.textContent).toBe(title);
     const f = form();
@@ -269,9 +269,9 @@ describe("the task form", () => {
     expect(f.textContent).not.toContain("Geçmiş günlerin planı korunur.");
   });
 
-  it("opens a stored task with its values, the open section, delete and the help line", () => {
+  it("opens a stored task with its values, the open section, delete and the help line", async () => {
     const stored = task({ id: "t", title: "Rapor", category: "Başka", time: "09:30", subtasks: [{ id: "a", title: "Taslak", done: true }] });
-    const { screen } = setup({ tasks: [stored] });
+    const { screen } = await setup({ tasks: [stored] });
     const opener = document.createElement("button");
     opener.dataset.action = "edit-task";
     opener.dataset.id = "t";
@@ -293,8 +293,8 @@ describe("the task form", () => {
     ["a recurring week list", { scope: "week", recurrence: "daily" }, ["1"], false, "Tekrarlı görevler için “Belirli bir gün” planlamasını seç."],
     ["a one-off habit", { recurrence: "none" }, ["1"], true, "Alışkanlık için bir tekrar sıklığı seç."],
     ["a negative target", { targetValue: "-5" }, ["1"], false, "Sayısal hedef 0 veya daha büyük bir sayı olmalı."],
-  ])("refuses %s with its message", (_, values, weekdays, habit, message) => {
-    const { ctx, screen } = setup();
+  ])("refuses %s with its message", async (_, values, weekdays, habit, message) => {
+    const { ctx, screen } = await setup();
     screen.taskForm();
     set("title", "Deneme");
     for (const [name, value] of Object.entries(values)) set(name, value);
@@ -305,8 +305,8 @@ describe("the task form", () => {
     expect(ctx.live("tasks")).toHaveLength(0);
   });
 
-  it("stores a new task with trimmed fields, numeric target and new subtasks", () => {
-    const { ctx, screen } = setup();
+  it("stores a new task with trimmed fields, numeric target and new subtasks", async () => {
+    const { ctx, screen } = await setup();
     screen.taskForm(undefined, true);
     set("title", "  Su iç  ");
     set("category", "Sağlık");
@@ -338,7 +338,7 @@ describe("the task form", () => {
     });
   });
 
-  it("keeps subtasks whose line differs only in letter case, limits lines to 50 and clears targets", () => {
+  it("keeps subtasks whose line differs only in letter case, limits lines to 50 and clears targets", async () => {
     const stored = task({
       id: "t",
       title: "Okuma",
@@ -348,7 +348,7 @@ describe("the task form", () => {
       targetUnit: "sayfa",
       subtasks: [{ id: "keep", title: "ışık aç", done: true }],
     });
-    const { ctx, screen } = setup({ tasks: [stored] });
+    const { ctx, screen } = await setup({ tasks: [stored] });
     screen.taskForm(stored);
     set("subtasks", ["IŞIK AÇ", "ışık aç", ...Array.from({ length: 60 }, (_, i) => `Adım ${i}`)].join("\n"));
     set("targetValue", "");
@@ -364,9 +364,9 @@ describe("the task form", () => {
     expect(saved).not.toHaveProperty("weeklyTarget");
   });
 
-  it("drops blank subtask lines and removes the list when none are left", () => {
+  it("drops blank subtask lines and removes the list when none are left", async () => {
     const stored = task({ id: "t", title: "x", subtasks: [{ id: "a", title: "A", done: false }] });
-    const { ctx, screen } = setup({ tasks: [stored] });
+    const { ctx, screen } = await setup({ tasks: [stored] });
     screen.taskForm(stored);
     set("subtasks", "a\n\nb\n \nc\nd\ne\nf\n\n");
     submit(screen);
@@ -377,9 +377,9 @@ describe("the task form", () => {
     expect(ctx.getRecord("tasks", "t")).not.toHaveProperty("subtasks");
   });
 
-  it("places a month-list task on the chosen day", () => {
+  it("places a month-list task on the chosen day", async () => {
     const plan: Task = task({ id: "p", title: "Vergi <beyanı>", scope: "month", date: "2026-12-01" });
-    const { ctx, screen } = setup({ tasks: [plan] });
+    const { ctx, screen } = await setup({ tasks: [plan] });
     const opener = document.createElement("button");
     opener.dataset.action = "schedule-task";
     opener.dataset.id = "p";
