@@ -101,30 +101,30 @@ const listOf =
 type FieldSpec = readonly [name: string, check: Check, optional?: "optional"];
 
 /**
- * Checks the listed members of a plain object and copies them in the listed order; absent optional
- * members stay absent and unlisted members are dropped.
+ * Checks the listed members of a plain object and copies them, in the listed order, into `out`;
+ * absent optional members stay absent and unlisted members are dropped.
  */
-function readFields(source: Json, specs: readonly FieldSpec[]): Json | typeof FAIL {
-  const out: Json = {};
-  for (const [name, check, optional] of specs) {
-    const value = source[name];
+function readFields(source: Json, specs: readonly FieldSpec[], out: Json): boolean {
+  for (let i = 0; i < specs.length; i++) {
+    const spec = specs[i];
+    const value = source[spec[0]];
     if (value === undefined) {
-      if (optional) continue;
-      return FAIL;
+      if (spec[2]) continue;
+      return false;
     }
-    const normalised = check(value);
-    if (normalised === FAIL) return FAIL;
-    out[name] = normalised;
+    const normalised = spec[1](value);
+    if (normalised === FAIL) return false;
+    out[spec[0]] = normalised;
   }
-  return out;
+  return true;
 }
 
 const shape =
   (specs: readonly FieldSpec[], rule?: (out: Json) => boolean): Check =>
   (v) => {
     if (!isPlainObject(v)) return FAIL;
-    const out = readFields(v, specs);
-    return out === FAIL || (rule && !rule(out)) ? FAIL : out;
+    const out: Json = {};
+    return readFields(v, specs, out) && (!rule || rule(out)) ? out : FAIL;
   };
 
 const itemValues: Check = (v) => {
@@ -407,11 +407,10 @@ function readStamp(collection: CollectionKey, raw: unknown): Json {
 function readBody(collection: CollectionKey, raw: Json, head: Json): Json {
   if (head.deleted === true) return head;
   const rules = RULES[collection];
-  const fields = readFields(raw, rules.fields);
-  if (fields === FAIL || (rules.rule && !rules.rule(fields, head.id as string))) {
+  if (!readFields(raw, rules.fields, head) || (rules.rule && !rules.rule(head, head.id as string))) {
     throw new InvalidDataError(`${collection} kayıt alanları`);
   }
-  return Object.assign(head, fields);
+  return head;
 }
 
 function normaliseStored(collection: CollectionKey, raw: unknown): Json {
