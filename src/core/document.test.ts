@@ -463,7 +463,7 @@ describe("validateChange", () => {
     const next = validateChange(current, candidate, [{ collection: "notes", ids: ["own", "foreign"] }]);
     expect(next.notes[2]).toBe(own);
     expect(next.notes[3]).toEqual({ ...VALID.notes, id: "foreign" });
-    expect((candidate.notes[3] as Json).extra).toBe(1);
+    expect((candidate.notes[3] as unknown as Json).extra).toBe(1);
     // The result counts as valid for the next change.
     const after = { ...next, notes: next.notes.slice(1) } as StateDocument;
     expect(validateChange(next, after, [{ collection: "notes", ids: ["notes-0"] }]).notes).toHaveLength(3);
