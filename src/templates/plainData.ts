@@ -1,8 +1,8 @@
 // Guards templates assembled anywhere (JSON text, AI replies, in-memory builds) before any rule reads them.
 import { TemplateError } from "./errors.ts";
 
-export const MAX_TEMPLATE_VALUES = 15_000;
-export const MAX_TEMPLATE_DEPTH = 10;
+const MAX_TEMPLATE_VALUES = 15_000;
+const MAX_TEMPLATE_DEPTH = 10;
 
 /** Member names that could reach an object's prototype machinery when copied or merged. */
 export const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);

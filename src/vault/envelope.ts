@@ -29,11 +29,11 @@ export interface EncryptOptions extends VaultOptions {
   now: () => number;
 }
 
-export const VAULT_FORMAT = "voruna-e2ee-v1";
-export const VAULT_KDF = "PBKDF2-SHA256";
+const VAULT_FORMAT = "voruna-e2ee-v1";
+const VAULT_KDF = "PBKDF2-SHA256";
 export const VAULT_ITERATIONS = 210_000;
-export const MIN_VAULT_ITERATIONS = 100_000;
-export const MAX_VAULT_ITERATIONS = 1_000_000;
+const MIN_VAULT_ITERATIONS = 100_000;
+const MAX_VAULT_ITERATIONS = 1_000_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const ENVELOPE_MEMBERS = ["format", "kdf", "iterations", "salt", "iv", "ciphertext", "updatedAt"] as const;
