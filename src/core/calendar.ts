@@ -87,9 +87,11 @@ function localDate(moment: Date): DateText {
 
 export function addDays(date: DateText, days: number): DateText {
   if (!Number.isInteger(days)) throw new InvalidDataError("gün farkı");
-  const result = formatUtcDate(new Date(parseDate(date).getTime() + days * DAY_MS));
-  parseDate(result);
-  return result;
+  const moment = new Date(parseDate(date).getTime() + days * DAY_MS);
+  const year = moment.getUTCFullYear();
+  // Checked on the moment: a five-digit year would otherwise read as a malformed text.
+  if (!(year >= 1900 && year <= 9999)) throw new InvalidDataError("tarih yılı desteklenmiyor");
+  return formatUtcDate(moment);
 }
 
 /** The given day of a month (index 0-11), or the month's last day when the month is shorter. */
