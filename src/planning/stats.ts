@@ -1,9 +1,9 @@
 // How well habits were kept: counts over a range of days and streaks. Both read the document and the
 // given dates only. Completions are looked up through a per-document index, so a walk over years of
 // days costs one map lookup per day instead of a scan of all completions.
-import { addDays, parseDate, type Completion, type DateText, type StateDocument, type Task } from "../core/index.ts";
+import { addDays, parseDate, type Completion, type DateText, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
 import { DayCursor, dayNumber, weekNumber } from "./days.ts";
-import { compileTask, liveCompletions, liveTask } from "./schedule.ts";
+import { compileTask, liveTask } from "./schedule.ts";
 
 export interface CompletionStats {
   done: number;
@@ -29,6 +29,37 @@ const MAX_RANGE_DAYS = 40_000;
 const STREAK_WINDOW_DAYS = 3650;
 
 type DayStatus = "done" | "skip" | undefined;
+type DayMarks = Map<DateText, DayStatus>;
+
+interface MarksIndex {
+  length: number;
+  byTask: Map<string, DayMarks>;
+}
+
+const NO_MARKS: DayMarks = new Map();
+
+// Built once per completions list and reused by every task and range; records are replaced, never
+// changed in place, and a list grown in place is noticed by its length. "progress" below the target
+// counts like no mark at all, so only "done" and "skip" are kept.
+const marksIndexes = new WeakMap<object, MarksIndex>();
+
+function marksOf(document: StateDocument, taskId: string): DayMarks {
+  const list: ReadonlyArray<Completion | Tombstone> = document.completions;
+  let index = marksIndexes.get(list);
+  if (!index || index.length !== list.length) {
+    const byTask = new Map<string, DayMarks>();
+    for (const record of list) {
+      if (record.deleted === true) continue;
+      const { taskId: owner, date, status } = record as Completion;
+      let marks = byTask.get(owner);
+      if (!marks) byTask.set(owner, (marks = new Map()));
+      if (!marks.has(date)) marks.set(date, status === "done" || status === "skip" ? status : undefined);
+    }
+    index = { length: list.length, byTask };
+    marksIndexes.set(list, index);
+  }
+  return index.byTask.get(taskId) ?? NO_MARKS;
+}
 
 /** A daily task with a weekly target only has to reach that target each week. */
 const isFlexibleWeekly = (task: Task): boolean => (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
@@ -36,13 +67,12 @@ const isFlexibleWeekly = (task: Task): boolean => (task.weeklyTarget ?? 0) > 0 &
 /** Calls `visit` for each habit day of the task from start to end inclusive, in date order. */
 function forEachHabitDay(
   task: Task,
-  completions: Map<string, Completion>,
+  marks: DayMarks,
   start: DateText,
   end: DateText,
   visit: (day: DayCursor, status: DayStatus) => void,
 ): void {
   const schedules = compileTask(task);
-  const prefix = `${task.id}@`;
   const endNumber = dayNumber(end);
   // The schedule in force moves forward with the days; -1 while the day lies before the first one.
   let inForce = -1;
@@ -51,9 +81,7 @@ function forEachHabitDay(
     if (inForce < 0) continue;
     const rule = schedules[inForce];
     if (!rule.habit || !rule.falls(day)) continue;
-    // "progress" below the target counts like no mark at all.
-    const status = completions.get(prefix + day.text)?.status;
-    visit(day, status === "done" || status === "skip" ? status : undefined);
+    visit(day, marks.get(day.text));
   }
 }
 
@@ -93,10 +121,10 @@ export function completionStats(
   const stats = emptyStats();
   const task = liveTask(document, taskId);
   if (!task) return stats;
-  const completions = liveCompletions(document);
+  const marks = marksOf(document, task.id);
 
   if (!isFlexibleWeekly(task)) {
-    forEachHabitDay(task, completions, start, end, (day, status) => {
+    forEachHabitDay(task, marks, start, end, (day, status) => {
       if (day.text > today) {
         stats.future += 1;
         return;
@@ -128,7 +156,7 @@ export function completionStats(
       stats.missed += missedHere;
       stats.due += kept + missedHere;
     };
-    forEachHabitDay(task, completions, start, end, (day, status) => {
+    forEachHabitDay(task, marks, start, end, (day, status) => {
       const week = weekNumber(day.number);
       if (!tally || tally.week !== week) {
         if (tally) settle(tally);
@@ -172,12 +200,12 @@ export function habitStreak(document: StateDocument, taskId: string, today: Date
   const first = firstDateOf(task);
   if (first > today) return { current: 0, best: 0, unit: (task.weeklyTarget ?? 0) > 0 ? "hafta" : "gün" };
   const start = dayNumber(first) >= todayNumber - STREAK_WINDOW_DAYS ? first : addDays(today, -STREAK_WINDOW_DAYS);
-  const completions = liveCompletions(document);
+  const marks = marksOf(document, task.id);
   let current = 0;
   let best = 0;
 
   if (!isFlexibleWeekly(task)) {
-    forEachHabitDay(task, completions, start, today, (day, status) => {
+    forEachHabitDay(task, marks, start, today, (day, status) => {
       if (status === "done") {
         current += 1;
         if (current > best) best = current;
@@ -198,7 +226,7 @@ export function habitStreak(document: StateDocument, taskId: string, today: Date
       if (current > best) best = current;
     } else if (week !== todayWeek) current = 0;
   };
-  forEachHabitDay(task, completions, start, today, (day, status) => {
+  forEachHabitDay(task, marks, start, today, (day, status) => {
     const dayWeek = weekNumber(day.number);
     if (dayWeek !== week) {
       settle();
