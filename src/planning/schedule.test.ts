@@ -157,10 +157,13 @@ describe("schedule history", () => {
     expect(changed.scheduleHistory?.map((s) => [s.effectiveFrom, s.recurrence])).toEqual([["2025-03-12", "weekly"]]);
   });
 
-  it("a new task or one written over a tombstone comes back unchanged", () => {
+  it("a new task, one written over a tombstone, and a deletion come back unchanged", () => {
     const fresh = task();
     expect(applyScheduleHistory(undefined, fresh, "2025-03-12")).toBe(fresh);
     expect(applyScheduleHistory(tombstone("t1"), fresh, "2025-03-12")).toBe(fresh);
+    const deletion = tombstone("t1");
+    expect(applyScheduleHistory(fresh, deletion, "2025-03-12")).toBe(deletion);
+    expect(() => applyScheduleHistory(fresh, fresh, "2025-3-12")).toThrow(/Geçersiz veri/);
   });
 
   it("turning the habit off today keeps earlier days as habit days", () => {

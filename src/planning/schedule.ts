@@ -186,21 +186,24 @@ export function completionOf(document: StateDocument, taskId: string, date: Date
   return liveCompletions(document).get(`${taskId}@${date}`);
 }
 
+// Weekdays that are not a list are left for the record rules to reject; the history only copies lists.
+const weekdayList = (value: unknown): number[] => (Array.isArray(value) ? [...(value as number[])] : []);
+
 function snapshotOf(schedule: Schedule, effectiveFrom: DateText): ScheduleSnapshot {
   return {
     effectiveFrom,
     date: schedule.date,
     scope: schedule.scope,
     recurrence: schedule.recurrence,
-    weekdays: [...schedule.weekdays],
+    weekdays: weekdayList(schedule.weekdays),
     habit: schedule.habit,
   };
 }
 
 function sameSchedule(a: Schedule, b: Schedule): boolean {
   if (a.date !== b.date || a.scope !== b.scope || a.recurrence !== b.recurrence || a.habit !== b.habit) return false;
-  const left = new Set(a.weekdays);
-  const right = new Set(b.weekdays);
+  const left = new Set(weekdayList(a.weekdays));
+  const right = new Set(weekdayList(b.weekdays));
   if (left.size !== right.size) return false;
   for (const weekday of left) if (!right.has(weekday)) return false;
   return true;
@@ -208,24 +211,26 @@ function sameSchedule(a: Schedule, b: Schedule): boolean {
 
 /**
  * The new version of a task with its `scheduleHistory` set so that a schedule change applies from
- * today on and the days before today keep the schedule they had. Inputs are not modified.
+ * today on and the days before today keep the schedule they had. A new task, one written over a
+ * tombstone, and a deletion come back as they are. Inputs are not modified.
  */
-export function applyScheduleHistory(stored: MaybeTask, next: Task, today: DateText): Task {
+export function applyScheduleHistory<T extends Task | Tombstone>(stored: MaybeTask, next: T, today: DateText): T {
   parseDate(today);
-  if (!isLiveTask(stored)) return next;
+  if (!isLiveTask(stored) || next.deleted === true) return next;
+  const task = next as Task;
   const history = (stored.scheduleHistory ?? []).map((snapshot) => snapshotOf(snapshot, snapshot.effectiveFrom));
-  if (sameSchedule(stored, next)) {
-    const result: Task = { ...next };
+  if (sameSchedule(stored, task)) {
+    const result: Task = { ...task };
     if (history.length > 0) result.scheduleHistory = history;
     else delete result.scheduleHistory;
-    return result;
+    return result as T;
   }
   if (history.length === 0) history.push(snapshotOf(stored, stored.date < today ? stored.date : today));
   // A one-off day task moved to an earlier day must fall on that day; taking effect only from today it
   // would fall on no day at all and vanish from every list. Days before its new date keep their plan.
-  const movedBack = next.scope === "day" && next.recurrence === "none" && next.date < today;
-  const from = movedBack ? next.date : today;
+  const movedBack = task.scope === "day" && task.recurrence === "none" && task.date < today;
+  const from = movedBack ? task.date : today;
   const kept = history.filter((snapshot) => snapshot.effectiveFrom < from);
-  kept.push(snapshotOf(next, from));
-  return { ...next, scheduleHistory: kept };
+  kept.push(snapshotOf(task, from));
+  return { ...task, scheduleHistory: kept } as T;
 }
