@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import { emptyDocument, validateDocument } from "./document.ts";
 import { createSyncEngine, SYNC_INTERVAL_MS, type SyncStore } from "./sync.ts";
-import { createSyncSettings } from "./syncSettings.ts";
+import type { Store, SyncSettingsPort } from "./store.ts";
+import { createSyncSettings, type SyncSettingsService } from "./syncSettings.ts";
 import type { StateDocument } from "./types.ts";
 
 const note = (id: string, title: string, updatedAt: number, actor = "phone") => ({
@@ -47,9 +48,9 @@ function fakeStore(initial: StateDocument | undefined) {
       return save;
     },
     whenSaved: () => chain,
-    adoptMerged(document: StateDocument) {
+    adoptMerged(document: StateDocument, options: { notify: boolean }) {
       state = document;
-      store.notified++;
+      if (options.notify) store.notified++;
       return store.queueSave();
     },
     notify() {
@@ -84,6 +85,11 @@ function setup(options: { state?: StateDocument; reply?: (sent: StateDocument) =
   const engine = createSyncEngine({ store, bridge, settings, timers, now: () => Date.parse("2026-12-23T20:00:00.000Z") });
   return { store, settings, bridge, exchanges, timers, engine, tick: () => tick!() };
 }
+
+it("fits the Store and the Store's settings port", () => {
+  expectTypeOf<Store>().toMatchTypeOf<SyncStore>();
+  expectTypeOf<SyncSettingsService>().toMatchTypeOf<SyncSettingsPort>();
+});
 
 describe("syncNow", () => {
   it("sends a copy of the whole document, adopts the merge with this device's id and records the time", async () => {

@@ -21,10 +21,11 @@ export interface SyncStore {
   /** Completes when every queued save is done; fails with the error of the last one if it failed. */
   whenSaved(): Promise<void>;
   /**
-   * Makes a merged document current (raising the clock to its newest stamp), queues its save and
-   * notifies; the promise is that save's completion.
+   * Makes a merged document current (raising the clock to its newest stamp) and queues its save;
+   * the promise is that save's completion. With `notify` false the listeners hear of it only once
+   * the engine has updated the settings too.
    */
-  adoptMerged(document: StateDocument): Promise<void>;
+  adoptMerged(document: StateDocument, options: { notify: boolean }): Promise<void>;
   /** Calls the Store's listeners, without the storage-error event. */
   notify(): void;
 }
@@ -64,7 +65,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     const sent = JSON.parse(JSON.stringify(store.getState())) as StateDocument;
     const reply = await bridge.exchangeState(sent, { ...current });
     const merged = mergeDocuments(store.getState(), reply);
-    await store.adoptMerged(merged);
+    await store.adoptMerged(merged, { notify: false });
     settings.markSynced(new Date(now()).toISOString());
     return store.getState();
   }
