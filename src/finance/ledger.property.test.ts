@@ -104,7 +104,9 @@ const ledgerArb = fc.record({
   asOf: fc.integer({ min: 0, max: 130 }),
 });
 
-function ledgerOf(value: fc.infer<typeof ledgerArb>): StateDocument {
+type LedgerValue = typeof ledgerArb extends fc.Arbitrary<infer T> ? T : never;
+
+function ledgerOf(value: LedgerValue): StateDocument {
   const transactions: Array<Transaction | Tombstone> = value.rows.map((row, i) => tx(`t${String(i).padStart(2, "0")}`, row));
   // Deletion marks under first-occurrence ids, as a deleted or replaced month leaves them.
   for (const i of value.suppress) {
