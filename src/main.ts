@@ -1,1 +1,90 @@
-// Wires the real platform pieces to the app and boots it.
+// The one place that wires the real platform pieces to the app and boots it: the page's globals
+// (the desktop host object, the phone's native layer, the web storage), the store, the sync engine
+// and the feature modules in their start-up order.
+import {
+  createPlatformBridge,
+  createStore,
+  createSyncEngine,
+  createSyncSettings,
+  nativePlatformFrom,
+  pointSyncAtDesktopHost,
+  STORAGE_ERROR_EVENT,
+  webServicesFrom,
+  type Store,
+} from "./core/index.ts";
+import { createHabitsModule } from "./habits/index.ts";
+import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
+import { applyScheduleHistory } from "./planning/index.ts";
+import { showBootFailure, startApp } from "./shell/index.ts";
+
+// A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
+interface PageHooks {
+  __voruna?: unknown;
+  voruna?: unknown;
+  Capacitor?: unknown;
+  AudioContext?: new () => AudioContext;
+}
+
+async function main(): Promise<void> {
+  const page = window as unknown as Window & PageHooks;
+  const storage = window.localStorage;
+  const now = () => Date.now();
+  const bridge = createPlatformBridge({
+    desktopHost: page.voruna,
+    native: nativePlatformFrom(page.Capacitor),
+    storage,
+    web: webServicesFrom(window as unknown as Parameters<typeof webServicesFrom>[0]),
+    now,
+  });
+
+  // The store and the sync settings report to each other: the store writes load and save failures
+  // into the settings, and the settings tell the store's listeners when they could not be stored.
+  let store: Store | undefined;
+  const settings = createSyncSettings({ storage, notify: (error) => store?.notifyChange(error) });
+  store = createStore({
+    bridge,
+    applyScheduleHistory,
+    now,
+    randomUUID: () => crypto.randomUUID(),
+    dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
+    syncSettings: settings,
+  });
+  const loaded = store;
+  const engine = createSyncEngine({
+    store: { ...loaded, notify: () => loaded.notifyChange() },
+    bridge,
+    settings,
+    timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
+    now,
+  });
+  const chime = createChime(() => (page.AudioContext ? new page.AudioContext() : undefined));
+
+  const app = await startApp({
+    window,
+    storage,
+    store: loaded,
+    bridge,
+    now,
+    sync: {
+      pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
+      startLoop: () => void engine.startSyncLoop(),
+      syncNow: () => engine.syncNow(),
+    },
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+    createModules: (ctx) => ({
+      habits: createHabitsModule(ctx),
+      notes: createNotesModule(ctx),
+      focus: createFocusModule(ctx, {
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        notify: (title, body) => bridge.showNotification({ title, body }),
+        chime,
+        document,
+      }),
+    }),
+  });
+  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, started: app.started };
+}
+
+main().catch((error: unknown) => showBootFailure(document, error));

@@ -1,50 +1,44 @@
 // The shell's own screens (today, calendar with lessons and plans, collections) plug in here. Each
 // is created once with the context and the feature modules, like a feature module, and is offered
-// clicks, submissions and changes after the feature modules and before the shell's own table.
-import type { Collection, CollectionItem, DateText, Lesson, Task, TaskScope } from "../core/index.ts";
+// clicks, submissions, changes and input after the feature modules and before the shell's own table.
 import type { AppContext, FeatureModule, FeatureModules } from "../ui/index.ts";
+import { createCalendarScreens, type CalendarScreens } from "./calendar.ts";
+import { createCollectionsScreen, type CollectionsScreen } from "./collections.ts";
+import { createTodayScreen, type TodayScreen } from "./today.ts";
 
-/** The today screen with the task form and the placing dialog. */
-export interface TodayScreen extends FeatureModule {
-  /** The "today" view. */
-  render(): string;
-  /** Opens the task form: a stored task, or a new one (as habit, with a scope and date). */
-  taskForm(task?: Task | null, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
-  /** Opens the "Bir güne yerleştir" dialog for a week or month task. */
-  scheduleDialog(taskId: string): void;
+/** Platform pieces the screens need. */
+export interface ScreenPlatform {
+  /** Milliseconds since 1970. */
+  now(): number;
 }
 
-/** The calendar and planning-board views with the lesson form. */
-export interface CalendarScreens extends FeatureModule {
-  renderCalendar(): string;
-  renderPlans(): string;
-  lessonForm(lesson?: Lesson | null): void;
-}
-
-/** The collections view with its two forms. */
-export interface CollectionsScreen extends FeatureModule {
+/** The settings view's own part (the MCP and cloud cards follow it). */
+export interface SettingsScreen extends FeatureModule {
   render(): string;
-  collectionForm(collection?: Collection | null): void;
-  itemForm(item?: CollectionItem | null): void;
 }
 
 export interface ShellScreens {
   today?: TodayScreen;
   calendar?: CalendarScreens;
   collections?: CollectionsScreen;
+  settings?: SettingsScreen;
 }
 
 /**
  * Creates the screens that exist. A view whose screen is missing shows an empty state; a new screen
  * adds its import above and one line here.
  */
-export function createScreens(ctx: AppContext, modules: FeatureModules): ShellScreens {
-  void ctx;
-  void modules;
-  return {};
+export function createScreens(ctx: AppContext, modules: FeatureModules, platform: ScreenPlatform): ShellScreens {
+  const today = createTodayScreen(ctx, modules, { now: platform.now });
+  return {
+    today,
+    // The calendar's day panel shows the today screen's task rows and timeline.
+    calendar: createCalendarScreens(ctx, { taskRows: (tasks, date) => today.taskRows(tasks, date), dayTimeline: (date) => today.dayTimeline(date) }),
+    collections: createCollectionsScreen(ctx, { now: platform.now }),
+  };
 }
 
 /** The screens in the order events are offered to them. */
 export function screensInOrder(screens: ShellScreens): FeatureModule[] {
-  return [screens.today, screens.calendar, screens.collections].filter((s): s is NonNullable<typeof s> => s !== undefined);
+  return [screens.today, screens.calendar, screens.collections, screens.settings].filter((s): s is NonNullable<typeof s> => s !== undefined);
 }

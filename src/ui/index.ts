@@ -2,15 +2,20 @@
 // feature module contract and the signatures of the markup builders. Feature folders import these
 // with `import type`; the implementations live in the shell, which only main.ts may import.
 import type {
+  AppPrefs,
+  BackupInfo,
   CollectionKey,
   Completion,
   DateText,
+  HostInfo,
   MonthText,
   RecordTypes,
   StateDocument,
   Task,
   Tombstone,
 } from "../core/index.ts";
+
+export type { AppPrefs, BackupInfo, HostInfo };
 
 /** Every screen the shell can show. */
 export type View =
@@ -27,24 +32,6 @@ export type View =
 
 export type ThemeChoice = "system" | "light" | "dark";
 export type EffectiveTheme = "light" | "dark";
-
-/** What the desktop host reports about its LAN sharing. */
-export interface HostInfo {
-  enabled: boolean;
-  token: string;
-  urls: string[];
-}
-
-/** The desktop host's automatic daily backups. */
-export interface BackupInfo {
-  count: number;
-  latestDate: string;
-}
-
-/** Desktop host preferences. */
-export interface AppPrefs {
-  minimizeToTray: boolean;
-}
 
 /** Result of the release check. */
 export interface UpdateStatus {

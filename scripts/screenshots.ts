@@ -1,0 +1,60 @@
+// Screenshots of every view in both themes at phone and desktop widths, for looking at the app.
+// Usage: npx tsx scripts/screenshots.ts [view ...]   → tmp/screenshots/{view}-{theme}-{width}.png
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { launchBrowser, ROOT, serveApp } from "../e2e/browser.ts";
+
+const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
+const WIDTHS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 860 },
+];
+// tmp/ is git-ignored.
+const OUT = join(ROOT, "tmp", "screenshots");
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const views = wanted.length ? wanted.filter((v) => VIEWS.includes(v) || v === "more" || v === "modal") : VIEWS;
+  await mkdir(OUT, { recursive: true });
+  const server = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    for (const theme of ["light", "dark"]) {
+      for (const size of WIDTHS) {
+        const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+        await context.addInitScript((choice) => localStorage.setItem("voruna-theme-v1", choice), theme);
+        const page = await context.newPage();
+        page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+        await page.goto(`${server.url}/`);
+        await page.waitForSelector(".shell, .boot-failure");
+        for (const view of views) {
+          if (view === "more") {
+            if (size.width > 799) continue;
+            await page.click('[data-action="mobile-more"]');
+          } else if (view === "modal") {
+            await page.evaluate(() => (window as unknown as { __voruna: { ctx: { runSearchResult(r: unknown): void } } }).__voruna.ctx.runSearchResult({ type: "action", action: "add-task" }));
+            await page.waitForTimeout(100);
+          } else {
+            await page.evaluate((v) => {
+              const hook = (window as unknown as { __voruna: { ctx: { ui: { view: string }; closeModal(): void }; render(): void } }).__voruna;
+              hook.ctx.closeModal();
+              hook.ctx.ui.view = v;
+              hook.render();
+              window.scrollTo(0, 0);
+            }, view);
+          }
+          await page.waitForTimeout(60);
+          const file = join(OUT, `${view}-${theme}-${size.width}.png`);
+          await page.screenshot({ path: file, fullPage: view !== "more" && view !== "modal" });
+          console.log(file);
+        }
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,170 @@
+// Start-up in its fixed order: theme, context and modules, page listeners, then the boot steps that
+// wait for each other (store, host information, desktop sync address, re-render subscription, first
+// render, background loops), and the day rollover. A failure before the loops run leaves only the
+// start failure page.
+import type { StateDocument } from "../core/index.ts";
+import { todayDate } from "../core/index.ts";
+import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, UiState } from "../ui/index.ts";
+import { createDispatcher, type Dispatcher } from "./dispatch.ts";
+import { empty, esc } from "./kit.ts";
+import { createScreens, type ShellScreens } from "./screens.ts";
+import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { createBasicSettings, openResetDialog } from "./starterData.ts";
+import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
+import { createToast, type ToastFn } from "./toast.ts";
+
+export const ROLLOVER_MS = 30_000;
+export const BOOT_FAILURE_TITLE = "Voruna açılamadı";
+export const STORAGE_ERROR_EVENT = "voruna-storage-error";
+export const STORAGE_ERROR_FALLBACK = "Veri kaydedilemedi. Yedek almayı dene.";
+
+/** The bridge operations the shell uses. */
+export interface ShellBridge {
+  readonly platformLabel: string;
+  getHostInfo(): Promise<HostInfo | null>;
+  getBackupInfo(): Promise<BackupInfo | null>;
+  getAppPrefs(): Promise<AppPrefs | null>;
+  setAppPrefs(prefs: Partial<AppPrefs>): Promise<AppPrefs | null>;
+  exportBackup(document: StateDocument): Promise<boolean>;
+}
+
+/** The sync engine as the shell drives it. */
+export interface ShellSync {
+  /** The desktop start-up rule: sync against the host's own loopback server with its code. */
+  pointAtDesktopHost(host: HostInfo): void;
+  startLoop(): void;
+  syncNow(): Promise<unknown>;
+}
+
+export interface ShellTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+}
+
+export interface BootPlatform {
+  window: Window;
+  storage: ThemeStorage;
+  store: ShellStore;
+  bridge: ShellBridge;
+  /** Milliseconds since 1970; today's date comes from it. */
+  now(): number;
+  timers?: ShellTimers;
+  sync?: ShellSync;
+  writeClipboard?(text: string): Promise<void>;
+  /** Creates the feature modules, in start-up order, from the context. */
+  createModules?(ctx: AppContext): FeatureModules;
+  /** Creates the shell's screens; the default builds those that exist. */
+  createScreens?(ctx: AppContext, modules: FeatureModules): ShellScreens;
+}
+
+export interface App {
+  ui: UiState;
+  shell: Shell;
+  theme: Theme;
+  toast: ToastFn;
+  dispatcher: Dispatcher;
+  /** False when the start failure page is shown. */
+  started: boolean;
+}
+
+type ErrorList = string[];
+
+function collectUncaughtErrors(win: Window): void {
+  const holder = win as unknown as { __vorunaErrors?: ErrorList };
+  const list: ErrorList = (holder.__vorunaErrors ??= []);
+  win.addEventListener("error", (event) => {
+    list.push(event.error instanceof Error ? event.error.message : String(event.message ?? ""));
+  });
+  win.addEventListener("unhandledrejection", (event) => {
+    list.push(messageOf((event as PromiseRejectionEvent).reason));
+  });
+}
+
+function storageErrorText(detail: unknown): string {
+  if (typeof detail === "string" && detail) return detail;
+  if (detail && typeof detail === "object" && typeof (detail as { message?: unknown }).message === "string") {
+    const message = (detail as { message: string }).message;
+    if (message) return message;
+  }
+  return STORAGE_ERROR_FALLBACK;
+}
+
+export function showBootFailure(doc: Document, error: unknown): void {
+  const app = doc.getElementById("app");
+  if (app) app.innerHTML = `<div class="boot-failure">${empty(BOOT_FAILURE_TITLE, esc(messageOf(error)))}</div>`;
+}
+
+export async function startApp(platform: BootPlatform): Promise<App> {
+  const win = platform.window;
+  const doc = win.document;
+  const timers: ShellTimers = platform.timers ?? {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+  };
+  const { store, bridge } = platform;
+  const ui = createUiState(todayDate(platform.now()));
+  const darkQuery = typeof win.matchMedia === "function" ? win.matchMedia("(prefers-color-scheme: dark)") : null;
+
+  // 1. The theme comes first, so nothing is ever shown in the wrong colours.
+  const theme = createTheme({ ui, doc, storage: platform.storage, systemPrefersDark: () => darkQuery?.matches === true });
+  theme.apply(theme.read());
+
+  const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout });
+  const shell = createShell({ doc, ui, store, theme, toast, platformLabel: bridge.platformLabel, setTimeout: timers.setTimeout });
+  const dispatcher = createDispatcher({
+    doc,
+    shell,
+    store,
+    theme,
+    toast,
+    bridge,
+    syncNow: platform.sync ? () => platform.sync!.syncNow() : undefined,
+    writeClipboard: platform.writeClipboard,
+    openResetDialog: () => openResetDialog(shell.ctx),
+  });
+  const app: App = { ui, shell, theme, toast, dispatcher, started: false };
+
+  try {
+    // 2. The context exists; the modules are made from it in their fixed order, then the screens.
+    Object.assign(shell.modules, platform.createModules?.(shell.ctx) ?? {});
+    const screens = (platform.createScreens ?? ((ctx, modules) => createScreens(ctx, modules, { now: platform.now })))(shell.ctx, shell.modules);
+    Object.assign(shell.screens, { settings: createBasicSettings(shell.ctx) }, screens);
+
+    // 3. Page listeners.
+    dispatcher.attach();
+    win.addEventListener(STORAGE_ERROR_EVENT, (event) => toast(storageErrorText((event as CustomEvent).detail), true));
+    collectUncaughtErrors(win);
+    darkQuery?.addEventListener?.("change", () => {
+      if (ui.theme !== "system") return;
+      theme.apply("system");
+      if (app.started) shell.render();
+    });
+
+    // 4. Boot, each step after the one before.
+    await store.initStore();
+    ui.host = await bridge.getHostInfo();
+    ui.backupInfo = await bridge.getBackupInfo();
+    ui.appPrefs = await bridge.getAppPrefs();
+    if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
+    store.subscribe(() => shell.render());
+    shell.render();
+    platform.sync?.startLoop();
+    shell.modules.mcp?.startBackgroundLoop?.();
+    app.started = true;
+  } catch (error) {
+    showBootFailure(doc, error);
+    return app;
+  }
+
+  // 6. The day rollover keeps "today" right while the app stays open.
+  timers.setInterval(() => {
+    try {
+      shell.rollOver(todayDate(platform.now()));
+    } catch (error) {
+      toast(messageOf(error), true);
+    }
+  }, ROLLOVER_MS);
+  return app;
+}
