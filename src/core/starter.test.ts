@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadedStore } from "../../test/fixtures/store.ts";
 import { addDays, todayDate, weekdayOf } from "./calendar.ts";
-import { validateDocument } from "./document.ts";
+import { liveRecords, validateDocument } from "./document.ts";
 import { mergeDocuments } from "./merge.ts";
 import { starterDocument } from "./starter.ts";
 import type { Completion } from "./types.ts";
@@ -27,7 +27,7 @@ describe("starter content", () => {
       "demo-budget-transport-2025-03",
       "demo-budget-personal-2025-03",
     ]);
-    expect(doc.items.find((i) => i.id === "demo-book-1")?.values.pages).toBe(160);
+    expect(liveRecords(doc, "items").find((i) => i.id === "demo-book-1")?.values.pages).toBe(160);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe("starter content", () => {
     expect(bridge.saved).toHaveLength(1);
     store.upsert("tasks", { id: "demo-today", title: "Benim görevim" });
     const other = mergeDocuments(starterDocument("device-b", NOW), store.getState());
-    expect(other.tasks.find((t) => t.id === "demo-today")?.title).toBe("Benim görevim");
+    expect(liveRecords(other, "tasks").find((t) => t.id === "demo-today")?.title).toBe("Benim görevim");
     expect(store.getState().demo).toBe(true);
   });
 
