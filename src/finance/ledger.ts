@@ -2,7 +2,7 @@
 // of a period. Every operation is a pure function of a document snapshot and a reference day.
 //
 // Each public operation indexes the document once (live records, plain transactions sorted by day,
-// monthly series, every transaction id) and answers from that index, so a yearly summary over
+// monthly series, the ids of replaced occurrences) and answers from that index, so a yearly summary over
 // thousands of transactions never rescans the whole list per month, day or account.
 import { categoryKey } from "../core/index.ts";
 import type {
@@ -17,7 +17,7 @@ import type {
   Transaction,
 } from "../core/index.ts";
 import { FinanceError, MESSAGES, checkDay, checkMonth } from "./errors.ts";
-import { roundMoney } from "./money.ts";
+import { isTransactionType, roundMoney } from "./money.ts";
 
 /** A transaction as the ledger sees it on one day. */
 export type LedgerEntry = Transaction & {
@@ -142,7 +142,7 @@ export interface LedgerIndex {
   plain: Transaction[];
   /** Live monthly series, by day of month, then id. */
   series: SeriesInfo[];
-  /** Every transaction id, live or deleted: a record under an occurrence id replaces that occurrence. */
+  /** Occurrence-shaped transaction ids, live or deleted: a record under one replaces that occurrence. */
   ids: Set<string>;
 }
 
@@ -220,7 +220,6 @@ function lowerBound(list: Transaction[], day: DateText): number {
 }
 
 const monthOf = (day: DateText): MonthText => day.slice(0, 7);
-
 
 // Month arithmetic on plain numbers: a yearly summary computes thousands of occurrence days, and
 // going through Date objects for each one was the slowest part of it.
@@ -392,23 +391,13 @@ function signedAmount(tx: Pick<Transaction, "type" | "amount" | "direction">): n
 /** The signed amounts a transaction moves on accounts; an empty account id stays in the pair. */
 export function accountEffects(tx: Pick<Transaction, "type" | "amount" | "accountId" | "toAccountId" | "direction">): AccountEffect[] {
   const accountId = tx.accountId ?? "";
-  switch (tx.type) {
-    case "income":
-    case "borrow":
-      return [{ accountId, amount: tx.amount }];
-    case "expense":
-    case "debt_payment":
-      return [{ accountId, amount: -tx.amount }];
-    case "transfer":
-      return [
-        { accountId, amount: -tx.amount },
-        { accountId: tx.toAccountId ?? "", amount: tx.amount },
-      ];
-    case "valuation":
-      return [{ accountId, amount: tx.direction === "decrease" ? -tx.amount : tx.amount }];
-    default:
-      return [];
+  if (tx.type === "transfer") {
+    return [
+      { accountId, amount: -tx.amount },
+      { accountId: tx.toAccountId ?? "", amount: tx.amount },
+    ];
   }
+  return isTransactionType(tx.type) ? [{ accountId, amount: signedAmount(tx) }] : [];
 }
 
 /** The principal change a realized row makes on its debt. */
