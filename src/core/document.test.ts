@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { makeBigDocument } from "../../test/fixtures/bigDocument.ts";
 import {
   COLLECTION_KEYS,
   emptyDocument,
@@ -294,6 +295,10 @@ describe("validateDocument", () => {
 });
 
 describe("helpers", () => {
+  it("the benchmark document satisfies the rules", () => {
+    expect(validateDocument(makeBigDocument({ records: 5000 })).completions.length).toBeGreaterThan(1000);
+  });
+
   it("emptyDocument makes all fourteen lists and a device id", () => {
     const doc = emptyDocument();
     expect(doc.deviceId).toMatch(/^[0-9a-f-]{36}$/);
@@ -330,6 +335,14 @@ describe("helpers", () => {
 // ---------------------------------------------------------------------------------------------
 // validateChange agrees with validateDocument.
 
+const LINKS: Partial<Record<CollectionKey, Json>> = {
+  items: { collectionId: "collections-0" },
+  transactions: { accountId: "accounts-0", toAccountId: "", debtId: "debts-0" },
+  trainingPlans: { taskId: "t0" },
+  focusSessions: { taskId: "t0" },
+  workoutLogs: { planId: "trainingPlans-0" },
+};
+
 /** A small valid document whose records point at each other (completions → tasks, items → collections). */
 function sampleDocument(sizes: number[]): StateDocument {
   const doc = emptyDocument("dev-1") as unknown as Record<string, unknown[]>;
@@ -339,7 +352,7 @@ function sampleDocument(sizes: number[]): StateDocument {
         const date = `2025-01-${String(i + 1).padStart(2, "0")}`;
         doc[key].push({ ...VALID.completions, id: `t0@${date}`, taskId: "t0", date });
       } else {
-        doc[key].push({ ...structuredClone(VALID[key]), id: `${key}-${i}` });
+        doc[key].push({ ...structuredClone(VALID[key]), ...LINKS[key], id: `${key}-${i}` });
       }
     }
   });
@@ -347,7 +360,7 @@ function sampleDocument(sizes: number[]): StateDocument {
   return validateDocument(doc);
 }
 
-const WEIRD_VALUES = [REMOVE, "", " ", "x", 0, 5, -1, 1.5, null, [], {}, true, "2024-02-30", "2024-02-29", "25:00", "08:00", [1, 1], [6, 0], long(5000)];
+const WEIRD_VALUES = [REMOVE, "", " ", "x", "t0", "missing-record", 0, 5, -1, 1.5, null, [], {}, true, "2024-02-30", "2024-02-29", "25:00", "08:00", [1, 1], [6, 0], long(5000)];
 const STAMP_CHANGES: Json[] = [
   { updatedAt: 1.5 },
   { updatedAt: 253_402_300_800_000 },
