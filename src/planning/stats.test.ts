@@ -137,6 +137,9 @@ describe("completionStats", () => {
     const d = doc([habit()], completions);
     expect(completionStats(d, "h", MONDAY, MONDAY, MONDAY).done).toBe(1);
     expect(completionStats(doc([habit()], [...completions, mark(addDays(MONDAY, 1), "done")]), "h", MONDAY, SUNDAY, SUNDAY).done).toBe(2);
+    completions.push(mark(addDays(MONDAY, 2), "done"));
+    expect(completionStats(d, "h", MONDAY, SUNDAY, SUNDAY).done).toBe(2);
+    expect(habitStreak(d, "h", addDays(MONDAY, 2)).current).toBe(1);
   });
 });
 
