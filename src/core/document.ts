@@ -1,7 +1,7 @@
 // The record rules of the state document: the whole-document check every path ends in, a one-record
 // check for writers, and an incremental check that lets the store validate a change without walking
 // every record again.
-import { isDate, isMonth, isTime } from "./calendar.ts";
+import { isDate, isMonth, isTime, todayDate } from "./calendar.ts";
 import { InvalidDataError } from "./errors.ts";
 import {
   COLLECTION_KEYS,
@@ -413,11 +413,6 @@ function readBody(collection: CollectionKey, raw: Json, head: Json): Json {
   return head;
 }
 
-function normaliseStored(collection: CollectionKey, raw: unknown): Json {
-  const head = readStamp(collection, raw);
-  return readBody(collection, raw as Json, head);
-}
-
 /**
  * Checks ONE record of a collection against its own rules (shared stamp fields, then, for a live
  * record, its fields, types, limits and enums) and returns a fresh normalised copy: `id`,
@@ -429,7 +424,7 @@ function normaliseStored(collection: CollectionKey, raw: unknown): Json {
  */
 export function normalizeRecord<K extends CollectionKey>(collection: K, raw: unknown): RecordTypes[K] | Tombstone {
   if (!isCollectionKey(collection)) throw new InvalidDataError("liste adı");
-  const record = normaliseStored(collection, raw);
+  const record = readBody(collection, raw as Json, readStamp(collection, raw));
   normalisedRecords.add(record);
   return record as unknown as RecordTypes[K] | Tombstone;
 }
@@ -440,9 +435,9 @@ export function normalizeRecord<K extends CollectionKey>(collection: K, raw: unk
  * focus session come from it. Fields without a default are absent. A fresh object every call.
  */
 export function recordDefaults<K extends CollectionKey>(collection: K, now: number | Date): Partial<RecordTypes[K]> {
+  if (!isCollectionKey(collection)) throw new InvalidDataError("liste adı");
   const moment = now instanceof Date ? now : new Date(now);
-  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-  const today = `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  const today = todayDate(moment);
   const defaults: { [Key in CollectionKey]: () => Json } = {
     tasks: () => ({ title: "", date: today, scope: "day", recurrence: "none", weekdays: [], habit: false, category: "Kişisel" }),
     completions: () => ({ taskId: "", date: today, status: "done" }),
@@ -479,7 +474,6 @@ export function recordDefaults<K extends CollectionKey>(collection: K, now: numb
     }),
     workoutLogs: () => ({ planId: "", planName: "", date: today, durationMin: 0, note: "", entries: [] }),
   };
-  if (!isCollectionKey(collection)) throw new InvalidDataError("liste adı");
   return defaults[collection]() as Partial<RecordTypes[K]>;
 }
 
