@@ -55,33 +55,75 @@ export interface HabitsModule extends FeatureModule {
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
 }
 
-/**
- * Completions of one document grouped by task, built once per document. Statistics are asked for a
- * document narrowed to one task and its own completions, so no call ever walks the whole list.
- */
-interface CompletionIndex {
-  byTask: Map<string, Completion[]>;
-  byId: Map<string, Completion>;
-}
-
-function buildIndex(doc: StateDocument): CompletionIndex {
-  const byTask = new Map<string, Completion[]>();
-  const byId = new Map<string, Completion>();
-  for (const record of doc.completions) {
-    if (record.deleted) continue;
-    const completion = record as Completion;
-    byId.set(completion.id, completion);
-    const list = byTask.get(completion.taskId);
-    if (list) list.push(completion);
-    else byTask.set(completion.taskId, [completion]);
-  }
-  return { byTask, byId };
-}
-
 const NO_COMPLETIONS: Completion[] = [];
 
-function narrowed(doc: StateDocument, task: Task, index: CompletionIndex): StateDocument {
-  return { ...doc, tasks: [task], completions: index.byTask.get(task.id) ?? NO_COMPLETIONS };
+function sameItems(a: readonly Completion[], b: readonly Completion[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Statistics and streaks of single habits, asked for a document narrowed to the habit and its own
+ * completions so no call walks the whole list. The store replaces records instead of changing them, so
+ * a habit whose task record and completions are the same objects as last time has the same figures:
+ * they are kept until one of them, or today, changes. Ticking one day recomputes one habit.
+ */
+function createHabitFigures() {
+  let source: StateDocument["completions"] | undefined;
+  let byTask = new Map<string, Completion[]>();
+  const memo = new WeakMap<Task, { list: Completion[]; today: DateText; values: Map<string, unknown> }>();
+  const byDate = new WeakMap<Completion[], Map<DateText, Completion>>();
+
+  function completionsOf(doc: StateDocument, taskId: string): Completion[] {
+    if (doc.completions !== source) {
+      const next = new Map<string, Completion[]>();
+      for (const record of doc.completions) {
+        if (record.deleted) continue;
+        const completion = record as Completion;
+        const group = next.get(completion.taskId);
+        if (group) group.push(completion);
+        else next.set(completion.taskId, [completion]);
+      }
+      // Unchanged habits keep their list object, and with it their kept figures.
+      for (const [id, group] of next) {
+        const previous = byTask.get(id);
+        if (previous && sameItems(previous, group)) next.set(id, previous);
+      }
+      byTask = next;
+      source = doc.completions;
+    }
+    return byTask.get(taskId) ?? NO_COMPLETIONS;
+  }
+
+  function kept<T>(doc: StateDocument, task: Task, today: DateText, key: string, compute: (only: StateDocument) => T): T {
+    const list = completionsOf(doc, task.id);
+    let entry = memo.get(task);
+    if (!entry || entry.list !== list || entry.today !== today) {
+      entry = { list, today, values: new Map() };
+      memo.set(task, entry);
+    }
+    if (entry.values.has(key)) return entry.values.get(key) as T;
+    const value = compute({ ...doc, tasks: [task], completions: list });
+    entry.values.set(key, value);
+    return value;
+  }
+
+  return {
+    stats: (doc: StateDocument, task: Task, start: DateText, end: DateText, today: DateText): CompletionStats =>
+      kept(doc, task, today, `${start}/${end}`, (only) => completionStats(only, task.id, start, end, today)),
+    streak: (doc: StateDocument, task: Task, today: DateText): Streak =>
+      kept(doc, task, today, "streak", (only) => habitStreak(only, task.id, today)),
+    completionOn(doc: StateDocument, task: Task, date: DateText): Completion | undefined {
+      const list = completionsOf(doc, task.id);
+      let dates = byDate.get(list);
+      if (!dates) {
+        dates = new Map(list.map((completion) => [completion.date, completion] as const));
+        byDate.set(list, dates);
+      }
+      return dates.get(date);
+    },
+  };
 }
 
 export function isHabitTask(task: Task): boolean {
@@ -159,12 +201,8 @@ function isPeriod(value: unknown): value is HabitPeriod {
 export function createHabitsModule(ctx: AppContext): HabitsModule {
   const { esc, icon } = ctx;
 
-  // The last document's completion index; the dashboard and the habit screen of one render share it.
-  let indexed: { doc: StateDocument; index: CompletionIndex } | undefined;
-  const indexOf = (doc: StateDocument): CompletionIndex => {
-    if (indexed?.doc !== doc) indexed = { doc, index: buildIndex(doc) };
-    return indexed.index;
-  };
+  // Shared by the dashboard rows and the habit screen.
+  const figures = createHabitFigures();
 
   const liveHabit = (id: string | undefined): Task | undefined => {
     if (!id) return undefined;
@@ -172,7 +210,19 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return task && isHabitTask(task) ? task : undefined;
   };
 
-  const dateTitle = (date: DateText) => ctx.longDate(date);
+  // Locale date formatting is slow next to everything else here, and a screen shows the same few
+  // hundred dates over and over, once per habit.
+  const formatted = new Map<string, string>();
+  const dateText = (date: DateText, fields?: Parameters<AppContext["longDate"]>[1], key = "long"): string => {
+    const id = `${key}:${date}`;
+    let text = formatted.get(id);
+    if (text === undefined) {
+      text = ctx.longDate(date, fields);
+      formatted.set(id, text);
+    }
+    return text;
+  };
+  const dateTitle = (date: DateText) => dateText(date);
 
   function periodTitle(period: HabitPeriod, anchor: DateText): string {
     if (period === "year") return anchor.slice(0, 4);
@@ -181,17 +231,17 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return `${ctx.longDate(start, { day: "numeric", month: "short" })} – ${ctx.longDate(end, { day: "numeric", month: "short", year: "numeric" })}`;
   }
 
-  function habitSet(doc: StateDocument, index: CompletionIndex, start: DateText, end: DateText, today: DateText) {
+  function habitSet(doc: StateDocument, start: DateText, end: DateText, today: DateText) {
     const habits: Task[] = [];
     const stats: CompletionStats[] = [];
     for (const record of doc.tasks) {
       if (record.deleted) continue;
       const task = record as Task;
       if (!isHabitTask(task)) continue;
-      const figures = completionStats(narrowed(doc, task, index), task.id, start, end, today);
-      if (task.habit || figures.scheduled > 0 || figures.future > 0) {
+      const range = figures.stats(doc, task, start, end, today);
+      if (task.habit || range.scheduled > 0 || range.future > 0) {
         habits.push(task);
-        stats.push(figures);
+        stats.push(range);
       }
     }
     return { habits, stats };
@@ -199,19 +249,18 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals {
     const doc = ctx.getState();
-    const index = indexOf(doc);
     const today = ctx.today();
     const range = periodRange(period ?? ctx.ui.habitPeriod ?? "week", anchor ?? ctx.ui.habitAnchor ?? today);
-    const { habits, stats } = habitSet(doc, index, range.start, range.end, today);
+    const { habits, stats } = habitSet(doc, range.start, range.end, today);
     let done = 0;
     let due = 0;
     let pending = 0;
     let missed = 0;
-    for (const figures of stats) {
-      done += figures.done;
-      due += figures.due;
-      pending += figures.pending;
-      missed += figures.missed;
+    for (const each of stats) {
+      done += each.done;
+      due += each.due;
+      pending += each.pending;
+      missed += each.missed;
     }
     const percent = due > 0 ? Math.round((done / due) * 100) : undefined;
     return { done, due, pending, missed, percent, habits, stats, range };
@@ -221,13 +270,13 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return `${dateTitle(date)} · ${DAY_STATE_TEXT[state]}`;
   }
 
-  function dayGrid(task: Task, index: CompletionIndex, start: DateText, end: DateText, today: DateText): string {
+  function dayGrid(task: Task, doc: StateDocument, start: DateText, end: DateText, today: DateText): string {
     const title = esc(task.title);
     const cells: string[] = GRID_HEADER.map((name) => `<span class="habit-grid-head">${name}</span>`);
     const lead = (weekdayOf(start) + 6) % 7;
     for (let i = 0; i < lead; i += 1) cells.push(`<span class="habit-day habit-day-empty" aria-hidden="true"></span>`);
     for (const date of daysOf(start, end)) {
-      const state = dayState(task, date, today, index.byId.get(`${task.id}@${date}`));
+      const state = dayState(task, date, today, figures.completionOn(doc, task, date));
       const done = state === "done";
       const closed = state === "unscheduled" || state === "future";
       const classes = `habit-day is-${state}${date === today ? " is-today" : ""}`;
@@ -240,28 +289,27 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return `<div class="habit-grid">${cells.join("")}</div>`;
   }
 
-  function monthGrid(task: Task, doc: StateDocument, index: CompletionIndex, year: string, today: DateText): string {
-    const only = narrowed(doc, task, index);
+  function monthGrid(task: Task, doc: StateDocument, year: string, today: DateText): string {
     const buttons: string[] = [];
-    for (let month = 0; month < 12; month += 1) {
-      const first = clampedMonthDate(Number(year), month, 1);
-      const last = clampedMonthDate(Number(year), month, 31);
-      const figures = completionStats(only, task.id, first, last, today);
+    for (let monthIndex = 0; monthIndex < 12; monthIndex += 1) {
+      const first = clampedMonthDate(Number(year), monthIndex, 1);
+      const last = clampedMonthDate(Number(year), monthIndex, 31);
+      const month = figures.stats(doc, task, first, last, today);
       buttons.push(
         `<button type="button" class="habit-month" data-action="habit-month" data-anchor="${first}">` +
-          `<span class="habit-month-name">${esc(ctx.longDate(first, { month: "long" }))}</span>` +
-          `<strong>${formatPercent(figures.percent)}</strong>` +
-          `<small>${figures.done} / ${figures.due} tekrar</small></button>`,
+          `<span class="habit-month-name">${esc(dateText(first, { month: "long" }, "month"))}</span>` +
+          `<strong>${formatPercent(month.percent)}</strong>` +
+          `<small>${month.done} / ${month.due} tekrar</small></button>`,
       );
     }
     return `<div class="habit-months">${buttons.join("")}</div>`;
   }
 
-  function numericBlock(task: Task, index: CompletionIndex, today: DateText): string {
+  function numericBlock(task: Task, doc: StateDocument, today: DateText): string {
     const target = task.targetValue ?? 0;
     if (!(target > 0)) return "";
     const unit = task.targetUnit ? ` ${esc(task.targetUnit)}` : "";
-    const amount = todayAmount(task, index.byId.get(`${task.id}@${today}`));
+    const amount = todayAmount(task, figures.completionOn(doc, task, today));
     const percent = Math.min(100, Math.round((amount / target) * 100));
     const step = habitStep(target);
     return (
@@ -277,10 +325,9 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function habitCard(
     task: Task,
-    figures: CompletionStats,
+    shown: CompletionStats,
     streak: Streak,
     doc: StateDocument,
-    index: CompletionIndex,
     period: HabitPeriod,
     anchor: DateText,
     range: { start: DateText; end: DateText },
@@ -289,7 +336,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     const target = task.targetValue ?? 0;
     const targetText = target > 0 ? ` · Hedef: ${plainNumber(target)}${task.targetUnit ? ` ${esc(task.targetUnit)}` : ""}` : "";
     const grid =
-      period === "year" ? monthGrid(task, doc, index, range.start.slice(0, 4), today) : dayGrid(task, index, range.start, range.end, today);
+      period === "year" ? monthGrid(task, doc, range.start.slice(0, 4), today) : dayGrid(task, doc, range.start, range.end, today);
     return (
       `<article class="card habit-card" data-habit="${esc(task.id)}">` +
       `<div class="habit-card-top">${icon("repeat", "habit-icon")}` +
@@ -297,10 +344,10 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
       `<button type="button" class="icon-button" data-action="edit-task" data-id="${esc(task.id)}" title="Alışkanlığı düzenle" aria-label="Alışkanlığı düzenle">${icon("pencil")}</button></div>` +
       `<h3>${esc(task.title)}</h3>` +
       `<p class="muted habit-schedule">${esc(scheduleLine(task))}${targetText}</p>` +
-      `<div class="habit-rate"><strong class="habit-percent">${formatPercent(figures.percent)}</strong><span>${figures.done} / ${figures.due} değerlendirilen tekrar</span></div>` +
-      ctx.bar(figures.percent ?? 0) +
-      `<div class="habit-counts"><span>${figures.missed} yapılmadı</span><span>${figures.pending} bugün bekliyor</span><span>${figures.skipped} izinli</span></div>` +
-      numericBlock(task, index, today) +
+      `<div class="habit-rate"><strong class="habit-percent">${formatPercent(shown.percent)}</strong><span>${shown.done} / ${shown.due} değerlendirilen tekrar</span></div>` +
+      ctx.bar(shown.percent ?? 0) +
+      `<div class="habit-counts"><span>${shown.missed} yapılmadı</span><span>${shown.pending} bugün bekliyor</span><span>${shown.skipped} izinli</span></div>` +
+      numericBlock(task, doc, today) +
       `<p class="section-label">${period === "year" ? "AYLARA GÖRE" : esc(periodTitle(period, anchor))}</p>` +
       grid +
       ctx.button(`${icon("pause")} İzinli gün seç`, "habit-skip-date", "ghost small", `data-id="${esc(task.id)}"`) +
@@ -310,12 +357,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function render(): string {
     const doc = ctx.getState();
-    const index = indexOf(doc);
     const today = ctx.today();
     const period: HabitPeriod = isPeriod(ctx.ui.habitPeriod) ? ctx.ui.habitPeriod : "week";
     const anchor = isDate(ctx.ui.habitAnchor) ? ctx.ui.habitAnchor : today;
     const totals = totalStats(period, anchor);
-    const streaks = totals.habits.map((task) => habitStreak(narrowed(doc, task, index), task.id, today));
+    const streaks = totals.habits.map((task) => figures.streak(doc, task, today));
     const bestActive = streaks.reduce((most, streak) => Math.max(most, streak.current), 0);
 
     const tabs = (["week", "month", "year"] as const)
@@ -349,7 +395,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     const cards =
       totals.habits.length > 0
         ? `<div class="habit-cards">${totals.habits
-            .map((task, i) => habitCard(task, totals.stats[i], streaks[i], doc, index, period, anchor, totals.range, today))
+            .map((task, i) => habitCard(task, totals.stats[i], streaks[i], doc, period, anchor, totals.range, today))
             .join("")}</div>`
         : ctx.empty(
             "Yeni bir alışkanlığa yer aç",
@@ -383,29 +429,28 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function weekRows(): string {
     const doc = ctx.getState();
-    const index = indexOf(doc);
     const today = ctx.today();
     const { start, end } = periodRange("week", today);
-    const { habits, stats } = habitSet(doc, index, start, end, today);
+    const { habits, stats } = habitSet(doc, start, end, today);
     if (habits.length === 0) {
       return ctx.empty("Bir rutin oluştur", "Her tekrar, küçük bir ilerleme.", ctx.button("Alışkanlık ekle", "add-habit", "secondary small"));
     }
     const days = daysOf(start, end);
     const rows = habits.slice(0, 5).map((task, i) => {
-      const figures = stats[i];
-      const streak = habitStreak(narrowed(doc, task, index), task.id, today);
+      const week = stats[i];
+      const streak = figures.streak(doc, task, today);
       const dots = days
         .map((date) => {
-          const state = dayState(task, date, today, index.byId.get(`${task.id}@${date}`));
+          const state = dayState(task, date, today, figures.completionOn(doc, task, date));
           return `<span class="habit-dot is-${state}${date === today ? " is-today" : ""}" title="${esc(cellTitle(date, state))}">${state === "done" ? icon("check") : ""}</span>`;
         })
         .join("");
       const flame = streak.current > 0 ? ` <span class="streak">${icon("flame")}${streak.current}</span>` : "";
       return (
         `<div class="habit-row">` +
-        `<div class="habit-row-head"><strong>${esc(task.title)}${flame}</strong><span class="habit-row-percent">${formatPercent(figures.percent)}</span></div>` +
+        `<div class="habit-row-head"><strong>${esc(task.title)}${flame}</strong><span class="habit-row-percent">${formatPercent(week.percent)}</span></div>` +
         `<div class="habit-dots">${dots}</div>` +
-        `<small class="muted">${figures.done} / ${figures.due} değerlendirilen tekrar${figures.pending > 0 ? " · Bugün bekliyor" : ""}</small>` +
+        `<small class="muted">${week.done} / ${week.due} değerlendirilen tekrar${week.pending > 0 ? " · Bugün bekliyor" : ""}</small>` +
         `</div>`
       );
     });

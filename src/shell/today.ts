@@ -7,7 +7,6 @@ import {
   type Completion,
   type DateText,
   type Lesson,
-  type StateDocument,
   type Task,
 } from "../core/index.ts";
 import { financeSummary } from "../finance/index.ts";
@@ -66,13 +65,6 @@ function categoryTone(category: string): string {
   return "orange";
 }
 
-/** Completions of one document by id, built once per document so rows never scan the list. */
-function completionIndex(doc: StateDocument): Map<string, Completion> {
-  const byId = new Map<string, Completion>();
-  for (const record of doc.completions) if (!record.deleted) byId.set(record.id, record as Completion);
-  return byId;
-}
-
 export interface TodayPlatform {
   /** Milliseconds since 1970, for new subtask ids. */
   now(): number;
@@ -86,12 +78,8 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
   const { lessonsOn, lessonRows } = calendar;
 
-  let indexed: { doc: StateDocument; byId: Map<string, Completion> } | undefined;
-  const completionOn = (taskId: string, date: DateText): Completion | undefined => {
-    const doc = ctx.getState();
-    if (indexed?.doc !== doc) indexed = { doc, byId: completionIndex(doc) };
-    return indexed.byId.get(`${taskId}@${date}`);
-  };
+  // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
+  const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
 
   function taskRow(task: Task, date: DateText): string {
     const completion = completionOn(task.id, date);
@@ -204,14 +192,26 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     return `%${Math.round((100 * totals.done) / totals.due)}`;
   }
 
+  // Statuses repeat across thousands of items, and Turkish lower-casing is slow; answer each once.
+  const inProgressStatus = new Map<string, boolean>();
+  const isInProgress = (status: string): boolean => {
+    let answer = inProgressStatus.get(status);
+    if (answer === undefined) {
+      const lower = status.toLocaleLowerCase("tr-TR");
+      answer = IN_PROGRESS.some((word) => lower.includes(word));
+      inProgressStatus.set(status, answer);
+    }
+    return answer;
+  };
+
   function inProgressCard(): string {
     const collections = new Map((ctx.live("collections") as Collection[]).map((c) => [c.id, c] as const));
-    const items = (ctx.live("items") as CollectionItem[])
-      .filter((item) => {
-        const status = (item.status ?? "").toLocaleLowerCase("tr-TR");
-        return IN_PROGRESS.some((word) => status.includes(word));
-      })
-      .slice(0, 3);
+    const items: CollectionItem[] = [];
+    for (const item of ctx.live("items") as CollectionItem[]) {
+      if (!isInProgress(item.status ?? "")) continue;
+      items.push(item);
+      if (items.length === 3) break;
+    }
     const body =
       items.length === 0
         ? `<p class="muted">Kitaplarını, filmlerini ve sevdiklerini biriktir.</p>`
