@@ -151,8 +151,14 @@ describe("ledger properties", () => {
   });
 
   it("no accepted sequence of saves, edits and deletions takes a debt below zero on any day", () => {
+    // Most random links are refused; these keep borrowing and payments on real debts frequent.
+    const debtTxArb = fc
+      .tuple(txArb, fc.constantFrom("borrow", "debt_payment", "debt_payment" as const), fc.constantFrom(...DEBT_IDS))
+      .map(([row, type, debtId]) => ({ ...row, type, debtId, accountId: "a0", toAccountId: "", interest: type === "borrow" ? 0 : row.interest }));
     const stepArb = fc.oneof(
-      { weight: 6, arbitrary: txArb.map((row) => ({ kind: "add" as const, row })) },
+      { weight: 4, arbitrary: txArb.map((row) => ({ kind: "add" as const, row })) },
+      { weight: 4, arbitrary: debtTxArb.map((row) => ({ kind: "add" as const, row })) },
+      { weight: 2, arbitrary: fc.record({ kind: fc.constant("edit" as const), pick: fc.nat(), row: debtTxArb }) },
       { weight: 3, arbitrary: fc.record({ kind: fc.constant("edit" as const), pick: fc.nat(), row: txArb }) },
       { weight: 2, arbitrary: fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }) },
     );

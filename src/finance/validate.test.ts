@@ -130,6 +130,11 @@ describe("debt replay", () => {
     expect(() => validateTransaction(doc, { ...loan, amount: 150 }, TODAY)).not.toThrow();
   });
 
+  it("moving a borrowing after the payment it covers is refused though the debt ends at zero", () => {
+    expect(() => validateTransaction(doc, { ...loan, date: "2026-04-01" }, TODAY)).toThrow(TIMELINE);
+    expect(() => validateTransaction(doc, { ...loan, date: "2026-03-01" }, TODAY)).not.toThrow();
+  });
+
   it("a payment moved before its borrowing is refused by the replay", () => {
     expect(() => validateTransaction(doc, { ...pay, date: "2026-01-20" }, TODAY)).toThrow("(0 ₺)");
   });
