@@ -117,6 +117,22 @@ describe("habit set and totals", () => {
   });
 });
 
+describe("kept figures", () => {
+  it("follow a ticked day and an edited schedule, and leave other habits as they were", async () => {
+    const { ctx, habits } = await setup(docWith([run, water]));
+    const before = habits.totalStats("week", TODAY);
+    expect(before.stats.map((s) => s.done)).toEqual([0, 0]);
+    ctx.toggleTask("water", "2026-12-22");
+    const ticked = habits.totalStats("week", TODAY);
+    expect(ticked.stats.map((s) => s.done)).toEqual([0, 1]);
+    expect(ticked.stats[0]).toBe(before.stats[0]);
+    ctx.upsert("tasks", { ...ctx.getRecord("tasks", "run")!, weekdays: [1, 2, 3, 4, 5] });
+    // The change holds from today on; Monday and Tuesday keep the old plan, Thursday and Friday are future.
+    const edited = habits.totalStats("week", TODAY);
+    expect(edited.stats[edited.habits.findIndex((t) => t.id === "run")]).toMatchObject({ scheduled: 2, future: 2 });
+  });
+});
+
 describe("the habits view", () => {
   it("renders heading, stat cards and a card with counts and a day grid", async () => {
     const { habits, show } = await setup(
