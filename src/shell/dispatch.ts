@@ -243,7 +243,9 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     const form = event.target as HTMLFormElement | null;
     if (!form || form.tagName !== "FORM" || !form.id) return;
     event.preventDefault();
-    const data = new FormData(form);
+    // The page's own FormData, so the form is read by the DOM that holds it.
+    const FormDataOfPage = doc.defaultView?.FormData ?? FormData;
+    const data = new FormDataOfPage(form);
     const m = modules();
     try {
       // These modules close their own dialogs and show their own messages.
