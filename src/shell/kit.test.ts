@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { bar, button, empty, esc, field, heading, icon, longDate, modalMarkup, money, select, weekdayPicker } from "./kit.ts";
+import { decorate, ICONS } from "./icons.ts";
+import { NAV_ENTRIES, MORE_MENU_ENTRIES, SETTINGS_ENTRY } from "./frame.ts";
+
+const parse = (markup: string): HTMLElement => {
+  const box = document.createElement("div");
+  box.innerHTML = markup;
+  return box;
+};
+
+describe("markup builders", () => {
+  it("escapes the five special characters and gives nothing for a missing value", () => {
+    expect(esc(`<a href="x">&'</a>`)).toBe("&lt;a href=&quot;x&quot;&gt;&amp;&#39;&lt;/a&gt;");
+    expect(esc(undefined)).toBe("");
+    expect(esc(null)).toBe("");
+    expect(esc(0)).toBe("0");
+  });
+
+  it.each([
+    [1234.5, "₺1.234,50"],
+    [undefined, "₺0,00"],
+    [-9876543.219, "-₺9.876.543,22"],
+    ["12", "₺12,00"],
+    ["abc", "₺0,00"],
+  ])("formats %s as %s", (amount, shown) => {
+    expect(money(amount)).toBe(shown);
+  });
+
+  it.each([
+    [140, "100%"],
+    [42.5, "42.5%"],
+    [-3, "0%"],
+    ["abc", "0%"],
+    [Number.NaN, "0%"],
+  ])("draws bar(%s) with a fill of %s", (percent, width) => {
+    expect(parse(bar(percent)).querySelector<HTMLElement>(".bar-fill")!.style.width).toBe(width);
+  });
+
+  it.each([
+    [undefined, "10 Mart 2026"],
+    [{ weekday: "long", day: "numeric", month: "long" } as const, "10 Mart Salı"],
+    [{ day: "numeric", month: "short" } as const, "10 Mar"],
+    [{ month: "long", year: "numeric" } as const, "Mart 2026"],
+  ])("formats a date with the fields %o", (fields, shown) => {
+    expect(longDate("2026-03-10", fields)).toBe(shown);
+  });
+
+  it("selects the option whose value equals the current one as text, escaping values and labels", () => {
+    const box = parse(select("Puan", "rating", 3, [[0, "Yok"], [3, "★★★"], "<b>"]));
+    const el = box.querySelector("select")!;
+    expect(el.id).toBe("f-rating");
+    expect(el.value).toBe("3");
+    expect(box.querySelector("label")!.htmlFor).toBe("f-rating");
+    expect(Array.from(el.options).map((o) => o.value)).toEqual(["0", "3", "<b>"]);
+  });
+
+  it("binds a field's label to f-{name} and escapes its value", () => {
+    const input = parse(field("Başlık", "title", `a"b<`, "text", `required maxlength="200"`)).querySelector("input")!;
+    expect([input.id, input.name, input.value, input.required, input.maxLength]).toEqual(["f-title", "title", `a"b<`, true, 200]);
+  });
+
+  it("lists the weekdays Monday to Sunday with the chosen ones checked and active", () => {
+    const box = parse(weekdayPicker([0, 3]));
+    expect(box.querySelector("legend")!.textContent).toBe("Tekrar günleri");
+    const boxes = Array.from(box.querySelectorAll<HTMLInputElement>("input[name=weekdays]"));
+    expect(boxes.map((b) => b.value)).toEqual(["1", "2", "3", "4", "5", "6", "0"]);
+    expect(boxes.map((b) => b.parentElement!.textContent)).toEqual(["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"]);
+    expect(boxes.filter((b) => b.checked).map((b) => b.value)).toEqual(["3", "0"]);
+    expect(boxes.filter((b) => b.parentElement!.classList.contains("active")).length).toBe(2);
+    expect(box.querySelector(".help")!.textContent).toBe("Haftalık görevler ve dersler için kullanılır.");
+  });
+
+  it("builds buttons, headings with the sample-data line only when asked, and empty states", () => {
+    const b = parse(button("Kaydet", "save", "primary small", `data-id="7"`)).querySelector("button")!;
+    expect([b.type, b.className, b.dataset.action, b.dataset.id]).toEqual(["button", "button primary small", "save", "7"]);
+    expect(parse(heading("E", "T", "S")).querySelector(".demo-notice")).toBeNull();
+    expect(parse(heading("E", "T", "S", "", true)).querySelector(".demo-notice")!.textContent).toBe(
+      "İlk deneme için örnek veriler eklendi. Ayarlar’dan temizleyebilirsin.",
+    );
+    const e = parse(empty("Başlık", "Metin"));
+    expect(e.querySelector("[data-icon]")!.getAttribute("data-icon")).toBe("sprout");
+    expect(e.querySelector("h3")!.textContent).toBe("Başlık");
+  });
+
+  it("puts Sil in a modal with a delete key and an empty spacer without one", () => {
+    const withKey = parse(modalMarkup("T", "", "task-form", "Kaydet", "tasks", `a"1`));
+    const del = withKey.querySelector<HTMLElement>("[data-action=delete-record]")!;
+    expect([del.textContent, del.dataset.key, del.dataset.id]).toEqual(["Sil", "tasks", `a"1`]);
+    expect(withKey.querySelector("form")!.dataset.id).toBe(`a"1`);
+    const without = parse(modalMarkup("T", "", "task-form"));
+    expect(without.querySelector("[data-action=delete-record]")).toBeNull();
+    expect(without.querySelector(".modal-footer")!.firstElementChild!.className).toBe("modal-spacer");
+    expect(without.querySelector("[role=dialog]")!.getAttribute("aria-labelledby")).toBe("modal-title");
+    expect(without.querySelector("#form-error")!.getAttribute("role")).toBe("alert");
+  });
+});
+
+describe("icons", () => {
+  it("holds every icon the frame names and draws placeholders once", () => {
+    for (const entry of [...NAV_ENTRIES, SETTINGS_ENTRY, ...MORE_MENU_ENTRIES]) expect(ICONS[entry.icon], entry.icon).toBeDefined();
+    const box = parse(icon("sun") + icon("not-an-icon"));
+    decorate(box);
+    decorate(box);
+    expect(box.querySelectorAll("svg")).toHaveLength(1);
+    expect(box.querySelector("i")!.getAttribute("aria-hidden")).toBe("true");
+  });
+});
