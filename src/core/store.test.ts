@@ -269,6 +269,24 @@ describe("remove", () => {
   });
 });
 
+it("keeps list order when a write changes many records at once", async () => {
+  const note = (id: string) => ({ id, ...stamp(5), title: id, content: "", date: TODAY, tags: [], pinned: false });
+  const item = (id: string, collectionId: string) => ({ id, ...stamp(5), collectionId, title: id, status: "", values: {}, rating: 0, note: "" });
+  const noteIds = Array.from({ length: 30 }, (_, i) => `n${String(i).padStart(2, "0")}`);
+  const items = Array.from({ length: 40 }, (_, i) => item(`i${String(i).padStart(2, "0")}`, i % 2 ? "c" : "other"));
+  const { store: target } = await store({
+    notes: noteIds.map(note),
+    collections: [{ id: "c", ...stamp(5), name: "K", icon: "book", statuses: ["a"], fields: [] }],
+    items,
+  });
+  const rewritten = noteIds.filter((_, i) => i % 3 !== 0);
+  target.upsertBatch("notes", rewritten.map((id) => ({ id, title: `${id}!` })));
+  expect(target.getState().notes.map((n) => n.id)).toEqual([...noteIds.filter((_, i) => i % 3 === 0), ...rewritten]);
+  target.remove("collections", "c");
+  expect(target.getState().items.map((i) => [i.id, i.deleted === true])).toEqual(items.map((i, n) => [i.id, n % 2 === 1]));
+  expect(validateDocument(target.getState())).toEqual(target.getState());
+});
+
 describe("completions of a day", () => {
   const habit = (fields: Partial<Task> = {}) => task("h", fields);
 

@@ -569,9 +569,11 @@ export function createStore(options: StoreOptions): Store {
     const own = mergeDocuments(emptyDocument(doc.deviceId), incoming);
     const merged = mergeDocuments(doc, own);
     merged.demo = false;
-    raiseClockTo(merged);
-    void adoptWhole(merged);
-    return merged;
+    // Checked once more as a whole, so the next write can again check only what it changes.
+    const checked = validateDocument(merged);
+    raiseClockTo(checked);
+    void adoptWhole(checked);
+    return checked;
   }
 
   function resetAll(): StateDocument {
