@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       }),
     }),
   });
-  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, started: app.started };
+  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started };
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));
