@@ -126,6 +126,7 @@ export {
 export {
   createStore,
   STORAGE_ERROR_EVENT,
+  storageErrorDispatcher,
   STORE_MESSAGES,
   StoreError,
   type CopyEntry,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { loadedStore, memoryBridge, storedDocument } from "../../test/fixtures/store.ts";
 import { todayDate } from "./calendar.ts";
 import { emptyDocument, validateDocument } from "./document.ts";
-import { createStore, type Store } from "./store.ts";
+import { createStore, storageErrorDispatcher, type Store } from "./store.ts";
 import type { StateDocument, Task } from "./types.ts";
 
 const NOW = Date.UTC(2025, 2, 12, 10, 0, 0); // a Wednesday
@@ -503,6 +503,14 @@ describe("saves and listeners", () => {
     expect(logged).toEqual([["Voruna aboneliği:", broken]]);
     expect(second).toHaveBeenCalledWith(target.getState(), undefined);
     expect(removed).not.toHaveBeenCalled();
+  });
+
+  it("raises the page-level storage-error event with the message", () => {
+    const page = new EventTarget();
+    const details: unknown[] = [];
+    page.addEventListener("voruna-storage-error", (event) => details.push((event as CustomEvent).detail));
+    storageErrorDispatcher(page)("Kayıt yazılamadı.");
+    expect(details).toEqual(["Kayıt yazılamadı."]);
   });
 
   it("uses a fallback id when the UUID source fails", async () => {

@@ -68,6 +68,13 @@ export const MAX_COPY_ENTRIES = 205;
 const STAMP_MEMBERS = new Set(["id", "updatedAt", "actor", "deleted"]);
 const COPY_KEYS = new Set<CollectionKey>(["tasks", "trainingPlans", "collections", "items", "mealPlans"]);
 
+/** Raises the storage-error event on a page-level target (the window), its detail the message. */
+export function storageErrorDispatcher(target: EventTarget): (message: string) => void {
+  return (message) => {
+    target.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message }));
+  };
+}
+
 /** Called after every change with the current document, and the error when the change reports one. */
 export type StoreListener = (document: StateDocument, error: Error | undefined) => void;
 
@@ -110,8 +117,8 @@ export interface Store {
   ensureLoaded(): void;
   /** The current document. Read only: it and everything in it are frozen. */
   getState(): StateDocument;
-  /** The live records of one list, in list order (frozen, cached per list). */
-  live<K extends CollectionKey>(key: K): readonly RecordTypes[K][];
+  /** The live records of one list, in list order: a new array of the (frozen) records. */
+  live<K extends CollectionKey>(key: K): RecordTypes[K][];
   /** The live record with that id, if any. */
   getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined;
   subscribe(listener: StoreListener): () => void;
@@ -556,7 +563,8 @@ export function createStore(options: StoreOptions): Store {
   function compactTombstones(days: number = 90): number {
     const doc = ensureLoaded();
     const { state, removed } = purgeTombstones(doc, days * DAY_MS, now());
-    if (removed > 0) void adoptWhole(state);
+    // The cleaned lists are checked once as a whole, so later writes can check only what they change.
+    if (removed > 0) void adoptWhole(validateDocument(state));
     return removed;
   }
 
@@ -635,8 +643,7 @@ export function createStore(options: StoreOptions): Store {
 
   function adoptMerged(merged: unknown, adoptOptions: { notify?: boolean } = {}): Promise<void> {
     const doc = ensureLoaded();
-    const next = validateDocument(merged);
-    next.deviceId = doc.deviceId;
+    const next = validateDocument(isPlainObject(merged) ? { ...merged, deviceId: doc.deviceId } : merged);
     raiseClockTo(next);
     return adoptWhole(next, adoptOptions.notify !== false);
   }
@@ -684,7 +691,7 @@ export function createStore(options: StoreOptions): Store {
       ensureLoaded();
     },
     getState: ensureLoaded,
-    live<K extends CollectionKey>(key: K): readonly RecordTypes[K][] {
+    live<K extends CollectionKey>(key: K): RecordTypes[K][] {
       if (!isCollectionKey(key)) throw new InvalidDataError("liste adı");
       const list = listOf(ensureLoaded(), key);
       let live = liveLists.get(list);
@@ -692,7 +699,8 @@ export function createStore(options: StoreOptions): Store {
         live = Object.freeze(liveRecords(ensureLoaded(), key) as unknown as StoredRecord[]);
         liveLists.set(list, live);
       }
-      return live as unknown as readonly RecordTypes[K][];
+      // The filtered list is kept per list; callers get their own array of it to sort or slice.
+      return live.slice() as unknown as RecordTypes[K][];
     },
     getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined {
       const doc = ensureLoaded();
