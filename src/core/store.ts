@@ -248,13 +248,14 @@ class ListDraft {
 
   build(): StoredRecord[] {
     const { base, moved, inPlace, tail } = this;
+    // Spread, not slice: slicing a frozen array is many times slower in V8.
     let list: StoredRecord[];
     if (moved.size === 0 && inPlace.size <= 16) {
-      list = base.slice();
+      list = [...base];
       for (const [stored, next] of inPlace) list[list.indexOf(stored)] = next;
     } else if (moved.size + inPlace.size <= 16) {
       // A few changes: find them by identity instead of walking every record through a lookup.
-      list = base.slice();
+      list = [...base];
       for (const [stored, next] of inPlace) list[list.indexOf(stored)] = next;
       const gone = [...moved].map((stored) => list.indexOf(stored)).sort((a, b) => b - a);
       for (const position of gone) list.splice(position, 1);
@@ -700,7 +701,7 @@ export function createStore(options: StoreOptions): Store {
         liveLists.set(list, live);
       }
       // The filtered list is kept per list; callers get their own array of it to sort or slice.
-      return live.slice() as unknown as RecordTypes[K][];
+      return [...live] as unknown as RecordTypes[K][];
     },
     getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined {
       const doc = ensureLoaded();
