@@ -153,6 +153,7 @@ describe("sessions", () => {
     expect(fake.notices).toEqual([["Voruna Odak Zamanlayıcı", "25 dakikalık odaklanma oturumu tamamlandı!"]]);
     expect(fake.chimes).toBe(1);
     expect(focus.state()).toMatchObject({ running: false, remaining: 1500 });
+    expect(focus.topbarPill()).toBe("");
     expect(fake.running).toBe(0);
   });
 

@@ -222,8 +222,9 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
     } catch {
       // Notifications are a courtesy; a refusal changes nothing.
     }
-    if (modalOpen()) openModal();
-    else ctx.render();
+    // The store's change notice re-rendered the app before the countdown was refilled; render again
+    // so the top-bar pill does not stay behind at 00:00.
+    redraw();
   }
 
   function stats(): FocusStats {
