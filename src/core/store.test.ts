@@ -67,7 +67,12 @@ describe("loading", () => {
     ["a broken storage", new Error("disk okunamadı"), "disk okunamadı"],
   ])("fails on %s, reports it and leaves the stored data alone", async (_name, stored, message) => {
     const bridge = memoryBridge(stored);
-    if (stored instanceof Error) bridge.loadState = async () => Promise.reject(stored);
+    if (stored instanceof Error) {
+      // Thrown at once, not from a promise: the store must still forget the failed load.
+      bridge.loadState = () => {
+        throw stored;
+      };
+    }
     const events: string[] = [];
     const lastErrors: string[] = [];
     const target = createStore({

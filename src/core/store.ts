@@ -676,7 +676,6 @@ export function createStore(options: StoreOptions): Store {
       return ensureLoaded();
     } catch (error) {
       current = undefined;
-      loading = undefined;
       recordError(error);
       throw error;
     }
@@ -684,7 +683,14 @@ export function createStore(options: StoreOptions): Store {
 
   return {
     initStore() {
-      loading ??= runLoad();
+      if (!loading) {
+        const run = runLoad();
+        loading = run;
+        // A failed load is forgotten, so a later call starts afresh; this runs before any caller resumes.
+        run.catch(() => {
+          if (loading === run) loading = undefined;
+        });
+      }
       return loading;
     },
     isLoaded: () => current !== undefined,
