@@ -146,8 +146,6 @@ export interface Store {
    * Returns the save's completion, which rejects when that save failed (already reported).
    */
   adoptMerged(merged: unknown, options?: { notify?: boolean }): Promise<void>;
-  /** Merges an incoming document into the current one and adopts the result as `adoptMerged` does. */
-  mergeIncoming(incoming: unknown, options?: { notify?: boolean }): { document: StateDocument; saved: Promise<void> };
 
   /** Queues a save of the current document; the result rejects when that save fails (already reported). */
   queueSave(): Promise<void>;
@@ -294,7 +292,7 @@ export function createStore(options: StoreOptions): Store {
   const indexes = new WeakMap<readonly StoredRecord[], Map<string, StoredRecord>>();
   const liveLists = new WeakMap<readonly StoredRecord[], readonly StoredRecord[]>();
 
-  function indexOf(list: readonly StoredRecord[]): Map<string, StoredRecord> {
+  function idIndex(list: readonly StoredRecord[]): Map<string, StoredRecord> {
     let index = indexes.get(list);
     if (!index) {
       index = new Map();
@@ -417,7 +415,7 @@ export function createStore(options: StoreOptions): Store {
         let draft = drafts.get(key);
         if (!draft) {
           const list = listOf(doc, key);
-          draft = new ListDraft(list, indexOf(list));
+          draft = new ListDraft(list, idIndex(list));
           drafts.set(key, draft);
         }
         return draft;
@@ -508,12 +506,12 @@ export function createStore(options: StoreOptions): Store {
 
   function liveTask(doc: StateDocument, taskId: unknown): Task | undefined {
     if (typeof taskId !== "string") return undefined;
-    const task = indexOf(listOf(doc, "tasks")).get(taskId);
+    const task = idIndex(listOf(doc, "tasks")).get(taskId);
     return task && task.deleted !== true ? (task as unknown as Task) : undefined;
   }
 
   function liveCompletion(doc: StateDocument, taskId: string, date: unknown): Completion | undefined {
-    const completion = indexOf(listOf(doc, "completions")).get(`${taskId}@${String(date)}`);
+    const completion = idIndex(listOf(doc, "completions")).get(`${taskId}@${String(date)}`);
     return completion && completion.deleted !== true ? (completion as unknown as Completion) : undefined;
   }
 
@@ -611,7 +609,7 @@ export function createStore(options: StoreOptions): Store {
       }
       const key = entry.key as CollectionKey;
       const id = entry.record.id;
-      const taken = (candidate: string) => COLLECTION_KEYS.some((k) => indexOf(listOf(doc, k)).has(candidate));
+      const taken = (candidate: string) => COLLECTION_KEYS.some((k) => idIndex(listOf(doc, k)).has(candidate));
       if (typeof id !== "string" || id === "" || seen.has(id) || taken(id)) throw new StoreError(STORE_MESSAGES.copyIds);
       seen.add(id);
       let version: Json = { ...recordDefaults(key, now()), ...entry.record, id, deleted: false, ...stamp() };
@@ -647,13 +645,6 @@ export function createStore(options: StoreOptions): Store {
     const next = validateDocument(isPlainObject(merged) ? { ...merged, deviceId: doc.deviceId } : merged);
     raiseClockTo(next);
     return adoptWhole(next, adoptOptions.notify !== false);
-  }
-
-  function mergeIncoming(incoming: unknown, adoptOptions: { notify?: boolean } = {}) {
-    const doc = ensureLoaded();
-    const merged = mergeDocuments(doc, incoming);
-    const saved = adoptMerged(merged, adoptOptions);
-    return { document: ensureLoaded(), saved };
   }
 
   async function runLoad(): Promise<StateDocument> {
@@ -712,7 +703,7 @@ export function createStore(options: StoreOptions): Store {
     getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined {
       const doc = ensureLoaded();
       if (!isCollectionKey(key)) throw new InvalidDataError("liste adı");
-      const record = typeof id === "string" ? indexOf(listOf(doc, key)).get(id) : undefined;
+      const record = typeof id === "string" ? idIndex(listOf(doc, key)).get(id) : undefined;
       return record && record.deleted !== true ? (record as unknown as RecordTypes[K]) : undefined;
     },
     subscribe(listener) {
@@ -734,7 +725,6 @@ export function createStore(options: StoreOptions): Store {
     insertCopy,
     addStarterContent,
     adoptMerged,
-    mergeIncoming,
     queueSave,
     whenSaved: () => lastSave,
     stamp,
