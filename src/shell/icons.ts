@@ -244,6 +244,7 @@ export const ICONS: Readonly<Record<string, IconNode>> = {
 };
 
 const STROKE_WIDTH = 1.75;
+const SPRITE_ID = "voruna-icons";
 
 function attributes(attrs: Record<string, string | number>): string {
   let text = "";
@@ -251,25 +252,50 @@ function attributes(attrs: Record<string, string | number>): string {
   return text;
 }
 
-function svgOf(node: IconNode): string {
+function symbolOf(name: string, node: IconNode): string {
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor"` +
-    ` stroke-width="${STROKE_WIDTH}" stroke-linecap="round" stroke-linejoin="round" focusable="false">` +
+    `<symbol id="i-${name}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="${STROKE_WIDTH}"` +
+    ` stroke-linecap="round" stroke-linejoin="round">` +
     node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("") +
-    `</svg>`
+    `</symbol>`
   );
 }
 
-// Drawn once at load; every placeholder of a name then gets the same text.
-const SVG: ReadonlyMap<string, string> = new Map(Object.entries(ICONS).map(([name, node]) => [name, svgOf(node)]));
+// Each icon is drawn once into a page-wide sprite; a placeholder then only points at its symbol, so
+// a page with hundreds of icons costs one parse of a few short tags instead of hundreds of drawings.
+const SPRITE =
+  `<svg xmlns="http://www.w3.org/2000/svg" id="${SPRITE_ID}" aria-hidden="true" focusable="false" width="0" height="0"` +
+  ` style="position:absolute;width:0;height:0;overflow:hidden">` +
+  Object.entries(ICONS)
+    .map(([name, node]) => symbolOf(name, node))
+    .join("") +
+  `</svg>`;
 
-/** The SVG markup of a named icon, or "" for a name the set does not hold. */
+/** What goes inside a placeholder of a known icon, or "" for a name the set does not hold. */
 export function iconSvg(name: string): string {
-  return SVG.get(name) ?? "";
+  return Object.hasOwn(ICONS, name) ? `<svg viewBox="0 0 24 24" focusable="false"><use href="#i-${name}"></use></svg>` : "";
+}
+
+/** Puts the icon sprite into the page once. */
+export function ensureSprite(doc: Document): void {
+  if (doc.getElementById(SPRITE_ID)) return;
+  doc.body.insertAdjacentHTML("afterbegin", SPRITE);
+}
+
+const PLACEHOLDER = /<i class="([^"]*)" data-icon="([a-z0-9-]+)" aria-hidden="true"><\/i>/g;
+
+/** Draws the empty icon placeholders of a markup text before it goes into the page. */
+export function drawIcons(markup: string): string {
+  return markup.replace(PLACEHOLDER, (whole, _classes: string, name: string) => {
+    const svg = iconSvg(name);
+    return svg ? whole.slice(0, -4) + svg + "</i>" : whole;
+  });
 }
 
 /** Draws every icon placeholder under the root that is still empty. */
 export function decorate(root: ParentNode): void {
+  const doc = (root as Node).ownerDocument ?? (root as Document);
+  ensureSprite(doc);
   for (const placeholder of Array.from(root.querySelectorAll<HTMLElement>("i[data-icon]"))) {
     if (placeholder.firstChild) continue;
     const svg = iconSvg(placeholder.dataset.icon ?? "");

@@ -58,7 +58,8 @@ describe("start-up", () => {
     t.ctx.render();
     expect(t.$(".page").textContent).toContain("İlk deneme için örnek veriler eklendi. Ayarlar’dan temizleyebilirsin.");
     // Icons are drawn.
-    expect(t.$(".brand-mark svg").getAttribute("stroke-width")).toBe("1.75");
+    expect(t.$(".brand-mark use").getAttribute("href")).toBe("#i-compass");
+    expect(t.$("#voruna-icons #i-compass").getAttribute("stroke-width")).toBe("1.75");
   });
 
   it("shows only the failure page with the message when the stored document breaks the rules", async () => {

@@ -28,7 +28,7 @@ import {
   type ModalArea,
 } from "./kit.ts";
 import { SCREEN_TITLES, isView, mobileBarMarkup, moreMenuMarkup, sidebarMarkup, topbarMarkup } from "./frame.ts";
-import { decorate } from "./icons.ts";
+import { decorate, drawIcons } from "./icons.ts";
 import type { ShellScreens } from "./screens.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
@@ -275,6 +275,13 @@ export function createShell(deps: ShellCoreDeps): Shell {
     return heading("", esc(titleOf(view)), "") + empty("Bu bölüm hazırlanıyor", "Bu sayfa yakında burada olacak.");
   }
 
+  // The badge only changes with the document or the day; a re-render for anything else reuses it.
+  let badge = { doc: null as StateDocument | null, day: "", count: 0 };
+  const todayOpen = (state: StateDocument): number => {
+    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay) };
+    return badge.count;
+  };
+
   function render(): void {
     const app = doc.getElementById("app");
     if (!app) return;
@@ -288,14 +295,15 @@ export function createShell(deps: ShellCoreDeps): Shell {
     } catch {
       pill = "";
     }
-    app.innerHTML =
+    app.innerHTML = drawIcons(
       `<div class="shell">` +
-      sidebarMarkup({ view, todayOpen: openTaskCount(state, currentDay), platformLabel: deps.platformLabel, profileName: deps.profileName?.() }) +
+      sidebarMarkup({ view, todayOpen: todayOpen(state), platformLabel: deps.platformLabel, profileName: deps.profileName?.() }) +
       `<div class="main">` +
       topbarMarkup({ view, today: currentDay, theme: theme.effective(), focusPill: pill }) +
       `<main class="page" id="page" data-view="${view}">${pageMarkup(view)}</main></div>` +
       mobileBarMarkup(view, modalArea.isMoreMenuOpen()) +
-      `</div>`;
+      `</div>`,
+    );
     decorate(app);
     if (remembered) restoreForm(doc, remembered);
     else if (focusedButton) {

@@ -1,0 +1,89 @@
+// A full re-render of the shell over a 50,000-record document, timed inside Chromium against a JSON
+// round trip of the same document in the same page. The document reaches the app through a stand-in
+// desktop host object, because the browser's own storage holds less than the document's 13 MB.
+import { launchBrowser, serveApp } from "../e2e/browser.ts";
+import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
+import { report } from "./util.ts";
+
+const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "settings"];
+
+function localToday(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+}
+
+interface Figures {
+  records: number;
+  roundTrip: number;
+  renders: Record<string, number>;
+}
+
+// The desktop host object as a stand-in: it loads the big document and never answers a sync, so the
+// sync loop that starts at boot never competes with the timing.
+const STAND_IN_HOST = `window.voruna = {
+  loadState: () => fetch("/bench-document.json").then((response) => response.json()),
+  saveState: async () => true,
+  exchangeState: () => new Promise(() => undefined),
+  exportBackup: async () => false,
+  getHostInfo: async () => ({ enabled: false, token: "bench", urls: [] }),
+  setHostEnabled: async () => ({ enabled: false, token: "bench", urls: [] }),
+};`;
+
+// Plain text, so the page runs exactly this (the TypeScript loader would add helpers the page lacks).
+const IN_PAGE = `(views) => {
+  const hook = window.__voruna;
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const time = (fn, runs) => {
+    fn();
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      fn();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const state = hook.ctx.getState();
+  const records = Object.values(state).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0);
+  const roundTrip = time(() => JSON.parse(JSON.stringify(hook.ctx.getState())), 7);
+  const renders = {};
+  for (const view of views) {
+    hook.ctx.ui.view = view;
+    renders[view] = time(() => hook.render(), 7);
+  }
+  hook.ctx.ui.view = "today";
+  hook.render();
+  return { records, roundTrip, renders };
+}`;
+
+export default async function run(): Promise<void> {
+  const doc = makeBigDocument({ endDate: localToday() });
+  const json = JSON.stringify(doc);
+  const server = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+    await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
+    await page.addInitScript(STAND_IN_HOST);
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector(".shell, .boot-failure", { timeout: 120_000 });
+    const failure = await page.locator(".boot-failure").count();
+    if (failure) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
+
+    const figures = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(VIEWS)})`)) as Figures;
+
+    console.log(`document: ${figures.records} records, ${(json.length / 1e6).toFixed(1)} MB JSON`);
+    const ratio = report("shell full re-render (today)", figures.renders.today, "JSON round trip in the page", figures.roundTrip);
+    for (const view of VIEWS.filter((v) => v !== "today")) {
+      report(`  re-render (${view})`, figures.renders[view], "JSON round trip in the page", figures.roundTrip);
+    }
+    console.log(`goal: today re-render ≤ 0.2x of the round trip — ${ratio <= 0.2 ? "met" : "not met"}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
