@@ -12,12 +12,17 @@ function post(url: string, code: string, body: string): Promise<{ status: number
     const req = request(url, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${code}` } }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
       res.on("error", reject);
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
     });
     req.on("error", reject);
     req.end(body);
   });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
 }
 
 export default async function run(): Promise<void> {
@@ -46,9 +51,16 @@ export default async function run(): Promise<void> {
       if (reply.state.notes.length !== phone.notes.length) throw new Error("reply lost records");
     };
 
-    const syncMs = await measure("sync round trip", sync, { runs: 5, warmup: 1 });
-    const baselineMs = measure("jsonRoundTrip", () => jsonRoundTrip(desk), { runs: 5, warmup: 1 });
-    report("POST /sync round trip, 50,000 records", syncMs, "jsonRoundTrip", baselineMs);
+    // Alternating the two keeps a busy machine from favouring either side; medians of each.
+    await sync();
+    jsonRoundTrip(desk);
+    const syncTimes: number[] = [];
+    const baselineTimes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      baselineTimes.push(measure("jsonRoundTrip", () => jsonRoundTrip(desk), { runs: 1, warmup: 0 }));
+      syncTimes.push(await measure("sync round trip", sync, { runs: 1, warmup: 0 }));
+    }
+    report("POST /sync round trip, 50,000 records", median(syncTimes), "jsonRoundTrip", median(baselineTimes));
   } finally {
     await host.close();
   }

@@ -30,6 +30,7 @@ function nativeHttp(options: NativeHttpRequest): Promise<NativeHttpResponse> {
       res.setTimeout(options.readTimeout, () => req.destroy(new Error("Okuma zaman aşımı")));
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", reject);
       res.on("end", () => resolve({ status: res.statusCode ?? 0, data: Buffer.concat(chunks).toString("utf8") }));
     });
     req.on("timeout", () => req.destroy(new Error("Bağlantı zaman aşımı")));

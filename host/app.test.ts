@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ function raw(url: string, options: { method?: string; headers?: Record<string, s
     const req = request(url, { method: options.method ?? "GET", headers: options.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", reject);
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
     });
     req.on("error", reject);
@@ -172,6 +173,16 @@ describe("the LAN sync server", () => {
     expect(state.deviceId).toBe("desk");
     expect(state).toEqual(JSON.parse(await stored(host)));
     expect((await post(phoneBody, `Bearer ${host.data.pairingCode}`, "/other")).status).toBe(404);
+  });
+
+  it("cuts the reply off, and keeps its copy, when the merged document cannot be written", async () => {
+    const before = await host.call("loadState");
+    // A directory in the file's place makes the final rename fail.
+    await rm(path.join(host.dir, STATE_FILE));
+    await mkdir(path.join(host.dir, STATE_FILE, "blocked"), { recursive: true });
+    await expect(post(phoneBody, `Bearer ${host.data.pairingCode}`)).rejects.toThrow();
+    expect(await host.call("loadState")).toEqual(before);
+    expect(host.logs.join("\n")).toContain("Senkronizasyon başarısız: Veriler kaydedilemedi:");
   });
 
   it("loses nothing when two phones sync at the same moment", async () => {

@@ -267,16 +267,27 @@ export function createHostApp(options: HostAppOptions): HostApp {
   }
 
   async function runSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let streaming = false;
     try {
       const body = parseJson(await readBody(req, maxBody));
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
-      const merged = await data.merge(state, "phone");
-      sendJson(res, 200, `{"state":${merged.text}}`);
+      // The merged document travels while the host writes it; its last byte goes only once the
+      // write succeeded, so a phone never takes a reply that the host failed to keep.
+      const merged = await data.merge(state, "phone", (text) => {
+        streaming = true;
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+        res.write('{"state":');
+        res.write(text);
+      });
+      if (streaming) res.end("}");
+      else sendJson(res, 200, `{"state":${merged.text}}`);
     } catch (error) {
       const status = error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
       if (status === 500) log(`Senkronizasyon başarısız: ${messageOf(error)}`);
-      sendError(res, status, messageOf(error));
+      // A reply already on its way is cut off: the phone sees a broken answer, never a false success.
+      if (streaming) res.destroy();
+      else sendError(res, status, messageOf(error));
     }
   }
 

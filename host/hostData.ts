@@ -55,8 +55,12 @@ export interface HostData {
   load(): Promise<StoredDocument | null>;
   /** The desktop window's save: its document becomes the stored one unless it lacks changes a phone brought. */
   save(candidate: unknown): Promise<StoredDocument>;
-  /** A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result. */
-  merge(incoming: unknown, from: "window" | "phone"): Promise<StoredDocument>;
+  /**
+   * A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result.
+   * `beforeWrite` receives the new text just before it goes to disk (not at all when nothing changed),
+   * so a reply can start travelling while the file is written.
+   */
+  merge(incoming: unknown, from: "window" | "phone", beforeWrite?: (text: string) => void): Promise<StoredDocument>;
   backupInfo(): Promise<BackupInfo>;
   prefs(): AppPrefs;
   setPrefs(partial: unknown): Promise<AppPrefs>;
@@ -105,9 +109,10 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     if (loadError) throw loadError;
   }
 
-  async function store(state: StateDocument): Promise<StoredDocument> {
+  async function store(state: StateDocument, beforeWrite?: (text: string) => void): Promise<StoredDocument> {
     const text = JSON.stringify(state);
     if (current && current.text === text) return current;
+    beforeWrite?.(text);
     try {
       await writeFileAtomic(statePath, text);
     } catch (error) {
@@ -158,16 +163,16 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
         // keep both, with the window's device id.
         return store(mergeDocuments(state, current.state));
       }),
-    merge: (incoming, from) =>
+    merge: (incoming, from, beforeWrite) =>
       exclusive(async () => {
         usable();
         if (!current) {
           // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
           // taken into a fresh document so the desktop never adopts the phone's device id.
-          if (from === "window") return store(validateDocument(incoming));
-          return store(mergeDocuments(emptyDocument(), incoming));
+          if (from === "window") return store(validateDocument(incoming), beforeWrite);
+          return store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
         }
-        return store(mergeDocuments(current.state, incoming));
+        return store(mergeDocuments(current.state, incoming), beforeWrite);
       }),
     backupInfo: async () => {
       const dates = (await listBackups(backupDir)).map((name) => BACKUP_NAME.exec(name)![1]).sort();
