@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
 import type { StateDocument, Task } from "../core/index.ts";
+import { completionStats } from "../planning/index.ts";
 import { AMOUNT_ERROR, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
 // 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.
@@ -130,6 +131,40 @@ describe("kept figures", () => {
     // The change holds from today on; Monday and Tuesday keep the old plan, Thursday and Friday are future.
     const edited = habits.totalStats("week", TODAY);
     expect(edited.stats[edited.habits.findIndex((t) => t.id === "run")]).toMatchObject({ scheduled: 2, future: 2 });
+  });
+});
+
+describe("year figures", () => {
+  it("equal the statistics of the whole year for every kind of habit", async () => {
+    const changed = task({
+      id: "changed",
+      title: "Değişen",
+      recurrence: "weekly",
+      weekdays: [2],
+      habit: true,
+      date: "2026-03-01",
+      scheduleHistory: [
+        { effectiveFrom: "2026-03-01", date: "2026-03-01", scope: "day", recurrence: "daily", weekdays: [], habit: true },
+        { effectiveFrom: "2026-07-01", date: "2026-03-01", scope: "day", recurrence: "weekly", weekdays: [2], habit: true },
+      ],
+    });
+    const flexible = task({ id: "flex", title: "Esnek", recurrence: "daily", weeklyTarget: 3, habit: true, date: "2026-01-01" });
+    const marks = [
+      completion("changed", "2026-03-02"),
+      completion("changed", "2026-03-03", "skip"),
+      completion("changed", "2026-07-07"),
+      completion("flex", "2026-01-01"),
+      completion("flex", "2026-12-21"),
+      completion("water", "2026-12-22", "progress", 300),
+      completion("run", "2026-12-21"),
+    ];
+    const doc = docWith([changed, flexible, water, run], marks);
+    const { habits } = await setup(doc);
+    const year = habits.totalStats("year", TODAY);
+    for (const [i, habit] of year.habits.entries()) {
+      expect(year.stats[i], habit.id).toEqual(completionStats(doc, habit.id, "2026-01-01", "2026-12-31", TODAY));
+    }
+    expect(year.habits).toHaveLength(4);
   });
 });
 

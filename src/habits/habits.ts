@@ -57,6 +57,22 @@ export interface HabitsModule extends FeatureModule {
 
 const NO_COMPLETIONS: Completion[] = [];
 
+/** Counts added up; the percent is taken again from the sums, rounded as the statistics round it. */
+export function sumStats(parts: readonly CompletionStats[]): CompletionStats {
+  const total: CompletionStats = { done: 0, due: 0, skipped: 0, percent: undefined, pending: 0, missed: 0, scheduled: 0, future: 0 };
+  for (const part of parts) {
+    total.done += part.done;
+    total.due += part.due;
+    total.skipped += part.skipped;
+    total.pending += part.pending;
+    total.missed += part.missed;
+    total.scheduled += part.scheduled;
+    total.future += part.future;
+  }
+  if (total.due > 0) total.percent = Math.round((100 * total.done) / total.due);
+  return total;
+}
+
 function sameItems(a: readonly Completion[], b: readonly Completion[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
@@ -109,9 +125,25 @@ function createHabitFigures() {
     return value;
   }
 
+  function stats(doc: StateDocument, task: Task, start: DateText, end: DateText, today: DateText): CompletionStats {
+    const year = start.slice(0, 4);
+    // An ordinary habit's counts are sums over its days, so its year is the sum of its twelve months,
+    // which the year view needs anyway. Flexible weekly habits count whole weeks and are asked directly.
+    const wholeYear = start === `${year}-01-01` && end === `${year}-12-31`;
+    const flexible = (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
+    if (wholeYear && !flexible) {
+      return kept(doc, task, today, `${start}/${end}`, () => {
+        const months = Array.from({ length: 12 }, (_, month) =>
+          stats(doc, task, clampedMonthDate(Number(year), month, 1), clampedMonthDate(Number(year), month, 31), today),
+        );
+        return sumStats(months);
+      });
+    }
+    return kept(doc, task, today, `${start}/${end}`, (only) => completionStats(only, task.id, start, end, today));
+  }
+
   return {
-    stats: (doc: StateDocument, task: Task, start: DateText, end: DateText, today: DateText): CompletionStats =>
-      kept(doc, task, today, `${start}/${end}`, (only) => completionStats(only, task.id, start, end, today)),
+    stats,
     streak: (doc: StateDocument, task: Task, today: DateText): Streak =>
       kept(doc, task, today, "streak", (only) => habitStreak(only, task.id, today)),
     completionOn(doc: StateDocument, task: Task, date: DateText): Completion | undefined {
@@ -250,19 +282,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
   function totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals {
     const doc = ctx.getState();
     const today = ctx.today();
-    const range = periodRange(period ?? ctx.ui.habitPeriod ?? "week", anchor ?? ctx.ui.habitAnchor ?? today);
+    const shownPeriod = period ?? ctx.ui.habitPeriod;
+    const shownAnchor = anchor ?? ctx.ui.habitAnchor;
+    const range = periodRange(isPeriod(shownPeriod) ? shownPeriod : "week", isDate(shownAnchor) ? shownAnchor : today);
     const { habits, stats } = habitSet(doc, range.start, range.end, today);
-    let done = 0;
-    let due = 0;
-    let pending = 0;
-    let missed = 0;
-    for (const each of stats) {
-      done += each.done;
-      due += each.due;
-      pending += each.pending;
-      missed += each.missed;
-    }
-    const percent = due > 0 ? Math.round((done / due) * 100) : undefined;
+    const { done, due, pending, missed, percent } = sumStats(stats);
     return { done, due, pending, missed, percent, habits, stats, range };
   }
 
