@@ -381,3 +381,112 @@ async function chooseBackup(t: Awaited<ReturnType<typeof bootTestApp>>, content:
   await t.change(input);
   await settle();
 }
+
+describe("more shell actions and chains", () => {
+  it("disables the sync button while a sync runs and enables it again afterwards, also after a failure", async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const disabledWhileRunning: boolean[] = [];
+    const t = await bootTestApp({
+      stored: docWith(),
+      sync: {
+        pointAtDesktopHost: () => undefined,
+        startLoop: () => undefined,
+        syncNow: () => {
+          disabledWhileRunning.push((t.doc.querySelector("[data-action=sync-now]") as HTMLButtonElement).disabled);
+          return new Promise((done, fail) => (finish = (ok) => (ok ? done(undefined) : fail(new Error("Bilgisayara bağlanılamadı.")))));
+        },
+      },
+    });
+    const button = t.$("[data-action=sync-now]") as HTMLButtonElement;
+    const clicked = t.click(button);
+    await settle();
+    expect(disabledWhileRunning).toEqual([true]);
+    finish(false);
+    await clicked;
+    await settle();
+    expect(t.toastText()).toBe("Bilgisayara bağlanılamadı.");
+    expect(button.disabled).toBe(false);
+    const again = t.$("[data-action=sync-now]") as HTMLButtonElement;
+    const second = t.click(again);
+    await settle();
+    finish(true);
+    await second;
+    await settle();
+    expect(t.toastText()).toBe("Veriler eşitlendi.");
+  });
+
+  it.each([
+    ["copy", { value: "kopyalanacak" }, "Panoya kopyalandı."],
+    ["compact-tombstones", {}, "Temizlenecek 90 günden eski silme izi yok."],
+    ["export", {}, "Yedek kaydedildi."],
+  ])("carries out %s with its message", async (action, data, message) => {
+    const copied: string[] = [];
+    const t = await bootTestApp({ stored: docWith(), writeClipboard: async (text) => void copied.push(text) });
+    const button = t.doc.createElement("button");
+    button.dataset.action = action;
+    Object.assign(button.dataset, data);
+    t.$(".page").append(button);
+    await t.click(button);
+    expect(t.toastText()).toBe(message);
+    if (action === "copy") expect(copied).toEqual(["kopyalanacak"]);
+  });
+
+  it("waits for a module whose answer is promised before asking the next, and stops at the first that handled", async () => {
+    const order: string[] = [];
+    const assistant: FeatureModule = {
+      handleSubmit: async () => {
+        order.push("assistant");
+        await settle();
+        return false;
+      },
+    };
+    const social: FeatureModule = {
+      handleSubmit: async () => {
+        order.push("social");
+        return true;
+      },
+    };
+    const notes: FeatureModule = { handleSubmit: () => (order.push("notes"), true) };
+    const t = await bootTestApp({ stored: docWith(), createModules: () => ({ assistant, social, notes }) });
+    t.ctx.modal("Deneme", "", "probe-form");
+    await t.submit("#probe-form");
+    expect(order).toEqual(["assistant", "social"]);
+    // Social closes its own dialogs and shows its own messages.
+    expect(t.doc.querySelector("#modal-root .modal")).not.toBeNull();
+  });
+
+  it("keeps a weekday button's look in step with its checkbox and the host address choice in the state", async () => {
+    const t = await bootTestApp({ stored: docWith() });
+    t.ctx.modal("Deneme", t.ctx.weekdayPicker([1]), "probe-form");
+    const sunday = t.$("#modal-root input[value='0']") as HTMLInputElement;
+    sunday.checked = true;
+    await t.change(sunday);
+    expect(sunday.parentElement!.classList.contains("active")).toBe(true);
+    const choice = t.doc.createElement("select");
+    choice.id = "host-url-select";
+    choice.innerHTML = `<option value="2" selected>2</option>`;
+    t.$(".page").append(choice);
+    await t.change(choice);
+    expect(t.ctx.ui.hostUrlIndex).toBe(2);
+  });
+
+  it.each([
+    [{ type: "view", view: "plans" }, "plans"],
+    [{ type: "open-budget", month: "2026-01" }, "budget"],
+    [{ type: "action", action: "cycle-theme" }, "today"],
+  ] as const)("carries out the command result %o", async (result, view) => {
+    const t = await bootTestApp({ stored: docWith() });
+    await t.ctx.runSearchResult(result);
+    expect(t.ctx.ui.view).toBe(view);
+    if (result.type === "open-budget") expect([t.ctx.ui.budgetMonth, t.ctx.ui.budgetPeriod]).toEqual(["2026-01", "month"]);
+    if (result.type === "action") expect(t.storage.get("voruna-theme-v1")).toBe("dark");
+  });
+
+  it("opens the task form for a live task from a command result and nothing for a missing one", async () => {
+    const t = await bootTestApp({ stored: docWith({ tasks: [task("t1", { title: "Kitap oku" })] }) });
+    await t.ctx.runSearchResult({ type: "edit-task", id: "missing" });
+    expect(t.$("#modal-root").innerHTML).toBe("");
+    await t.ctx.runSearchResult({ kind: "görev", icon: "check", title: "Kitap oku", subtitle: "", exec: { type: "edit-task", id: "t1" } });
+    expect((t.$("#modal-root #f-title") as HTMLInputElement).value).toBe("Kitap oku");
+  });
+});
