@@ -74,7 +74,8 @@ function collectUncaughtErrors(win: Window): void {
   const holder = win as unknown as { __vorunaErrors?: ErrorList };
   const list: ErrorList = (holder.__vorunaErrors ??= []);
   win.addEventListener("error", (event) => {
-    list.push(event.error instanceof Error ? event.error.message : String(event.message ?? ""));
+    const message = (event.error as { message?: unknown } | null)?.message;
+    list.push(typeof message === "string" ? message : String(event.message ?? ""));
   });
   win.addEventListener("unhandledrejection", (event) => {
     list.push(messageOf((event as PromiseRejectionEvent).reason));

@@ -490,3 +490,11 @@ describe("more shell actions and chains", () => {
     expect((t.$("#modal-root #f-title") as HTMLInputElement).value).toBe("Kitap oku");
   });
 });
+
+describe("uncaught errors", () => {
+  it("collects every uncaught error's message in the page-level list", async () => {
+    const t = await bootTestApp({ stored: docWith() });
+    t.win.dispatchEvent(new t.dom.window.ErrorEvent("error", { message: "fırlatıldı", error: new t.dom.window.Error("fırlatıldı") }));
+    expect((t.win as unknown as { __vorunaErrors: string[] }).__vorunaErrors).toEqual(["fırlatıldı"]);
+  });
+});

@@ -440,5 +440,8 @@ export function createShell(deps: ShellCoreDeps): Shell {
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];
 
-export const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === "string" ? error : String(error);
+/** The message of an error, also of one made in another page (tests run several). */
+export const messageOf = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : typeof error === "string" ? error : String(error);
+};
