@@ -1,16 +1,16 @@
-// The page's `voruna` object in real Chromium, served by the desktop host from the built app.
+// The page's `voruna` object in real Chromium. The host serves a stand-in page here, so that nothing
+// but the test calls the object; the real app on the host is driven in sync.test.ts.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildApp, describeBrowser, serveStatic, type StaticServer } from "./browser.ts";
+import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 import { notesDocument, startTestHost, type TestHost } from "../host/testHost.ts";
 
 describeBrowser("desktop window's host object", (suite) => {
   let host: TestHost;
   let elsewhere: StaticServer;
   beforeAll(async () => {
-    const dist = await buildApp();
-    host = await startTestHost({ distDir: dist });
-    elsewhere = await serveStatic(dist);
-  });
+    host = await startTestHost();
+    elsewhere = await serveApp();
+  }, 240_000);
   afterAll(async () => {
     await host?.close();
     await elsewhere?.close();

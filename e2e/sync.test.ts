@@ -4,7 +4,7 @@
 import { createServer, request, type Server } from "node:http";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   COLLECTION_KEYS,
   createPlatformBridge,
@@ -22,6 +22,7 @@ import {
 import { applyScheduleHistory } from "../src/planning/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
+import { buildApp, describeBrowser } from "./browser.ts";
 
 /** The phone's native HTTP client, for real, over loopback (with its connect and read time-outs). */
 function nativeHttp(options: NativeHttpRequest): Promise<NativeHttpResponse> {
@@ -113,10 +114,10 @@ beforeEach(async () => {
 });
 afterEach(() => host.close());
 
-async function pairedPhone(name: string): Promise<Device> {
-  const info = await host.call<{ token: string }>("getHostInfo");
+async function pairedPhone(name: string, to: TestHost = host): Promise<Device> {
+  const info = await to.call<{ token: string }>("getHostInfo");
   const phone = await startDevice({ native: simulatedPhone(), deviceId: name });
-  phone.settings.setSyncSettings({ url: `${host.syncUrl()}/`, token: ` ${info.token} `, enabled: true });
+  phone.settings.setSyncSettings({ url: `${to.syncUrl()}/`, token: ` ${info.token} `, enabled: true });
   return phone;
 }
 
@@ -219,5 +220,71 @@ describe("what a phone is told when a sync fails", () => {
     phone.settings.setSyncSettings({ url: host.syncUrl() });
     await phone.sync();
     expect(phone.settings.getSyncSettings().lastError).toBe("");
+  });
+});
+
+interface PageHook {
+  __voruna?: {
+    ctx: {
+      getState(): StateDocument;
+      live(key: string): Array<{ id: string }>;
+      remove(key: string, id: string): unknown;
+    };
+  };
+}
+
+describeBrowser("the desktop window in Chromium and a phone, through the host", (suite) => {
+  let served: TestHost;
+  beforeAll(async () => {
+    served = await startTestHost({ distDir: await buildApp() });
+    await served.call("setHostEnabled", true);
+  }, 240_000);
+  afterAll(() => served?.close());
+
+  it("edit and delete records on both sides and end with the host's document", async () => {
+    const page = await suite.newPage();
+    await page.clock.install();
+    await page.goto(served.launchUrl);
+    await page.waitForFunction(() => (window as unknown as PageHook).__voruna !== undefined);
+    const windowSettings = () => page.evaluate(() => JSON.parse(localStorage.getItem("voruna-sync-settings-v1") ?? "{}") as { lastSync?: string | null });
+    // At start the window pointed its sync at its own host and ran it once.
+    expect(await windowSettings()).toMatchObject({ url: "http://127.0.0.1:47831", token: served.data.pairingCode, enabled: true });
+    await expect.poll(async () => (await windowSettings()).lastSync ?? null).not.toBeNull();
+
+    const phone = await pairedPhone("phone-device", served);
+    await phone.tick();
+    expect(phone.settings.getSyncSettings().lastError).toBe("");
+
+    // The window: a task ticked on the today screen, and a lesson deleted.
+    const check = page.locator('[data-action="toggle-task"]').first();
+    const taskId = (await check.getAttribute("data-id"))!;
+    const date = (await check.getAttribute("data-date"))!;
+    await check.click();
+    const lessonId = await page.evaluate(() => {
+      const ctx = (window as unknown as PageHook).__voruna!.ctx;
+      const lesson = ctx.live("lessons")[0];
+      ctx.remove("lessons", lesson.id);
+      return lesson.id;
+    });
+    // The phone: a new note, and a collection item deleted.
+    const phoneNote = phone.store.upsert("notes", note("Telefondan not"));
+    const doomedItem = phone.store.live("items")[0];
+    phone.store.remove("items", doomedItem.id);
+
+    await phone.tick();
+    const before = (await windowSettings()).lastSync;
+    await page.clock.fastForward(15_000);
+    await expect.poll(async () => (await windowSettings()).lastSync).not.toBe(before);
+    await phone.tick();
+
+    const windowDoc = JSON.parse(await page.evaluate(() => JSON.stringify((window as unknown as PageHook).__voruna!.ctx.getState()))) as StateDocument;
+    const file = await storedFile(served);
+    expect(records(windowDoc)).toBe(records(file));
+    expect(records(phone.store.getState())).toBe(records(file));
+    expect(phone.store.getRecord("completions", `${taskId}@${date}`)).toMatchObject({ status: "done" });
+    expect(phone.store.getRecord("lessons", lessonId)).toBeUndefined();
+    expect(windowDoc.notes.find((n) => n.id === phoneNote.id)).toMatchObject({ title: "Telefondan not" });
+    expect(windowDoc.items.find((i) => i.id === doomedItem.id)).toMatchObject({ deleted: true });
+    expect(windowDoc.deviceId).not.toBe("phone-device");
   });
 });

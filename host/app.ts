@@ -250,7 +250,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
     const root = path.resolve(distDir);
     const file = path.resolve(root, "." + path.posix.normalize(decoded));
     if (!file.startsWith(root + path.sep)) return undefined;
-    if (file.split(path.sep).some((part) => part.startsWith("."))) return undefined;
+    // Hidden names inside the build (such as its build marker) are not served; the folder itself may sit anywhere.
+    if (path.relative(root, file).split(path.sep).some((part) => part.startsWith("."))) return undefined;
     return file;
   }
 
