@@ -7,6 +7,12 @@ import { completionOf, tasksOn } from "../planning/index.ts";
 import type { AppContext } from "../ui/index.ts";
 
 export const LESSON_COLOR = "#668974";
+// A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
+// cannot smuggle other CSS into the page.
+const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** The lesson's colour when it is a hex colour, else the default lesson colour. */
+export const lessonColor = (color: unknown): string => (typeof color === "string" && HEX_COLOR.test(color.trim()) ? color.trim() : LESSON_COLOR);
 const WEEKDAY_HEADS = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export interface CalendarScreenDeps {
@@ -63,7 +69,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       (lesson) =>
         `<li class="lesson-row">` +
         `<div class="lesson-time"><strong>${esc(lesson.start)}</strong><span>${esc(lesson.end)}</span></div>` +
-        `<span class="lesson-strip" style="background:${esc(lesson.color || LESSON_COLOR)}"></span>` +
+        `<span class="lesson-strip" style="background:${esc(lessonColor(lesson.color))}"></span>` +
         `<div class="lesson-main"><strong>${esc(lesson.title)}</strong>` +
         `<span class="lesson-location">${icon("map-pin")}${esc(lesson.location) || "Konum eklenmedi"}</span></div>` +
         `<button type="button" class="icon-button" data-action="edit-lesson" data-id="${esc(lesson.id)}" title="Dersi düzenle" aria-label="Dersi düzenle">${icon("ellipsis")}</button>` +
@@ -81,18 +87,26 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     if (date === ctx.ui.selectedDate) classes.push("selected");
     if (date === today) classes.push("today");
     const lines: string[] = [];
-    if (lessons[0]) lines.push(`<span class="cell-lesson">${esc(lessons[0].start)} ${esc(lessons[0].title)}</span>`);
+    // The time sits in its own span so a narrow cell can drop it and keep the title.
+    const timed = (time: string | undefined) => (time ? `<span class="cell-time">${esc(time)}</span> ` : "");
+    const lesson = lessons[0];
+    if (lesson) lines.push(`<span class="cell-lesson">${timed(lesson.start)}${esc(lesson.title)}</span>`);
     for (const task of tasks.slice(0, 2)) {
       const done = completionOf(state, task.id, date)?.status === "done";
-      const time = task.time ? `${esc(task.time)} ` : "";
-      lines.push(`<span class="cell-task${done ? " done" : ""}">${done ? "✓" : "○"} ${time}${esc(task.title)}</span>`);
+      const title = done ? `<s>${esc(task.title)}</s>` : esc(task.title);
+      lines.push(`<span class="cell-task${done ? " done" : ""}">${done ? "✓" : "○"} ${timed(task.time)}${title}</span>`);
     }
     const count = tasks.length + lessons.length;
     if (count > 3) lines.push(`<span class="cell-more">+${count - 3} daha</span>`);
-    const current = date === ctx.ui.selectedDate ? ` aria-current="date"` : "";
+    // Dots stand in for the lines where a phone-wide cell has no room for text.
+    const marks = lesson || tasks.length
+      ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
+      : "";
+    const selected = date === ctx.ui.selectedDate;
+    const current = date === today ? ` aria-current="date"` : "";
     return (
-      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}"${current}>` +
-      `<span class="cell-day">${Number(date.slice(8))}</span>${lines.join("")}</button>`
+      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${selected}"${current}>` +
+      `<span class="cell-day">${Number(date.slice(8))}</span>${lines.join("")}${marks}</button>`
     );
   }
 
