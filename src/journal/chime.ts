@@ -4,6 +4,8 @@
 /** The part of the Web Audio API the chime uses. */
 export interface ChimeAudio {
   readonly currentTime: number;
+  readonly state?: string;
+  resume?(): Promise<void>;
   readonly destination: AudioNode;
   createOscillator(): OscillatorNode;
   createGain(): GainNode;
@@ -18,6 +20,9 @@ export function createChime(makeAudio: () => ChimeAudio | undefined): () => void
     try {
       audio ??= makeAudio();
       if (!audio) return;
+      // A context made outside a click may start suspended; the page was clicked before (the start
+      // button), so resuming is allowed.
+      if (audio.state === "suspended") audio.resume?.().catch(() => undefined);
       const start = audio.currentTime;
       TONES_HZ.forEach((frequency, i) => {
         const at = start + i * SPACING_S;

@@ -193,7 +193,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
       ctx.field("Etiketler (virgülle ayır)", "tags", (note?.tags ?? []).join(", "), "text", `maxlength="200" placeholder="günlük, ders, fikir"`) +
       `<div class="field full"><label for="f-content">İçerik</label>` +
       `<textarea id="f-content" name="content" rows="7" maxlength="50000" placeholder="Aklından geçenleri, ders notlarını veya gün sonu değerlendirmeni yaz…">${esc(note?.content ?? "")}</textarea></div>` +
-      `<label class="check-field full" for="f-pinned"><input type="checkbox" id="f-pinned" name="pinned"${note?.pinned ? " checked" : ""}> Üstte sabit tut</label>`;
+      `<div class="field full">${ctx.field("Üstte sabit tut", "pinned", "", "checkbox", note?.pinned ? "checked" : "")}</div>`;
     ctx.modal(
       editing ? "Notu düzenle" : "Yeni not / günlük kaydı",
       body,
