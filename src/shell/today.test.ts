@@ -377,6 +377,30 @@ describe("the task form", () => {
     expect(ctx.getRecord("tasks", "t")).not.toHaveProperty("subtasks");
   });
 
+  it.each([
+    [{ action: "add-task", date: "2026-12-30" }, "Yeni görev", "2026-12-30", "day", false],
+    [{ action: "add-task" }, "Yeni görev", TODAY, "day", false],
+    [{ action: "add-habit" }, "Bir alışkanlık oluştur", TODAY, "day", true],
+    [{ action: "add-plan", scope: "month" }, "Yeni görev", TODAY, "month", false],
+    [{ action: "add-plan" }, "Yeni görev", TODAY, "week", false],
+  ])("opens the form for %o", async (data, title, date, scope, habit) => {
+    const { screen } = await setup();
+    const opener = document.createElement("button");
+    Object.assign(opener.dataset, data);
+    expect(screen.handleAction(opener)).toBe(true);
+    expect(document.querySelector("#modal-title")!.textContent).toBe(title);
+    expect((form().elements.namedItem("date") as HTMLInputElement).value).toBe(date);
+    expect((form().elements.namedItem("scope") as HTMLSelectElement).value).toBe(scope);
+    expect((form().elements.namedItem("habit") as HTMLInputElement).checked).toBe(habit);
+  });
+
+  it("refuses to place a task that no longer exists", async () => {
+    const { screen } = await setup();
+    document.getElementById("modal-root")!.innerHTML = `<form id="schedule-form" data-id="gone"><input name="date" value="2026-12-28"></form>`;
+    const f = document.querySelector<HTMLFormElement>("#schedule-form")!;
+    expect(() => screen.handleSubmit(f, new FormData(f))).toThrow("Görev bulunamadı.");
+  });
+
   it("places a month-list task on the chosen day", async () => {
     const plan: Task = task({ id: "p", title: "Vergi <beyanı>", scope: "month", date: "2026-12-01" });
     const { ctx, screen } = await setup({ tasks: [plan] });
