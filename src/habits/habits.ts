@@ -87,12 +87,14 @@ function sameItems(a: readonly Completion[], b: readonly Completion[]): boolean 
  */
 function createHabitFigures() {
   let source: StateDocument["completions"] | undefined;
+  let sourceLength = 0;
   let byTask = new Map<string, Completion[]>();
   const memo = new WeakMap<Task, { list: Completion[]; today: DateText; values: Map<string, unknown> }>();
   const byDate = new WeakMap<Completion[], Map<DateText, Completion>>();
 
   function completionsOf(doc: StateDocument, taskId: string): Completion[] {
-    if (doc.completions !== source) {
+    // A list that grew in place (a caller appending to a document it built) is noticed by its length.
+    if (doc.completions !== source || doc.completions.length !== sourceLength) {
       const next = new Map<string, Completion[]>();
       for (const record of doc.completions) {
         if (record.deleted) continue;
@@ -108,6 +110,7 @@ function createHabitFigures() {
       }
       byTask = next;
       source = doc.completions;
+      sourceLength = doc.completions.length;
     }
     return byTask.get(taskId) ?? NO_COMPLETIONS;
   }
