@@ -31,6 +31,8 @@ const RATING_OPTIONS = [
   [5, "★★★★★"],
 ] as const;
 
+export const MISSING_COLLECTION = "Bu koleksiyon artık yok; kayıt eklenemedi.";
+
 const isCollectionIcon = (value: unknown): value is CollectionIcon => value === "book" || value === "film" || value === "layers";
 
 /** The icon drawn for a collection kind. */
@@ -215,6 +217,11 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
     ctx.modal(stored ? "Koleksiyon şablonunu düzenle" : "Yeni koleksiyon", body, "collection-form", "Kaydet", stored ? "collections" : "", stored?.id ?? "");
   }
 
+  // An item whose status was later removed from its collection keeps it offered, so saving another
+  // change does not quietly move the item to the first status.
+  const statusOptions = (collection: Collection, item: CollectionItem | undefined): string[] =>
+    item && item.status && !collection.statuses.includes(item.status) ? [...collection.statuses, item.status] : collection.statuses;
+
   function itemForm(item?: CollectionItem): void {
     const stored = item?.id ? item : undefined;
     const collection = ctx.getRecord("collections", stored?.collectionId ?? ctx.ui.collectionId ?? "");
@@ -228,7 +235,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
       .join("");
     const body =
       ctx.field("Başlık", "title", stored?.title ?? "", "text", `required maxlength="200"`) +
-      ctx.select("Durum", "status", stored?.status ?? collection.statuses[0], collection.statuses) +
+      ctx.select("Durum", "status", stored?.status ?? collection.statuses[0], statusOptions(collection, stored)) +
       custom +
       ctx.select("Puan", "rating", stored?.rating ?? 0, RATING_OPTIONS) +
       `<div class="field full"><label for="f-note">Notların</label><textarea id="f-note" name="note" rows="3">${esc(stored?.note ?? "")}</textarea></div>` +
@@ -257,9 +264,11 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
   function saveItem(form: HTMLFormElement, data: FormData): void {
     const collectionId = String(data.get("collectionId") ?? "");
     const collection = ctx.getRecord("collections", collectionId);
+    // Deleted on another device while the form was open: an item saved now would belong nowhere.
+    if (!collection) throw new Error(MISSING_COLLECTION);
     const stored = form.dataset.id ? ctx.getRecord("items", form.dataset.id) : undefined;
     const values: Record<string, string> = {};
-    for (const f of collection?.fields ?? []) values[f.id] = String(data.get(`custom-${f.id}`) ?? "");
+    for (const f of collection.fields) values[f.id] = String(data.get(`custom-${f.id}`) ?? "");
     ctx.upsert("items", {
       ...stored,
       ...(form.dataset.id ? { id: form.dataset.id } : {}),
