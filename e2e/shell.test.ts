@@ -26,6 +26,9 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
     if (init) await page.addInitScript(init);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
     await page.goto(`${server.url}/`);
     await page.waitForSelector(".shell, .boot-failure");
     (page as Page & { errors?: string[] }).errors = errors;
@@ -42,7 +45,7 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
     await expect(page.locator(".task-row").count()).resolves.toBeGreaterThan(0);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}").demo);
     expect(stored).toBe(true);
-    // The CSP lets the app run: no script or style was refused.
+    // The page's content policy lets the app run: nothing was refused, nothing failed to load.
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
   });
 

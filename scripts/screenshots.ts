@@ -30,6 +30,7 @@ async function main(): Promise<void> {
         for (const view of views) {
           if (view === "more") {
             if (size.width > 799) continue;
+            await page.evaluate(() => (window as unknown as { __voruna: { ctx: { closeModal(): void } } }).__voruna.ctx.closeModal());
             await page.click('[data-action="mobile-more"]');
           } else if (view === "modal") {
             await page.evaluate(() => (window as unknown as { __voruna: { ctx: { runSearchResult(r: unknown): void } } }).__voruna.ctx.runSearchResult({ type: "action", action: "add-task" }));
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
               window.scrollTo(0, 0);
             }, view);
           }
-          await page.waitForTimeout(60);
+          await page.waitForTimeout(250);
           const file = join(OUT, `${view}-${theme}-${size.width}.png`);
           await page.screenshot({ path: file, fullPage: view !== "more" && view !== "modal" });
           console.log(file);
