@@ -165,7 +165,7 @@ describe("the today screen", () => {
   });
 
   it("shows heading, focus line, figures and every card", async () => {
-    const { show, screen } = await setup(
+    const { ctx, show, screen } = await setup(
       {
         tasks: [habit, task({ id: "o", title: "Fatura öde", date: TODAY })],
         // Monday done, Tuesday missed, today done: 2 of 3.
@@ -215,6 +215,13 @@ describe("the today screen", () => {
     expect(budget.querySelector(".budget-row")!.textContent).toBe("Market₺250,00 / ₺1.000,00");
     expect(budget.querySelector<HTMLElement>(".bar-fill")!.style.width).toBe("25%");
     expect(budget.querySelector('[data-action="go-budget"]')!.textContent).toBe("İncele");
+
+    // A new expense shows at once; a tick in between does not keep an old month summary.
+    ctx.toggleTask("o", TODAY);
+    ctx.upsert("transactions", { title: "Market", amount: 750, type: "expense", date: "2026-12-20", category: "Market", planned: false, recurrence: "none" });
+    const again = show(screen.render());
+    expect(again.querySelector(".budget-surplus")!.textContent).toBe("₺4.000,00");
+    expect(again.querySelector(".budget-row")!.textContent).toBe("Market₺1.000,00 / ₺1.000,00");
   });
 
   it("shows the plain focus line, a dash for habits and the timeline card when needed", async () => {

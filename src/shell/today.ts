@@ -9,7 +9,7 @@ import {
   type Lesson,
   type Task,
 } from "../core/index.ts";
-import { financeSummary } from "../finance/index.ts";
+import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { tasksOn } from "../planning/index.ts";
 import type { AppContext, FeatureModules } from "../ui/index.ts";
 import { createCalendarScreens } from "./calendar.ts";
@@ -230,8 +230,21 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     return ctx.card("Kaldığın yerden", body, link("Tümü", "go-collections"));
   }
 
+  // The month summary reads only the money lists; a tick or a note leaves them as they were, so the
+  // last summary stands until one of them (or the day) changes.
+  let lastSummary: { key: readonly unknown[]; summary: FinanceSummary } | undefined;
+  function monthSummary(today: DateText): FinanceSummary {
+    const doc = ctx.getState();
+    const lists = [doc.transactions, doc.budgets, doc.accounts, doc.debts];
+    const key = [...lists, ...lists.map((list) => list.length), today];
+    if (!lastSummary || lastSummary.key.some((part, i) => part !== key[i])) {
+      lastSummary = { key, summary: financeSummary(doc, today.slice(0, 7), today) };
+    }
+    return lastSummary.summary;
+  }
+
   function budgetCard(today: DateText): string {
-    const summary = financeSummary(ctx.getState(), today.slice(0, 7), today);
+    const summary = monthSummary(today);
     const rows = summary.categories
       .slice(0, 3)
       .map((row) => {
