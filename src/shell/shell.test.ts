@@ -108,6 +108,10 @@ describe("render", () => {
     expect((t.$("#f-kind") as HTMLSelectElement).value).toBe("b");
     expect(t.doc.activeElement).toBe(again);
     expect([again.selectionStart, again.selectionEnd]).toEqual([2, 4]);
+    // A control without an id is found again by its name and position.
+    t.doc.querySelectorAll<HTMLInputElement>("[name=weekdays]")[1].focus();
+    t.store.upsert("tasks", task("sync-2"));
+    expect(t.doc.activeElement).toBe(t.doc.querySelectorAll("[name=weekdays]")[1]);
   });
 
   it("shows an empty state for a view whose screen is missing, and a failing screen's message without losing the frame", async () => {

@@ -127,6 +127,8 @@ interface RememberedControl {
 interface RememberedForm {
   formId: string;
   focusId: string;
+  /** The focused control by name and position, for controls without an id. */
+  focusControl: { name: string; index: number } | null;
   controls: RememberedControl[];
   selection: { start: number | null; end: number | null } | null;
 }
@@ -160,13 +162,15 @@ function rememberForm(app: HTMLElement, doc: Document): RememberedForm | null {
   const form = active.closest("form");
   if (!form || !form.id || !app.contains(form)) return null;
   const seen = new Map<string, number>();
+  let focusControl: RememberedForm["focusControl"] = null;
   const controls = namedControls(form).map((control) => {
     const index = seen.get(control.name) ?? 0;
     seen.set(control.name, index + 1);
+    if (control === active) focusControl = { name: control.name, index };
     const checked = control.tagName === "INPUT" ? (control as HTMLInputElement).checked : false;
     return { name: control.name, index, value: control.value, checked, type: control.type };
   });
-  return { formId: form.id, focusId: active.id, controls, selection: selectionOf(active) };
+  return { formId: form.id, focusId: active.id, focusControl, controls, selection: selectionOf(active) };
 }
 
 function restoreForm(doc: Document, remembered: RememberedForm): void {
@@ -184,8 +188,11 @@ function restoreForm(doc: Document, remembered: RememberedForm): void {
     if (saved.type === "checkbox" || saved.type === "radio") (control as HTMLInputElement).checked = saved.checked;
     else control.value = saved.value;
   }
-  if (!remembered.focusId) return;
-  const focus = doc.getElementById(remembered.focusId) as HTMLInputElement | null;
+  const focus = (remembered.focusId
+    ? doc.getElementById(remembered.focusId)
+    : remembered.focusControl
+      ? (byName.get(remembered.focusControl.name)?.[remembered.focusControl.index] ?? null)
+      : null) as HTMLInputElement | null;
   if (!focus) return;
   focus.focus();
   const { selection } = remembered;
