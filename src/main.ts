@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   });
   const loaded = store;
   const engine = createSyncEngine({
-    store: { ...loaded, notify: () => loaded.notifyChange() },
+    store: loaded,
     bridge,
     settings,
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },

@@ -60,12 +60,6 @@ export function createUiState(today: DateText): UiState {
   };
 }
 
-/** The records of a collection that are not tombstones. */
-export function liveOf<K extends CollectionKey>(doc: StateDocument, key: K): RecordTypes[K][] {
-  const list = doc[key] as Array<RecordTypes[K] | Tombstone>;
-  return list.filter((record): record is RecordTypes[K] => record.deleted !== true);
-}
-
 /** Tasks falling on the date whose status that day is not "done" (skipped ones count). */
 export function openTaskCount(doc: StateDocument, date: DateText): number {
   const done = new Set<string>();
@@ -82,7 +76,8 @@ export function openTaskCount(doc: StateDocument, date: DateText): number {
 export interface ShellStore extends StoreWrites {
   initStore(): Promise<StateDocument>;
   getState(): StateDocument;
-  live<K extends CollectionKey>(key: K): readonly RecordTypes[K][];
+  /** A new array on every call, so a screen may sort it. */
+  live<K extends CollectionKey>(key: K): RecordTypes[K][];
   getRecord<K extends CollectionKey>(key: K, id: string): RecordTypes[K] | undefined;
   subscribe(listener: (doc: StateDocument, error?: unknown) => void): () => void;
   compactTombstones(days?: number): number;
@@ -405,8 +400,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
   const ctx: AppContext = {
     ui,
     getState: () => store.getState(),
-    // A copy, so a screen that sorts its list never disturbs the store's own.
-    live: (key) => store.live(key).slice(),
+    live: (key) => store.live(key),
     getRecord: (key, id) => store.getRecord(key, id),
     esc,
     icon,
