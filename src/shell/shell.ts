@@ -1,6 +1,6 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
-import type { CollectionKey, DateText, RecordTypes, StateDocument, Tombstone } from "../core/index.ts";
+import type { CollectionKey, DateText, RecordTypes, StateDocument } from "../core/index.ts";
 import { tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
