@@ -1,6 +1,7 @@
 // The desktop host as its own process: killed without warning in the middle of a stream of saves,
 // it comes back with the last complete document.
 import { spawn, type ChildProcess } from "node:child_process";
+import { watch } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -76,7 +77,7 @@ async function startHost(): Promise<RunningHost> {
 const version = (n: number) =>
   notesDocument(
     "desk",
-    Array.from({ length: 3000 }, (_, i) => ({ id: `note-${String(i).padStart(5, "0")}`, title: `sürüm ${n} not ${i}`, updatedAt: 1_000_000 + n })),
+    Array.from({ length: 20000 }, (_, i) => ({ id: `note-${String(i).padStart(5, "0")}`, title: `sürüm ${n} not ${i}`, updatedAt: 1_000_000 + n })),
   );
 
 it("comes back after a kill during saves with the last complete document", async () => {
@@ -95,17 +96,19 @@ it("comes back after a kill during saves with the last complete document", async
       acknowledged = n;
     }
   })();
-  while (acknowledged < 15) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (acknowledged < 5) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The kill lands the moment the host next touches its folder, in the middle of a write.
   const exited = new Promise((resolve) => first.child.once("exit", resolve));
-  first.child.kill("SIGKILL");
+  const watcher = watch(dataDir, () => first.child.kill("SIGKILL"));
   await exited;
+  watcher.close();
   await stream;
 
   const second = await startHost();
   const loaded = validateDocument(await second.call("loadState"));
   const n = Number(/^sürüm (\d+) /.exec((loaded.notes[0] as { title: string }).title)?.[1]);
   // Every note is of one and the same version, and no acknowledged save was lost.
-  expect(loaded.notes).toHaveLength(3000);
+  expect(loaded.notes).toHaveLength(20000);
   expect(loaded).toEqual(validateDocument(version(n)));
   expect(n).toBeGreaterThanOrEqual(acknowledged);
   expect(n).toBeLessThan(sent);
