@@ -35,6 +35,7 @@ describeBrowser("calendar and plans", (suite) => {
 
   it("moves through months and weeks and shows added and edited lessons everywhere", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(5000);
     await openPlanner(page, server.url, { time: "2025-03-14T08:00:00", doc: doc() });
     await page.click(".sidebar [data-view=calendar]");
     expect(await page.locator(".page-heading h1").textContent()).toBe("Takvimin");
@@ -102,6 +103,7 @@ describeBrowser("calendar and plans", (suite) => {
 
   it("places a week-list task on a day and the calendar shows it there", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(5000);
     await openPlanner(page, server.url, { time: "2025-03-14T08:00:00", doc: doc() });
     await page.click(".sidebar [data-view=plans]");
     expect(await page.locator(".page-heading h1").textContent()).toBe("Planların");
