@@ -4,7 +4,7 @@
 // start failure page.
 import type { StateDocument } from "../core/index.ts";
 import { todayDate } from "../core/index.ts";
-import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, UiState } from "../ui/index.ts";
+import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, UiState, UpdateStatus } from "../ui/index.ts";
 import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
 import { createScreens, type ShellScreens } from "./screens.ts";
@@ -26,6 +26,25 @@ export interface ShellBridge {
   getAppPrefs(): Promise<AppPrefs | null>;
   setAppPrefs(prefs: Partial<AppPrefs>): Promise<AppPrefs | null>;
   exportBackup(document: StateDocument): Promise<boolean>;
+  showNotification(message: { title: string; body: string }): Promise<boolean>;
+}
+
+/** The reminder loop, started with the way it announces a reminder. */
+export type ReminderStarter = (send: (title: string, body: string) => Promise<void>) => void;
+
+/** The cloud client as the start-up needs it. */
+export interface ShellCloud {
+  /** Calls the listener on every change of the signed-in account. */
+  onAccountChange(listener: () => void): void;
+  /** Starts the client (restores the session); its failure is shown, never waited for. */
+  start(): Promise<unknown>;
+}
+
+/** The release check as the start-up needs it. */
+export interface ShellUpdateCheck {
+  /** The user's "check at start" preference. */
+  atStart(): boolean;
+  run(): Promise<UpdateStatus>;
 }
 
 /** The sync engine as the shell drives it. */
@@ -52,6 +71,9 @@ export interface BootPlatform {
   timers?: ShellTimers;
   sync?: ShellSync;
   writeClipboard?(text: string): Promise<void>;
+  startReminders?: ReminderStarter;
+  cloud?: ShellCloud;
+  updateCheck?: ShellUpdateCheck;
   /** Creates the feature modules, in start-up order, from the context. */
   createModules?(ctx: AppContext): FeatureModules;
   /** Creates the shell's screens; the default builds those that exist. */
@@ -152,11 +174,30 @@ export async function startApp(platform: BootPlatform): Promise<App> {
     store.subscribe(() => shell.render());
     shell.render();
     platform.sync?.startLoop();
+    platform.startReminders?.(async (title, body) => {
+      if (!(await bridge.showNotification({ title, body }))) toast(`${title} — ${body}`);
+    });
+    platform.cloud?.onAccountChange(() => {
+      shell.modules.social?.changed?.();
+      shell.modules.mcp?.onSocialChanged?.();
+    });
     shell.modules.mcp?.startBackgroundLoop?.();
     app.started = true;
   } catch (error) {
     showBootFailure(doc, error);
     return app;
+  }
+
+  // Neither the cloud nor the release check may hold the start up.
+  platform.cloud?.start().catch((error: unknown) => toast(messageOf(error), true));
+  if (platform.updateCheck?.atStart()) {
+    platform.updateCheck
+      .run()
+      .then((status) => {
+        ui.updateStatus = status;
+        if (status.hasUpdate) toast(`Voruna v${status.latestVersion} yayımlandı! Ayarlar’dan inceleyebilirsin.`);
+      })
+      .catch(() => undefined);
   }
 
   // 6. The day rollover keeps "today" right while the app stays open.

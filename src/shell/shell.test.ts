@@ -502,3 +502,47 @@ describe("uncaught errors", () => {
     expect((t.win as unknown as { __vorunaErrors: string[] }).__vorunaErrors).toEqual(["fırlatıldı"]);
   });
 });
+
+describe("background pieces at start", () => {
+  it("announces reminders by notification, else by toast, and tells social then MCP about account changes", async () => {
+    let send: (title: string, body: string) => Promise<void> = async () => undefined;
+    let accountChanged: () => void = () => undefined;
+    const calls: string[] = [];
+    const t = await bootTestApp({
+      stored: docWith(),
+      showNotification: async () => false,
+      startReminders: (sender) => void (send = sender),
+      cloud: { onAccountChange: (listener) => void (accountChanged = listener), start: () => Promise.reject(new Error("Bulut hesabına ulaşılamadı.")) },
+      createModules: () => ({
+        social: { changed: () => void calls.push("social") },
+        mcp: { onSocialChanged: () => void calls.push("mcp"), startBackgroundLoop: () => void calls.push("mcp-loop") },
+      }),
+    });
+    await settle();
+    expect(t.app.started).toBe(true);
+    expect(t.toastText()).toBe("Bulut hesabına ulaşılamadı.");
+    await send("Matematik", "09:00 · A Blok");
+    expect(t.toastText()).toBe("Matematik — 09:00 · A Blok");
+    accountChanged();
+    expect(calls).toEqual(["mcp-loop", "social", "mcp"]);
+  });
+
+  it.each([
+    [true, { hasUpdate: true, latestVersion: "1.4.0" }, "Voruna v1.4.0 yayımlandı! Ayarlar’dan inceleyebilirsin."],
+    [true, { hasUpdate: false, latestVersion: "0.1.0" }, ""],
+    [false, { hasUpdate: true, latestVersion: "1.4.0" }, ""],
+  ])("runs the release check at start only when switched on (%s) and keeps its result", async (atStart, reply, shown) => {
+    const status = { currentVersion: "0.1.0", releaseUrl: "", notes: "", publishedAt: "", ...reply };
+    const t = await bootTestApp({ stored: docWith(), updateCheck: { atStart: () => atStart, run: async () => status } });
+    await settle();
+    expect(t.toastText()).toBe(shown);
+    expect(t.ctx.ui.updateStatus).toEqual(atStart ? status : null);
+  });
+
+  it("ignores a failing release check", async () => {
+    const t = await bootTestApp({ stored: docWith(), updateCheck: { atStart: () => true, run: () => Promise.reject(new Error("x")) } });
+    await settle();
+    expect(t.toastText()).toBe("");
+    expect(t.app.started).toBe(true);
+  });
+});
