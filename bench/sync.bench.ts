@@ -1,8 +1,13 @@
 // One phone sync of a 50,000-record document against the desktop host over loopback: the phone's
-// request body, the host's merge and atomic store, the reply and its parse on the phone.
+// request body, the host's merge and atomic store, the reply and its parse on the phone. The host
+// runs as its own process, as it does on the computer; this process plays the phone.
+import { readFile, mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
-import { startTestHost } from "../host/testHost.ts";
+import { PAIRING_FILE } from "../host/hostData.ts";
+import { STAND_IN_PAGE, spawnHostProcess } from "../host/testHost.ts";
 import type { StateDocument } from "../src/core/index.ts";
 import { jsonRoundTrip, measure, report } from "./util.ts";
 
@@ -26,17 +31,25 @@ function median(values: number[]): number {
 }
 
 export default async function run(): Promise<void> {
-  const desk = makeBigDocument({ deviceId: "desk-device" });
-  const host = await startTestHost();
+  const base = await mkdtemp(path.join(os.tmpdir(), "voruna-sync-bench-"));
+  const dataDir = path.join(base, "data");
+  const distDir = path.join(base, "dist");
+  await mkdir(distDir, { recursive: true });
+  await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
+  const host = await spawnHostProcess({ dataDir, distDir });
   try {
+    const desk = makeBigDocument({ deviceId: "desk-device" });
     await host.call("saveState", desk);
     await host.call("setHostEnabled", true);
-    const url = `${host.syncUrl()}/sync`;
+    const port = /Telefon paylaşımı açık \(port (\d+)\)/.exec(host.output())?.[1];
+    if (!port) throw new Error("the host did not start its sync server");
+    const url = `http://127.0.0.1:${port}/sync`;
+    const code = (await readFile(path.join(dataDir, PAIRING_FILE), "utf8")).trim();
+
     const phone = jsonRoundTrip(desk) as StateDocument;
     phone.deviceId = "phone-device";
     const edited = phone.notes.find((note) => !note.deleted) as { title: string; updatedAt: number; actor: string } | undefined;
     let round = 0;
-
     const sync = async () => {
       // Each round carries one new edit, so the host really merges something and writes its file.
       if (edited) {
@@ -45,7 +58,7 @@ export default async function run(): Promise<void> {
         edited.updatedAt = 1_900_000_000_000 + round;
         edited.actor = "phone-device";
       }
-      const { status, text } = await post(url, host.data.pairingCode, JSON.stringify({ state: phone }));
+      const { status, text } = await post(url, code, JSON.stringify({ state: phone }));
       if (status !== 200) throw new Error(`sync answered ${status}`);
       const reply = JSON.parse(text) as { state: StateDocument };
       if (reply.state.notes.length !== phone.notes.length) throw new Error("reply lost records");
@@ -62,6 +75,8 @@ export default async function run(): Promise<void> {
     }
     report("POST /sync round trip, 50,000 records", median(syncTimes), "jsonRoundTrip", median(baselineTimes));
   } finally {
-    await host.close();
+    host.child.kill("SIGTERM");
+    await new Promise((resolve) => host.child.once("exit", resolve));
+    await rm(base, { recursive: true, force: true });
   }
 }

@@ -1,21 +1,13 @@
 // The desktop host as its own process: killed without warning in the middle of a stream of saves,
 // it comes back with the last complete document.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { watch } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { validateDocument } from "../src/core/index.ts";
-import { STAND_IN_PAGE, notesDocument } from "../host/testHost.ts";
-import { ROOT } from "./browser.ts";
-
-interface RunningHost {
-  child: ChildProcess;
-  appUrl: string;
-  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
-  output: () => string;
-}
+import { STAND_IN_PAGE, notesDocument, spawnHostProcess, type HostProcess } from "../host/testHost.ts";
 
 let dataDir: string;
 let distDir: string;
@@ -33,44 +25,10 @@ afterAll(async () => {
   await rm(path.dirname(dataDir), { recursive: true, force: true });
 });
 
-async function startHost(): Promise<RunningHost> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "host", "main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, VORUNA_DATA_DIR: dataDir, VORUNA_DIST_DIR: distDir, VORUNA_PORT: "0", VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let output = "";
-  child.stdout!.on("data", (chunk) => (output += chunk));
-  child.stderr!.on("data", (chunk) => (output += chunk));
-  const launchUrl = await new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const found = /Tarayıcında aç: (http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+)/.exec(output);
-      if (found) resolve(found[1]);
-    };
-    child.stdout!.on("data", look);
-    child.once("exit", (code) => reject(new Error(`host exited (${code}): ${output}`)));
-  });
-  const appUrl = new URL(launchUrl).origin;
-  const launch = await fetch(launchUrl, { redirect: "manual" });
-  const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
-  const page = await (await fetch(appUrl + "/", { headers: { cookie } })).text();
-  const apiKey = /name="voruna-host-key" content="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
-  return {
-    child,
-    appUrl,
-    output: () => output,
-    async call<T>(method: string, ...args: unknown[]): Promise<T> {
-      const response = await fetch(`${appUrl}/api/${method}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
-        body: JSON.stringify({ args }),
-      });
-      const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
-      if (body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
-      return body.value as T;
-    },
-  };
+async function startHost(): Promise<HostProcess> {
+  const running = await spawnHostProcess({ dataDir, distDir });
+  children.push(running.child);
+  return running;
 }
 
 /** Version `n` of the document: a few thousand notes whose titles all carry n, so a torn mix shows. */

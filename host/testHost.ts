@@ -1,9 +1,11 @@
 // A desktop host started in-process for tests: real servers on free loopback ports, a temp data
 // folder, and the page's secrets read the way a browser gets them (launch address, then the page).
+import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { createHostApp, type HostApp, type SharingServer } from "./app.ts";
 import { openHostData, type HostData } from "./hostData.ts";
 
@@ -156,4 +158,52 @@ export function notesDocument(deviceId: string, notes: Array<{ id: string; title
       : { id: note.id, title: note.title, content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: note.updatedAt, actor: note.actor ?? deviceId },
   );
   return { schemaVersion: 1, deviceId, ...lists };
+}
+
+export interface HostProcess {
+  child: ChildProcess;
+  appUrl: string;
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Everything the process printed so far. */
+  output(): string;
+}
+
+/** `host/main.ts` as its own process on free loopback ports, with the page's secrets already read. */
+export async function spawnHostProcess(options: { dataDir: string; distDir: string }): Promise<HostProcess> {
+  const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "host", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: "0", VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk) => (output += chunk));
+  child.stderr!.on("data", (chunk) => (output += chunk));
+  const launchUrl = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", () => {
+      const found = /Tarayıcında aç: (http:\/\/127\.0\.0\.1:\d+\/\?k=[0-9a-f]+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`host exited (${code}): ${output}`)));
+  });
+  const appUrl = new URL(launchUrl).origin;
+  const launch = await fetch(launchUrl, { redirect: "manual" });
+  const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
+  const page = await (await fetch(appUrl + "/", { headers: { cookie } })).text();
+  const apiKey = /name="voruna-host-key" content="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
+  return {
+    child,
+    appUrl,
+    output: () => output,
+    async call<T>(method: string, ...args: unknown[]): Promise<T> {
+      const response = await fetch(`${appUrl}/api/${method}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
+        body: JSON.stringify({ args }),
+      });
+      const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
+      if (body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
+      return body.value as T;
+    },
+  };
 }
