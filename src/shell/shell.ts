@@ -272,9 +272,9 @@ export function createShell(deps: ShellCoreDeps): Shell {
       if (markup) return markup;
     } catch (error) {
       // One broken screen must not take the frame (and the way to other screens) with it.
-      return heading("", esc(titleOf(view)), "") + empty("Bu sayfa gösterilemedi", esc(messageOf(error)));
+      return ctx.heading("", esc(titleOf(view)), "") + empty("Bu sayfa gösterilemedi", esc(messageOf(error)));
     }
-    return heading("", esc(titleOf(view)), "") + empty("Bu bölüm hazırlanıyor", "Bu sayfa yakında burada olacak.");
+    return ctx.heading("", esc(titleOf(view)), "") + empty("Bu bölüm hazırlanıyor", "Bu sayfa yakında burada olacak.");
   }
 
   // The badge only changes with the document or the day; a re-render for anything else reuses it.
