@@ -50,7 +50,7 @@ export function heading(eyebrow: string, title: string, subtitle: string, action
   const side = actions ? `<div class="page-actions">${actions}</div>` : "";
   return (
     `<header class="page-heading"><div class="page-heading-text">` +
-    `<p class="eyebrow">${eyebrow}</p><h1>${title}</h1><p class="subtitle">${subtitle}</p>${notice}</div>` +
+    `${eyebrow ? `<p class="eyebrow">${eyebrow}</p>` : ""}<h1>${title}</h1>${subtitle ? `<p class="subtitle">${subtitle}</p>` : ""}${notice}</div>` +
     `${side}</header>`
   );
 }
