@@ -194,8 +194,12 @@ describe("collections screen", () => {
   it("opens the first remaining collection when the open one is deleted elsewhere", async () => {
     const t = await bootLibrary();
     await t.click('.collection-tab[data-id="films"]');
+    await t.click('[data-action="collection-filter"][data-filter="İzledim"]');
     t.store.remove("collections", "films");
     expect(t.ctx.ui.collectionId).toBe("books");
+    // The films' filter would hide every book.
+    expect(t.ctx.ui.collectionFilter).toBe("all");
+    expect(shownTitles(t)).toHaveLength(3);
     expect(t.$(".collection-tab.active").dataset.id).toBe("books");
     t.store.remove("collections", "books");
     expect(t.ctx.ui.collectionId).toBeNull();

@@ -113,6 +113,12 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
   function openCollection(): Collection | undefined {
     const collections = ctx.live("collections");
     const open = collections.find((c) => c.id === ctx.ui.collectionId) ?? collections[0];
+    if (ctx.ui.collectionId && open?.id !== ctx.ui.collectionId) {
+      // The open one went away (deleted here or on another device): the next one opens afresh, as a
+      // status filter of the old one would hide all of its items.
+      ctx.ui.collectionFilter = "all";
+      ctx.ui.collectionSearch = "";
+    }
     ctx.ui.collectionId = open?.id ?? null;
     return open;
   }
