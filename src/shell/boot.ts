@@ -74,6 +74,8 @@ export interface BootPlatform {
   startReminders?: ReminderStarter;
   cloud?: ShellCloud;
   updateCheck?: ShellUpdateCheck;
+  /** The signed-in cloud profile's display name, for the sidebar. */
+  profileName?(): string;
   /** Creates the feature modules, in start-up order, from the context. */
   createModules?(ctx: AppContext): FeatureModules;
   /** Creates the shell's screens; the default builds those that exist. */
@@ -135,7 +137,16 @@ export async function startApp(platform: BootPlatform): Promise<App> {
   theme.apply(theme.read());
 
   const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout });
-  const shell = createShell({ doc, ui, store, theme, toast, platformLabel: bridge.platformLabel, setTimeout: timers.setTimeout });
+  const shell = createShell({
+    doc,
+    ui,
+    store,
+    theme,
+    toast,
+    platformLabel: bridge.platformLabel,
+    setTimeout: timers.setTimeout,
+    profileName: platform.profileName,
+  });
   const dispatcher = createDispatcher({
     doc,
     shell,
