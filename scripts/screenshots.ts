@@ -1,20 +1,21 @@
 // Screenshots of every view in both themes at phone and desktop widths, for looking at the app.
-// Usage: npx tsx scripts/screenshots.ts [view ...]   → tmp/screenshots/{view}-{theme}-{width}.png
+// Usage: npx tsx scripts/screenshots.ts [view ...]  (views, or more / modal / focus)   → tmp/screenshots/{view}-{theme}-{width}.png
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { launchBrowser, ROOT, serveApp } from "../e2e/browser.ts";
 
 const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
-const WIDTHS = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 860 },
-];
+// SHOT_WIDTHS=900,1440 picks other window widths.
+const WIDTHS = (process.env.SHOT_WIDTHS ? process.env.SHOT_WIDTHS.split(",").map(Number) : [390, 1280]).map((width) => ({
+  width,
+  height: width < 800 ? 844 : 860,
+}));
 // tmp/ is git-ignored.
 const OUT = join(ROOT, "tmp", "screenshots");
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
-  const views = wanted.length ? wanted.filter((v) => VIEWS.includes(v) || v === "more" || v === "modal") : VIEWS;
+  const views = wanted.length ? wanted.filter((v) => VIEWS.includes(v) || ["more", "modal", "focus"].includes(v)) : VIEWS;
   await mkdir(OUT, { recursive: true });
   const server = await serveApp();
   const browser = await launchBrowser();
@@ -32,9 +33,9 @@ async function main(): Promise<void> {
             if (size.width > 799) continue;
             await page.evaluate(() => (window as unknown as { __voruna: { ctx: { closeModal(): void } } }).__voruna.ctx.closeModal());
             await page.click('[data-action="mobile-more"]');
-          } else if (view === "modal") {
-            await page.evaluate(() => (window as unknown as { __voruna: { ctx: { runSearchResult(r: unknown): void } } }).__voruna.ctx.runSearchResult({ type: "action", action: "add-task" }));
-            await page.waitForTimeout(100);
+          } else if (view === "modal" || view === "focus") {
+            const action = view === "modal" ? "add-task" : "open-focus";
+            await page.evaluate((a) => (window as unknown as { __voruna: { ctx: { runSearchResult(r: unknown): void } } }).__voruna.ctx.runSearchResult({ type: "action", action: a }), action);
           } else {
             await page.evaluate((v) => {
               const hook = (window as unknown as { __voruna: { ctx: { ui: { view: string }; closeModal(): void }; render(): void } }).__voruna;
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
           }
           await page.waitForTimeout(250);
           const file = join(OUT, `${view}-${theme}-${size.width}.png`);
-          await page.screenshot({ path: file, fullPage: view !== "more" && view !== "modal" });
+          await page.screenshot({ path: file, fullPage: !["more", "modal", "focus"].includes(view) });
           console.log(file);
         }
         await context.close();

@@ -252,11 +252,15 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
     closeModal() {
       const area = root();
       stopCameraStreams(area);
-      deps.modules().social?.handleModalClose?.();
-      const wasMenu = Boolean(area.querySelector(".more-menu"));
-      area.innerHTML = "";
-      resetMoreButton();
-      if (wasMenu) moreButton()?.focus();
+      try {
+        deps.modules().social?.handleModalClose?.();
+      } finally {
+        // A failing module still gets its error shown, but the dialog closes regardless.
+        const wasMenu = Boolean(area.querySelector(".more-menu"));
+        area.innerHTML = "";
+        resetMoreButton();
+        if (wasMenu) moreButton()?.focus();
+      }
     },
     isMoreMenuOpen() {
       return Boolean(root()?.querySelector(".more-menu"));
