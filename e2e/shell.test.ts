@@ -166,4 +166,27 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
     await expect(page.locator("#toast").textContent()).resolves.toBe("Depolama alanı dolu.");
     await expect(page.locator(".today-left .task-row [data-action=toggle-task]").first().getAttribute("aria-pressed")).resolves.toBe("true");
   });
+
+  it("follows the system's colour scheme while the choice is system, and not after an explicit choice", async () => {
+    const page = await open();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe("dark");
+    await expect(page.locator("meta[name=theme-color]").getAttribute("content")).resolves.toBe("#131a17");
+    await page.click("[data-action=cycle-theme]");
+    await expect(page.evaluate(() => localStorage.getItem("voruna-theme-v1"))).resolves.toBe("light");
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe("light");
+  });
+
+  it("moves the shown day on at midnight while the app stays open", async () => {
+    const page = await suite.newPage({ viewport: DESKTOP });
+    await page.clock.install({ time: new Date(2026, 2, 31, 23, 59, 45) });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector(".shell");
+    await expect(page.locator(".topbar-date").textContent()).resolves.toBe("31 Mar");
+    await page.clock.runFor(30_000);
+    await expect(page.locator(".topbar-date").textContent()).resolves.toBe("1 Nis");
+    await expect(page.locator(".page-heading .eyebrow").textContent()).resolves.toBe("1 Nisan Çarşamba");
+  });
 });
