@@ -169,13 +169,23 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
 
   it("follows the system's colour scheme while the choice is system, and not after an explicit choice", async () => {
     const page = await open();
-    await page.emulateMedia({ colorScheme: "dark" });
+    // A listener of our own, made after the app's, has run once the app has seen the change.
+    await page.evaluate(() => {
+      const counter = window as unknown as { schemeChanges: number };
+      counter.schemeChanges = 0;
+      matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => counter.schemeChanges++);
+    });
+    const scheme = async (colorScheme: "dark" | "light", seen: number) => {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForFunction((n) => (window as unknown as { schemeChanges: number }).schemeChanges >= n, seen);
+    };
+    await scheme("dark", 1);
     await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe("dark");
     await expect(page.locator("meta[name=theme-color]").getAttribute("content")).resolves.toBe("#131a17");
     await page.click("[data-action=cycle-theme]");
     await expect(page.evaluate(() => localStorage.getItem("voruna-theme-v1"))).resolves.toBe("light");
-    await page.emulateMedia({ colorScheme: "light" });
-    await page.emulateMedia({ colorScheme: "dark" });
+    await scheme("light", 2);
+    await scheme("dark", 3);
     await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe("light");
   });
 
