@@ -199,6 +199,8 @@ export interface ModalAreaDeps {
   decorate(): void;
   modules: () => FeatureModules;
   setTimeout?: (fn: () => void, ms: number) => unknown;
+  /** Gives the focus back to what opened a closed modal form (or to its redrawn twin). */
+  returnFocus?(opener: Element): void;
 }
 
 export interface ModalArea {
@@ -226,6 +228,8 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const root = () => doc.getElementById("modal-root") as HTMLElement;
   const moreButton = () => doc.querySelector<HTMLElement>('[data-action="mobile-more"]');
+  // What had the focus when the open modal form appeared; it gets the focus back on close.
+  let opener: Element | null = null;
 
   function resetMoreButton(): void {
     const more = moreButton();
@@ -239,6 +243,9 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
       const area = root();
       stopCameraStreams(area);
       const wasMenu = Boolean(area.querySelector(".more-menu"));
+      const active = doc.activeElement;
+      if (active && active !== doc.body && !area.contains(active)) opener = active;
+      else if (wasMenu) opener = moreButton();
       area.innerHTML = modalMarkup(title, body, formId, submitLabel, deleteKey, recordId);
       if (wasMenu) resetMoreButton();
       deps.decorate();
@@ -257,9 +264,12 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
       } finally {
         // A failing module still gets its error shown, but the dialog closes regardless.
         const wasMenu = Boolean(area.querySelector(".more-menu"));
+        const wasOpen = area.firstElementChild !== null;
         area.innerHTML = "";
         resetMoreButton();
         if (wasMenu) moreButton()?.focus();
+        else if (wasOpen && opener) deps.returnFocus?.(opener);
+        opener = null;
       }
     },
     isMoreMenuOpen() {

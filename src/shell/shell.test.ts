@@ -546,3 +546,24 @@ describe("background pieces at start", () => {
     expect(t.app.started).toBe(true);
   });
 });
+
+describe("focus after a modal form", () => {
+  it("goes back to the opening button, or to its redrawn twin after a save re-rendered the page", async () => {
+    const t = await bootTestApp({ stored: docWith() });
+    const opener = t.$(".page-heading [data-action=add-task]");
+    opener.focus();
+    await t.click(opener);
+    expect(t.doc.querySelector("#modal-root #task-form")).not.toBeNull();
+    t.key("Escape");
+    expect(t.doc.activeElement).toBe(opener);
+
+    t.$(".page-heading [data-action=add-task]").focus();
+    await t.click(".page-heading [data-action=add-task]");
+    (t.$("#f-title") as HTMLInputElement).value = "Yeni iş";
+    await t.submit("#task-form");
+    expect(t.toastText()).toBe("Kaydedildi.");
+    const twin = t.$(".page-heading [data-action=add-task]");
+    expect(twin).not.toBe(opener);
+    expect(t.doc.activeElement).toBe(twin);
+  });
+});

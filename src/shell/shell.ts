@@ -207,6 +207,13 @@ function buttonKey(el: Element): string | null {
   return [d.action, d.view ?? "", d.id ?? "", d.date ?? "", d.mode ?? "", d.filter ?? "", d.key ?? ""].join("\u0000");
 }
 
+/** Focuses the button drawn again for the same action and data, if there is one. */
+function focusTwin(app: HTMLElement | null, key: string | null): void {
+  if (!app || !key) return;
+  const twin = Array.from(app.querySelectorAll<HTMLElement>("[data-action]")).find((el) => buttonKey(el) === key);
+  twin?.focus();
+}
+
 export function createShell(deps: ShellCoreDeps): Shell {
   const { doc, ui, store, theme, toast } = deps;
   let currentDay: DateText = ui.selectedDate;
@@ -219,6 +226,10 @@ export function createShell(deps: ShellCoreDeps): Shell {
     decorate: () => decorate(doc.getElementById("modal-root") ?? doc),
     modules: () => modules,
     setTimeout: deps.setTimeout,
+    returnFocus: (opener) => {
+      if (opener.isConnected) (opener as HTMLElement).focus?.();
+      else focusTwin(doc.getElementById("app"), buttonKey(opener));
+    },
   });
 
   const demo = () => {
@@ -308,10 +319,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     );
     decorate(app);
     if (remembered) restoreForm(doc, remembered);
-    else if (focusedButton) {
-      const twin = Array.from(app.querySelectorAll("[data-action]")).find((el) => buttonKey(el) === focusedButton);
-      (twin as HTMLElement | undefined)?.focus();
-    }
+    else focusTwin(app, focusedButton);
   }
 
   function openMoreMenu(): void {
