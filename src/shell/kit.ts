@@ -95,10 +95,35 @@ const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function longDate(date: DateText, fields: LongDateFields = DEFAULT_DATE_FIELDS): string {
   const match = typeof date === "string" ? DATE_TEXT.exec(date) : null;
   if (!match) return "";
+  const format = dateFormat(fields);
+  const known = format.texts.get(date);
+  if (known !== undefined) return known;
   // Noon keeps the day right whatever the time zone's daylight-saving shift.
   const moment = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
-  if (Number.isNaN(moment.getTime())) return "";
-  return moment.toLocaleDateString("tr-TR", fields);
+  const text = Number.isNaN(moment.getTime()) ? "" : format.formatter.format(moment);
+  // Screens format the same few hundred dates on every render; a bounded memo keeps that cheap.
+  if (format.texts.size >= DATE_MEMO_LIMIT) format.texts.clear();
+  format.texts.set(date, text);
+  return text;
+}
+
+interface DateFormat {
+  formatter: Intl.DateTimeFormat;
+  texts: Map<string, string>;
+}
+
+const DATE_MEMO_LIMIT = 5000;
+const dateFormats = new Map<string, DateFormat>();
+
+/** One formatter per field set: building an Intl formatter costs far more than using one. */
+function dateFormat(fields: LongDateFields): DateFormat {
+  const key = `${fields.weekday ?? ""}|${fields.day ?? ""}|${fields.month ?? ""}|${fields.year ?? ""}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = { formatter: new Intl.DateTimeFormat("tr-TR", fields), texts: new Map() };
+    dateFormats.set(key, format);
+  }
+  return format;
 }
 
 /** A labelled input with id "f-{name}". */
