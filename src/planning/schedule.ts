@@ -47,8 +47,7 @@ export function scheduleAt(task: MaybeTask, date: DateText): Task | ScheduleSnap
 }
 
 /** A schedule prepared for checking many days. */
-export interface CompiledSchedule {
-  from: DateText; // "" for a task without history: in force on every date
+interface CompiledSchedule {
   habit: boolean;
   falls: (day: DayCursor) => boolean;
 }
@@ -58,9 +57,9 @@ const never = () => false;
 // Records are replaced, never changed in place, so a compiled schedule stays right for its object.
 const compiledCache = new WeakMap<Schedule, CompiledSchedule>();
 
-function compileSchedule(schedule: Schedule, from: DateText): CompiledSchedule {
+function compileSchedule(schedule: Schedule): CompiledSchedule {
   const habit = schedule.habit === true;
-  if (schedule.scope !== "day") return { from, habit, falls: never };
+  if (schedule.scope !== "day") return { habit, falls: never };
   const start = schedule.date;
   const moment = parseDate(start);
   const startMonth = moment.getUTCMonth();
@@ -94,22 +93,16 @@ function compileSchedule(schedule: Schedule, from: DateText): CompiledSchedule {
     default:
       falls = never;
   }
-  return { from, habit, falls };
+  return { habit, falls };
 }
 
 function compiled(schedule: Task | ScheduleSnapshot): CompiledSchedule {
   let result = compiledCache.get(schedule);
   if (!result) {
-    result = compileSchedule(schedule, "effectiveFrom" in schedule ? schedule.effectiveFrom : "");
+    result = compileSchedule(schedule);
     compiledCache.set(schedule, result);
   }
   return result;
-}
-
-/** The task's schedules in the order they took effect (for walking many days). */
-export function compileTask(task: Task): CompiledSchedule[] {
-  if (!hasHistory(task)) return [compiled(task)];
-  return task.scheduleHistory.map(compiled);
 }
 
 function fallsOn(task: MaybeTask, day: DayCursor, habitOnly: boolean): boolean {

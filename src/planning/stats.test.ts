@@ -2,13 +2,22 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   addDays,
+  clampedMonthDate,
   weekStart,
   type Completion,
   type CompletionStatus,
   type StateDocument,
   type Task,
 } from "../core/index.ts";
-import { applyScheduleHistory, completionOf, completionStats, habitOccursOn, habitStreak, type CompletionStats } from "./index.ts";
+import {
+  applyScheduleHistory,
+  completionOf,
+  completionStats,
+  habitOccursOn,
+  habitStreak,
+  type CompletionStats,
+  type Streak,
+} from "./index.ts";
 
 const MONDAY = "2025-03-10";
 
@@ -102,6 +111,17 @@ describe("completionStats", () => {
     expect(stats).toMatchObject(expected);
   });
 
+  // Monthly and yearly days that move to a shorter month's last day are counted where they fall.
+  it.each<[string, Partial<Task>, string, string, Partial<CompletionStats>]>([
+    ["monthly from the 31st, February", { date: "2025-01-31", recurrence: "monthly" }, "2025-02-01", "2025-03-01", { scheduled: 1, done: 1 }],
+    ["monthly from the 31st, three months", { date: "2025-01-31", recurrence: "monthly" }, "2025-02-01", "2025-04-30", { scheduled: 3, done: 1, missed: 2 }],
+    ["yearly from February 29", { date: "2024-02-29", recurrence: "yearly" }, "2024-03-01", "2027-02-28", { scheduled: 3, done: 1, missed: 2 }],
+    ["weekly on Monday and Wednesday", { date: MONDAY, recurrence: "weekly", weekdays: [3, 1] }, MONDAY, addDays(MONDAY, 9), { scheduled: 4 }],
+  ])("%s", (_name, fields, start, end, expected) => {
+    const d = doc([habit(fields)], [mark("2025-02-28", "done")]);
+    expect(completionStats(d, "h", start, end, "2030-01-01")).toMatchObject(expected);
+  });
+
   it("rounds halves up", () => {
     const days = marks(MONDAY, "d.......");
     const stats = completionStats(doc([habit()], days), "h", MONDAY, addDays(MONDAY, 7), addDays(MONDAY, 8));
@@ -170,6 +190,37 @@ describe("habitStreak", () => {
   });
 });
 
+// Random habits for comparing the statistics with plain day-by-day counts: a schedule changed up to
+// three times, sometimes a weekly target.
+const BASE_DAY = "2024-01-01";
+const day = (max: number, min = 0) => fc.integer({ min, max }).map((n) => addDays(BASE_DAY, n));
+const schedule = fc.record({
+  // Month ends often, for the monthly and yearly days that move to a shorter month's last day.
+  date: fc.oneof(day(200), fc.constantFrom("2024-01-31", "2024-02-29", "2024-03-30", "2024-05-31")),
+  scope: fc.constantFrom("day", "day", "week") as fc.Arbitrary<Task["scope"]>,
+  recurrence: fc.constantFrom("none", "daily", "daily", "weekly", "monthly", "yearly") as fc.Arbitrary<Task["recurrence"]>,
+  weekdays: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { maxLength: 4 }),
+  habit: fc.boolean(),
+});
+const monthEnds = [2024, 2025].flatMap((year) => Array.from({ length: 12 }, (_, month) => clampedMonthDate(year, month, 31)));
+/** A day for a mark: month ends often, so that monthly and yearly habit days get marks too. */
+const markDay = fc.oneof(day(400), fc.constantFrom(...monthEnds));
+const randomHabit = fc
+  .tuple(schedule, fc.array(fc.tuple(day(400), schedule), { maxLength: 3 }), fc.option(fc.integer({ min: 1, max: 5 }), { nil: undefined }))
+  .map(([first, changes, weeklyTarget]) => {
+    let task = habit({ ...first, weeklyTarget });
+    for (const [when, next] of [...changes].sort((x, y) => (x[0] < y[0] ? -1 : 1))) {
+      task = applyScheduleHistory(task, { ...task, ...next }, when);
+    }
+    return task;
+  });
+/** A habit whose latest change made it a daily habit with a weekly target. */
+const flexibleHabit = fc
+  .tuple(randomHabit, day(400), fc.integer({ min: 1, max: 5 }))
+  .map(([task, when, weeklyTarget]) =>
+    applyScheduleHistory(task, { ...task, scope: "day", recurrence: "daily", habit: true, weeklyTarget }, when),
+  );
+
 // The fast day walk must give what checking every day one by one with the public helpers gives.
 describe("statistics agree with a day-by-day count", () => {
   function slowStats(d: StateDocument, task: Task, start: string, end: string, today: string): CompletionStats {
@@ -212,28 +263,14 @@ describe("statistics agree with a day-by-day count", () => {
   }
 
   it("for random habits, histories and marks", () => {
-    const day = (max: number) => fc.integer({ min: 0, max }).map((n) => addDays("2024-01-01", n));
-    const schedule = fc.record({
-      date: day(200),
-      scope: fc.constantFrom("day", "day", "week") as fc.Arbitrary<Task["scope"]>,
-      recurrence: fc.constantFrom("none", "daily", "daily", "weekly", "monthly", "yearly") as fc.Arbitrary<Task["recurrence"]>,
-      weekdays: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { maxLength: 4 }),
-      habit: fc.boolean(),
-    });
     fc.assert(
       fc.property(
-        schedule,
-        fc.array(fc.tuple(day(400), schedule), { maxLength: 3 }),
-        fc.option(fc.integer({ min: 1, max: 5 }), { nil: undefined }),
-        fc.array(fc.tuple(day(400), fc.constantFrom<CompletionStatus>("done", "skip", "progress")), { maxLength: 120 }),
+        randomHabit,
+        fc.array(fc.tuple(markDay, fc.constantFrom<CompletionStatus>("done", "skip", "progress")), { maxLength: 120 }),
         day(400),
         day(400),
         day(400),
-        (first, changes, weeklyTarget, rawMarks, a, b, today) => {
-          let task = habit({ ...first, weeklyTarget });
-          for (const [when, next] of [...changes].sort((x, y) => (x[0] < y[0] ? -1 : 1))) {
-            task = applyScheduleHistory(task, { ...task, ...next }, when);
-          }
+        (task, rawMarks, a, b, today) => {
           const byId = new Map(rawMarks.map(([date, status]) => [date, mark(date, status)]));
           const d = doc([task], [...byId.values()]);
           const [start, end] = a <= b ? [a, b] : [b, a];
@@ -241,6 +278,75 @@ describe("statistics agree with a day-by-day count", () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+// The streak counts runs from marks and whole stretches of days; walking every date of the window
+// one by one with the public helpers must give the same.
+describe("streaks agree with a day-by-day walk", () => {
+  function slowStreak(d: StateDocument, task: Task, today: string): Streak {
+    const dates = [task.date, ...(task.scheduleHistory ?? []).flatMap((s) => [s.effectiveFrom, s.date])];
+    const first = dates.reduce((a, b) => (b < a ? b : a));
+    const flexible = (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
+    if (first > today) return { current: 0, best: 0, unit: (task.weeklyTarget ?? 0) > 0 ? "hafta" : "gün" };
+    const windowStart = addDays(today, -3650);
+    let current = 0;
+    let best = 0;
+    const weeks = new Map<string, { active: number; done: number }>();
+    for (let date = first > windowStart ? first : windowStart; date <= today; date = addDays(date, 1)) {
+      if (!habitOccursOn(task, date)) continue;
+      const status = completionOf(d, task.id, date)?.status;
+      if (flexible) {
+        const week = weeks.get(weekStart(date)) ?? { active: 0, done: 0 };
+        weeks.set(weekStart(date), week);
+        week.active += 1;
+        if (status === "done") week.done += 1;
+      } else if (status === "done") best = Math.max(best, ++current);
+      else if (status !== "skip" && date !== today) current = 0;
+    }
+    if (!flexible) return { current, best, unit: "gün" };
+    for (const [monday, week] of weeks) {
+      if (week.done >= Math.min(task.weeklyTarget ?? 0, week.active)) best = Math.max(best, ++current);
+      else if (monday !== weekStart(today)) current = 0;
+    }
+    return { current, best, unit: "hafta" };
+  }
+
+  const status = fc.constantFrom<CompletionStatus | undefined>("done", "done", "done", "done", "skip", "progress", undefined);
+  it("for random habits, histories, marks and days", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(randomHabit, flexibleHabit),
+        // Mostly kept stretches, so that runs grow long, plus marks scattered anywhere.
+        fc.array(fc.tuple(day(400), fc.array(status, { maxLength: 80 })), { maxLength: 3 }),
+        fc.array(fc.tuple(markDay, status), { maxLength: 40 }),
+        // Today anywhere from before the task starts to where the 3650-day window cuts through the
+        // marks, or inside or just after the first kept stretch.
+        fc.oneof(day(420), day(4100, 3600)),
+        fc.option(fc.integer({ min: -2, max: 90 }), { nil: undefined }),
+        // Completions in the order made, by date either way; and later copies of some of them,
+        // which the first one overrules.
+        fc.constantFrom("made", "ascending", "descending"),
+        fc.array(status, { maxLength: 5 }),
+        (task, runs, scattered, anyDay, intoRun, order, copies) => {
+          const today = intoRun !== undefined && runs.length > 0 ? addDays(runs[0][0], intoRun) : anyDay;
+          const byId = new Map<string, Completion>();
+          const add = (date: string, value: CompletionStatus | undefined) => {
+            if (value && !byId.has(date)) byId.set(date, mark(date, value));
+          };
+          for (const [from, statuses] of runs) statuses.forEach((value, i) => add(addDays(from, i), value));
+          for (const [date, value] of scattered) add(date, value);
+          const completions = [...byId.values()];
+          if (order !== "made") completions.sort((a, b) => (a.date < b.date ? -1 : 1) * (order === "ascending" ? 1 : -1));
+          copies.forEach((value, i) => {
+            if (value && i < completions.length) completions.push({ ...completions[i], status: value });
+          });
+          const d = doc([task], completions);
+          expect(habitStreak(d, "h", today)).toEqual(slowStreak(d, task, today));
+        },
+      ),
+      { numRuns: 250 },
     );
   });
 });

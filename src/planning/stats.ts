@@ -1,9 +1,11 @@
 // How well habits were kept: counts over a range of days and streaks. Both read the document and the
-// given dates only. Completions are looked up through a per-document index, so a walk over years of
-// days costs one map lookup per day instead of a scan of all completions.
-import { addDays, parseDate, type Completion, type DateText, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
-import { DayCursor, dayNumber, weekNumber } from "./days.ts";
-import { compileTask, liveTask } from "./schedule.ts";
+// given dates only. Habit days are counted per stretch of days under one schedule (habitDays.ts), and
+// only the days that carry a mark are visited one by one, so years of days cost little more than the
+// marks inside them.
+import { parseDate, type DateText, type StateDocument, type Task } from "../core/index.ts";
+import { dayNumber, mondayOfWeek, weekNumber } from "./days.ts";
+import { DONE, firstMarkFrom, habitCalendar, marksOf, SKIPPED, type DayMarks, type HabitCalendar } from "./habitDays.ts";
+import { liveTask } from "./schedule.ts";
 
 export interface CompletionStats {
   done: number;
@@ -28,62 +30,8 @@ export const STATS_RANGE_LENGTH_MESSAGE = "İstatistik dönemi çok uzun.";
 const MAX_RANGE_DAYS = 40_000;
 const STREAK_WINDOW_DAYS = 3650;
 
-type DayStatus = "done" | "skip" | undefined;
-type DayMarks = Map<DateText, DayStatus>;
-
-interface MarksIndex {
-  length: number;
-  byTask: Map<string, DayMarks>;
-}
-
-const NO_MARKS: DayMarks = new Map();
-
-// Built once per completions list and reused by every task and range; records are replaced, never
-// changed in place, and a list grown in place is noticed by its length. "progress" below the target
-// counts like no mark at all, so only "done" and "skip" are kept.
-const marksIndexes = new WeakMap<object, MarksIndex>();
-
-function marksOf(document: StateDocument, taskId: string): DayMarks {
-  const list: ReadonlyArray<Completion | Tombstone> = document.completions;
-  let index = marksIndexes.get(list);
-  if (!index || index.length !== list.length) {
-    const byTask = new Map<string, DayMarks>();
-    for (const record of list) {
-      if (record.deleted === true) continue;
-      const { taskId: owner, date, status } = record as Completion;
-      let marks = byTask.get(owner);
-      if (!marks) byTask.set(owner, (marks = new Map()));
-      if (!marks.has(date)) marks.set(date, status === "done" || status === "skip" ? status : undefined);
-    }
-    index = { length: list.length, byTask };
-    marksIndexes.set(list, index);
-  }
-  return index.byTask.get(taskId) ?? NO_MARKS;
-}
-
 /** A daily task with a weekly target only has to reach that target each week. */
 const isFlexibleWeekly = (task: Task): boolean => (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
-
-/** Calls `visit` for each habit day of the task from start to end inclusive, in date order. */
-function forEachHabitDay(
-  task: Task,
-  marks: DayMarks,
-  start: DateText,
-  end: DateText,
-  visit: (day: DayCursor, status: DayStatus) => void,
-): void {
-  const schedules = compileTask(task);
-  const endNumber = dayNumber(end);
-  // The schedule in force moves forward with the days; -1 while the day lies before the first one.
-  let inForce = -1;
-  for (const day = new DayCursor(start); day.number <= endNumber; day.next()) {
-    while (inForce + 1 < schedules.length && schedules[inForce + 1].from <= day.text) inForce += 1;
-    if (inForce < 0) continue;
-    const rule = schedules[inForce];
-    if (!rule.habit || !rule.falls(day)) continue;
-    visit(day, marks.get(day.text));
-  }
-}
 
 const emptyStats = (): CompletionStats => ({
   done: 0,
@@ -96,13 +44,26 @@ const emptyStats = (): CompletionStats => ({
   future: 0,
 });
 
-interface WeekTally {
-  week: number;
-  active: number;
+/** "done" and "skip" marks on habit days from `first` to `last` inclusive. */
+interface MarkTally {
   done: number;
   skipped: number;
-  remaining: number;
-  reachesToday: boolean; // some habit day of the week lies on or before today
+}
+
+function tallyMarks(calendar: HabitCalendar, marks: DayMarks, first: number, last: number, tally: MarkTally): MarkTally {
+  tally.done = 0;
+  tally.skipped = 0;
+  for (let i = firstMarkFrom(marks, first); i < marks.days.length && marks.days[i] <= last; i++) {
+    if (!calendar.has(marks.days[i])) continue;
+    if (marks.marks[i] === DONE) tally.done += 1;
+    else if (marks.marks[i] === SKIPPED) tally.skipped += 1;
+  }
+  return tally;
+}
+
+function isMarked(marks: DayMarks, day: number): boolean {
+  const i = firstMarkFrom(marks, day);
+  return i < marks.days.length && marks.days[i] === day;
 }
 
 /** Counts of the task's habit days from start to end inclusive, as seen on `today`. */
@@ -115,66 +76,55 @@ export function completionStats(
 ): CompletionStats {
   const first = dayNumber(start);
   const last = dayNumber(end);
-  parseDate(today);
+  const todayNumber = dayNumber(today);
   if (first > last) throw new Error(STATS_RANGE_ORDER_MESSAGE);
   if (last - first > MAX_RANGE_DAYS) throw new Error(STATS_RANGE_LENGTH_MESSAGE);
   const stats = emptyStats();
   const task = liveTask(document, taskId);
   if (!task) return stats;
   const marks = marksOf(document, task.id);
+  const calendar = habitCalendar(task);
+  const tally: MarkTally = { done: 0, skipped: 0 };
+  // Today is still open when it is a habit day in the range without "done" or "skip".
+  const todayOpen = first <= todayNumber && todayNumber <= last && calendar.has(todayNumber) && !isMarked(marks, todayNumber);
 
   if (!isFlexibleWeekly(task)) {
-    forEachHabitDay(task, marks, start, end, (day, status) => {
-      if (day.text > today) {
-        stats.future += 1;
-        return;
-      }
-      stats.scheduled += 1;
-      if (status === "done") {
-        stats.done += 1;
-        stats.due += 1;
-      } else if (status === "skip") stats.skipped += 1;
-      else if (day.text === today) stats.pending += 1;
-      else {
-        stats.missed += 1;
-        stats.due += 1;
-      }
-    });
+    const pastEnd = Math.min(last, todayNumber);
+    stats.scheduled = calendar.count(first, pastEnd);
+    stats.future = calendar.count(Math.max(first, todayNumber + 1), last);
+    tallyMarks(calendar, marks, first, pastEnd, tally);
+    stats.done = tally.done;
+    stats.skipped = tally.skipped;
+    stats.pending = todayOpen ? 1 : 0;
+    // Every other habit day up to today was left open on a day that has passed.
+    stats.missed = stats.scheduled - stats.done - stats.skipped - stats.pending;
+    stats.due = stats.done + stats.missed;
   } else {
     const target = task.weeklyTarget ?? 0;
-    let tally: WeekTally | undefined;
-    const settle = (week: WeekTally) => {
-      if (!week.reachesToday) return;
-      const goal = Math.min(target, Math.max(0, week.active - week.skipped));
-      const kept = Math.min(week.done, goal);
+    for (let week = weekNumber(first); week <= weekNumber(last); week++) {
+      // Weeks that reach past the range count only their days inside it.
+      const monday = mondayOfWeek(week);
+      const from = Math.max(first, monday);
+      const to = Math.min(last, monday + 6);
+      const active = calendar.count(from, to);
+      if (active === 0) continue;
+      const future = calendar.count(Math.max(from, todayNumber + 1), to);
+      stats.future += future;
+      if (future === active) continue; // wholly after today: nothing is due yet
+      stats.scheduled += active - future;
+      tallyMarks(calendar, marks, from, Math.min(to, todayNumber), tally);
+      const remaining = future + (todayOpen && from <= todayNumber && todayNumber <= to ? 1 : 0);
+      const goal = Math.min(target, Math.max(0, active - tally.skipped));
+      const kept = Math.min(tally.done, goal);
       const short = goal - kept;
-      const pendingHere = Math.min(short, week.remaining);
+      const pendingHere = Math.min(short, remaining);
       const missedHere = short - pendingHere;
       stats.done += kept;
-      stats.skipped += week.skipped;
+      stats.skipped += tally.skipped;
       stats.pending += pendingHere;
       stats.missed += missedHere;
       stats.due += kept + missedHere;
-    };
-    forEachHabitDay(task, marks, start, end, (day, status) => {
-      const week = weekNumber(day.number);
-      if (!tally || tally.week !== week) {
-        if (tally) settle(tally);
-        tally = { week, active: 0, done: 0, skipped: 0, remaining: 0, reachesToday: false };
-      }
-      tally.active += 1;
-      if (day.text > today) {
-        stats.future += 1;
-        tally.remaining += 1;
-        return;
-      }
-      tally.reachesToday = true;
-      stats.scheduled += 1;
-      if (status === "done") tally.done += 1;
-      else if (status === "skip") tally.skipped += 1;
-      else if (day.text === today) tally.remaining += 1;
-    });
-    if (tally) settle(tally);
+    }
   }
 
   // Halves round up (12.5 → 13); the quotient of whole numbers that is exactly a half is exact.
@@ -199,44 +149,43 @@ export function habitStreak(document: StateDocument, taskId: string, today: Date
   if (!task) return { current: 0, best: 0, unit: "gün" };
   const first = firstDateOf(task);
   if (first > today) return { current: 0, best: 0, unit: (task.weeklyTarget ?? 0) > 0 ? "hafta" : "gün" };
-  const start = dayNumber(first) >= todayNumber - STREAK_WINDOW_DAYS ? first : addDays(today, -STREAK_WINDOW_DAYS);
+  const start = Math.max(dayNumber(first), todayNumber - STREAK_WINDOW_DAYS);
   const marks = marksOf(document, task.id);
+  const calendar = habitCalendar(task);
   let current = 0;
   let best = 0;
 
   if (!isFlexibleWeekly(task)) {
-    forEachHabitDay(task, marks, start, today, (day, status) => {
-      if (status === "done") {
+    // Marked habit days in date order; any habit day between two of them was left open.
+    let previous = start - 1;
+    for (let i = firstMarkFrom(marks, start); i < marks.days.length && marks.days[i] <= todayNumber; i++) {
+      const day = marks.days[i];
+      if (!calendar.has(day)) continue;
+      if (calendar.count(previous + 1, day - 1) > 0) current = 0;
+      previous = day;
+      if (marks.marks[i] === DONE) {
         current += 1;
         if (current > best) best = current;
-      } else if (status !== "skip" && day.text !== today) current = 0;
-    });
+      }
+    }
+    // Open habit days after the last mark break the run; today may still be kept.
+    if (calendar.count(previous + 1, todayNumber - 1) > 0) current = 0;
     return { current, best, unit: "gün" };
   }
 
   const target = task.weeklyTarget ?? 0;
   const todayWeek = weekNumber(todayNumber);
-  let week = Number.NaN;
-  let active = 0;
-  let done = 0;
-  const settle = () => {
-    if (Number.isNaN(week)) return;
-    if (done >= Math.min(target, active)) {
+  const tally: MarkTally = { done: 0, skipped: 0 };
+  for (let week = weekNumber(start); week <= todayWeek; week++) {
+    const monday = mondayOfWeek(week);
+    const from = Math.max(start, monday);
+    const to = Math.min(todayNumber, monday + 6);
+    const active = calendar.count(from, to);
+    if (active === 0) continue;
+    if (tallyMarks(calendar, marks, from, to, tally).done >= Math.min(target, active)) {
       current += 1;
       if (current > best) best = current;
     } else if (week !== todayWeek) current = 0;
-  };
-  forEachHabitDay(task, marks, start, today, (day, status) => {
-    const dayWeek = weekNumber(day.number);
-    if (dayWeek !== week) {
-      settle();
-      week = dayWeek;
-      active = 0;
-      done = 0;
-    }
-    active += 1;
-    if (status === "done") done += 1;
-  });
-  settle();
+  }
   return { current, best, unit: "hafta" };
 }
