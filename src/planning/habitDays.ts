@@ -191,29 +191,32 @@ const marksIndexes = new WeakMap<object, MarksIndex>();
 
 function finish(raw: RawMarks): DayMarks {
   const { days, marks } = raw;
-  let order: number[];
+  const length = days.length;
+  // Completions are usually kept in date order, one way or the other; only other orders are sorted.
   let ascending = true;
   let descending = true;
-  for (let i = 1; i < days.length && (ascending || descending); i++) {
+  for (let i = 1; i < length && (ascending || descending); i++) {
     if (days[i] <= days[i - 1]) ascending = false;
     if (days[i] >= days[i - 1]) descending = false;
   }
-  if (ascending) order = days.map((_, i) => i);
-  else if (descending) order = days.map((_, i) => days.length - 1 - i);
-  else order = days.map((_, i) => i).sort((a, b) => days[a] - days[b]); // stable: ties keep list order
-  // The first completion of a day in list order decides its mark.
-  const keptDays: number[] = [];
-  const keptMarks: number[] = [];
+  // Array sorting is stable, so completions of the same day stay in list order.
+  const order = ascending || descending ? undefined : days.map((_, i) => i).sort((a, b) => days[a] - days[b]);
+  const keptDays = new Int32Array(length);
+  const keptMarks = new Uint8Array(length);
+  let kept = 0;
   let previous = Number.NaN;
-  for (const i of order) {
+  for (let k = 0; k < length; k++) {
+    const i = order ? order[k] : ascending ? k : length - 1 - k;
+    // The first completion of a day in list order decides its mark.
     if (days[i] === previous) continue;
     previous = days[i];
     if (marks[i] !== 0) {
-      keptDays.push(days[i]);
-      keptMarks.push(marks[i]);
+      keptDays[kept] = days[i];
+      keptMarks[kept] = marks[i];
+      kept += 1;
     }
   }
-  return { days: Int32Array.from(keptDays), marks: Uint8Array.from(keptMarks) };
+  return { days: keptDays.subarray(0, kept), marks: keptMarks.subarray(0, kept) };
 }
 
 export function marksOf(document: StateDocument, taskId: string): DayMarks {
@@ -221,16 +224,22 @@ export function marksOf(document: StateDocument, taskId: string): DayMarks {
   let index = marksIndexes.get(list);
   if (!index || index.length !== list.length) {
     const byTask = new Map<string, RawMarks>();
+    // Lists often hold one task's completions in a row; the last task's entry is reused until another appears.
+    let owner: string | undefined;
+    let raw: RawMarks | undefined;
     for (const record of list) {
       if (record.deleted === true) continue;
-      const { taskId: owner, date, status } = record as Completion;
+      const completion = record as Completion;
       // A text that is not a real date names no day.
-      const day = dayOfText(date);
+      const day = dayOfText(completion.date);
       if (Number.isNaN(day)) continue;
-      let raw = byTask.get(owner);
-      if (!raw) byTask.set(owner, (raw = { days: [], marks: [] }));
+      if (raw === undefined || completion.taskId !== owner) {
+        owner = completion.taskId;
+        raw = byTask.get(owner);
+        if (!raw) byTask.set(owner, (raw = { days: [], marks: [] }));
+      }
       raw.days.push(day);
-      raw.marks.push(status === "done" ? DONE : status === "skip" ? SKIPPED : 0);
+      raw.marks.push(completion.status === "done" ? DONE : completion.status === "skip" ? SKIPPED : 0);
     }
     index = { length: list.length, byTask };
     marksIndexes.set(list, index);

@@ -171,8 +171,15 @@ export const liveCompletions = (document: StateDocument): Map<string, Completion
   liveById(completionIndexes, document.completions);
 
 /** The live task with the id, if there is one. */
-export const liveTask = (document: StateDocument, taskId: string): Task | undefined =>
-  liveById(taskIndexes, document.tasks).get(taskId);
+export function liveTask(document: StateDocument, taskId: string): Task | undefined {
+  const list: ReadonlyArray<Task | Tombstone> = document.tasks;
+  // A short list is read directly: the habit screens ask with a document narrowed to one task.
+  if (list.length <= 8) {
+    for (const record of list) if (record.deleted !== true && record.id === taskId) return record as Task;
+    return undefined;
+  }
+  return liveById(taskIndexes, list).get(taskId);
+}
 
 /** The live completion of a task on a date, if there is one. */
 export function completionOf(document: StateDocument, taskId: string, date: DateText): Completion | undefined {
