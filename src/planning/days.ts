@@ -1,5 +1,6 @@
-// Day walking for the schedule rules. Statistics step through thousands of days per task, so a day is
-// carried as plain numbers plus its date text instead of being parsed again for every check.
+// Calendar days as numbers (days since 1970-01-01) for the statistics, which count whole stretches of
+// days by arithmetic, and a day cursor that carries a day as numbers plus its date text for the
+// schedule checks.
 import { parseDate, type DateText } from "../core/index.ts";
 
 const DAY_MS = 86_400_000;
