@@ -46,7 +46,11 @@ export default async function run(): Promise<void> {
     const url = `http://127.0.0.1:${port}/sync`;
     const code = (await readFile(path.join(dataDir, PAIRING_FILE), "utf8")).trim();
 
-    const phone = jsonRoundTrip(desk) as StateDocument;
+    // A phone keeps what it merged from its last sync, so its lists come sorted by id as every merge
+    // leaves them; the first sync (untimed) gives it that copy.
+    const first = await post(url, code, JSON.stringify({ state: desk }));
+    if (first.status !== 200) throw new Error(`sync answered ${first.status}`);
+    const phone = (JSON.parse(first.text) as { state: StateDocument }).state;
     phone.deviceId = "phone-device";
     const edited = phone.notes.find((note) => !note.deleted) as { title: string; updatedAt: number; actor: string } | undefined;
     let round = 0;

@@ -275,14 +275,14 @@ export function createHostApp(options: HostAppOptions): HostApp {
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       // The merged document travels while the host writes it; its last byte goes only once the
       // write succeeded, so a phone never takes a reply that the host failed to keep.
-      const merged = await data.merge(state, "phone", (text) => {
+      const merged = await data.merge(state, "phone", (bytes) => {
         streaming = true;
         res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
         res.write('{"state":');
-        res.write(text);
+        res.write(bytes);
       });
       if (streaming) res.end("}");
-      else sendJson(res, 200, `{"state":${merged.text}}`);
+      else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
     } catch (error) {
       const status = error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
       if (status === 500) log(`Senkronizasyon başarısız: ${messageOf(error)}`);
@@ -358,7 +358,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function sendJson(res: ServerResponse, status: number, text: string): void {
+const REPLY_OPEN = Buffer.from('{"state":');
+const REPLY_CLOSE = Buffer.from("}");
+
+function sendJson(res: ServerResponse, status: number, text: string | Buffer): void {
   if (res.headersSent) return void res.end();
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
   res.end(text);

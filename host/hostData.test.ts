@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFileAtomic } from "./atomicFile.ts";
-import { BACKUP_DIR, openHostData, STATE_FILE } from "./hostData.ts";
+import { BACKUP_DIR, openHostData, STATE_FILE, type StoredDocument } from "./hostData.ts";
 import { notesDocument } from "./testHost.ts";
 
 const DAY = 86_400_000;
@@ -74,6 +74,39 @@ describe("the stored document", () => {
     await expect(data.save(notesDocument("desk", []))).rejects.toThrow(/^Kayıtlı veriler okunamadı: /);
     await expect(data.merge(notesDocument("phone", []), "phone")).rejects.toThrow(/^Kayıtlı veriler okunamadı: /);
     expect(await readFile(path.join(dir, STATE_FILE), "utf8")).toBe('{"schemaVersion":1,"deviceId":"desk","notes":[{');
+  });
+});
+
+describe("the stored bytes", () => {
+  const matchesFile = async (stored: StoredDocument) => {
+    const file = await readFile(path.join(dir, STATE_FILE));
+    expect(file.equals(Buffer.from(JSON.stringify(stored.state)))).toBe(true);
+    expect(stored.bytes.equals(file)).toBe(true);
+    expect(stored.text).toBe(file.toString("utf8"));
+  };
+
+  it("are the document's compact JSON after every kind of change, and after a restart", async () => {
+    const data = await openHostData({ dir });
+    await matchesFile(await data.save({ ...notesDocument("desk", [note("n1", "Masa", 100)]), demo: true }));
+    const phone = (...notes: ReturnType<typeof note>[]) => notesDocument("phone", notes);
+    await matchesFile(await data.merge(phone(note("n1", "Masa", 100), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"));
+    await matchesFile(await data.merge(phone(note("n1", "Değişti", 300, { actor: "phone" }), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"));
+    await matchesFile(await data.merge(phone(note("a0", "En başa", 400, { actor: "phone" }), note("p1", "", 500, { actor: "phone", deleted: true })), "phone"));
+    const last = await data.save(notesDocument("desk", [note("z9", "Pencere", 600)]));
+    await matchesFile(last);
+    expect(last.state.notes.map((n) => n.id)).toEqual(["a0", "n1", "p1", "z9"]);
+    expect(last.state.demo).toBe(true);
+    const again = await openHostData({ dir });
+    await matchesFile((await again.load())!);
+  });
+
+  it("are not written again when a sync changes nothing", async () => {
+    const data = await openHostData({ dir });
+    const stored = await data.save(notesDocument("desk", [note("n1", "Masa", 100)]));
+    const writes: Buffer[] = [];
+    const again = await data.merge(JSON.parse(stored.text), "phone", (bytes) => void writes.push(bytes));
+    expect(writes).toEqual([]);
+    expect(again).toBe(stored);
   });
 });
 

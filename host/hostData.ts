@@ -4,14 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import {
-  COLLECTION_KEYS,
-  emptyDocument,
-  mergeDocuments,
-  pickRecord,
-  validateDocument,
-  type StateDocument,
-} from "../src/core/index.ts";
+import { COLLECTION_KEYS, emptyDocument, mergeDocuments, pickRecord, sealDocument, type StateDocument } from "../src/core/index.ts";
 import { readTextIfExists, removeStaleTemps, writeFileAtomic } from "./atomicFile.ts";
 
 export const STATE_FILE = "state.json";
@@ -36,10 +29,17 @@ interface HostSettings {
   sharing: boolean;
 }
 
-/** A document together with the compact JSON text it was stored as, so replies need no second encoding. */
+/** A document together with the compact JSON it was stored as, so replies need no second encoding. */
 export interface StoredDocument {
+  /**
+   * Sealed (frozen to the last value): the next merge takes it without checking it again, and the
+   * bytes below stay its exact JSON.
+   */
   state: StateDocument;
-  text: string;
+  /** The compact JSON as UTF-8, exactly the stored file's content. */
+  bytes: Buffer;
+  /** The same JSON as text, decoded on first use (the window's calls want text, a phone the bytes). */
+  readonly text: string;
 }
 
 export interface HostDataOptions {
@@ -57,10 +57,10 @@ export interface HostData {
   save(candidate: unknown): Promise<StoredDocument>;
   /**
    * A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result.
-   * `beforeWrite` receives the new text just before it goes to disk (not at all when nothing changed),
-   * so a reply can start travelling while the file is written.
+   * `beforeWrite` receives the new JSON bytes just before they go to disk (not at all when nothing
+   * changed), so a reply can start travelling while the file is written.
    */
-  merge(incoming: unknown, from: "window" | "phone", beforeWrite?: (text: string) => void): Promise<StoredDocument>;
+  merge(incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument>;
   backupInfo(): Promise<BackupInfo>;
   prefs(): AppPrefs;
   setPrefs(partial: unknown): Promise<AppPrefs>;
@@ -81,6 +81,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   await removeStaleTemps(backupDir);
 
   const pairingCode = await readOrCreatePairingCode(path.join(dir, PAIRING_FILE));
+  const encode = createDocumentEncoder();
   let settings = parseSettings(await readTextIfExists(settingsPath).catch(() => undefined));
 
   // A stored file that cannot be read is never overwritten: the host refuses to work with it and
@@ -90,8 +91,8 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   try {
     const text = await readTextIfExists(statePath);
     if (text !== undefined) {
-      const state = validateDocument(JSON.parse(text));
-      current = { state, text: JSON.stringify(state) };
+      const state = sealDocument(JSON.parse(text));
+      current = storedDocument(state, encode(state));
     }
   } catch (error) {
     loadError = new Error(`Kayıtlı veriler okunamadı: ${messageOf(error)}`);
@@ -109,16 +110,19 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     if (loadError) throw loadError;
   }
 
-  async function store(state: StateDocument, beforeWrite?: (text: string) => void): Promise<StoredDocument> {
-    const text = JSON.stringify(state);
-    if (current && current.text === text) return current;
-    beforeWrite?.(text);
+  async function store(candidate: StateDocument, beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument> {
+    // Sealing takes the lists and records of the stored copy as they are and checks and freezes only
+    // new ones.
+    const state = sealDocument(candidate, current?.state);
+    const bytes = encode(state);
+    if (current && current.bytes.equals(bytes)) return current;
+    beforeWrite?.(bytes);
     try {
-      await writeFileAtomic(statePath, text);
+      await writeBytesAtomic(statePath, bytes);
     } catch (error) {
       throw new Error(`Veriler kaydedilemedi: ${messageOf(error)}`);
     }
-    current = { state, text };
+    current = storedDocument(state, bytes);
     await keepDailyBackup(state);
     return current;
   }
@@ -157,7 +161,9 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     save: (candidate) =>
       exclusive(async () => {
         usable();
-        const state = validateDocument(candidate);
+        // The window sends its whole document on every change; what it repeats of the stored copy is
+        // matched rather than copied again.
+        const state = sealDocument(candidate, current?.state);
         if (!current || covers(state, current.state)) return store(state);
         // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
         // keep both, with the window's device id.
@@ -169,7 +175,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
         if (!current) {
           // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
           // taken into a fresh document so the desktop never adopts the phone's device id.
-          if (from === "window") return store(validateDocument(incoming), beforeWrite);
+          if (from === "window") return store(sealDocument(incoming), beforeWrite);
           return store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
         }
         return store(mergeDocuments(current.state, incoming), beforeWrite);
@@ -201,6 +207,98 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
         }
       }),
   };
+}
+
+function storedDocument(state: StateDocument, bytes: Buffer): StoredDocument {
+  let text: string | undefined;
+  return {
+    state,
+    bytes,
+    get text() {
+      return (text ??= bytes.toString("utf8"));
+    },
+  };
+}
+
+const COMMA = Buffer.from(",");
+const OPEN_LIST = Buffer.from("[");
+const CLOSE_LIST = Buffer.from("]");
+const CLOSE_OBJECT = Buffer.from("}");
+
+/**
+ * Compact JSON bytes of a sealed document, byte for byte `Buffer.from(JSON.stringify(state))`. The
+ * bytes of every list and record are kept for the next call: sealed lists and records are frozen, so
+ * their JSON can never change, and a sync that brings one new record encodes one record and copies
+ * the rest.
+ */
+function createDocumentEncoder(): (state: StateDocument) => Buffer {
+  const knownBytes = new WeakMap<object, Buffer>();
+  const encodeList = (list: readonly object[]): Buffer => {
+    const parts: Buffer[] = [OPEN_LIST];
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      let bytes = knownBytes.get(record);
+      if (bytes === undefined) {
+        bytes = Buffer.from(JSON.stringify(record));
+        knownBytes.set(record, bytes);
+      }
+      if (i > 0) parts.push(COMMA);
+      parts.push(bytes);
+    }
+    parts.push(CLOSE_LIST);
+    return Buffer.concat(parts);
+  };
+  return (state) => {
+    const parts: Buffer[] = [];
+    let opening = "{";
+    for (const [name, value] of Object.entries(state)) {
+      parts.push(Buffer.from(`${opening}${JSON.stringify(name)}:`));
+      opening = ",";
+      if (!Array.isArray(value)) {
+        parts.push(Buffer.from(JSON.stringify(value)));
+        continue;
+      }
+      let bytes = knownBytes.get(value);
+      if (bytes === undefined) {
+        bytes = encodeList(value);
+        knownBytes.set(value, bytes);
+      }
+      parts.push(bytes);
+    }
+    parts.push(CLOSE_OBJECT);
+    return Buffer.concat(parts);
+  };
+}
+
+/**
+ * The stored document's write: like writeFileAtomic (temp file beside the target, flush, rename,
+ * flush the folder), but for JSON that is already UTF-8, so 13 MB are not decoded and encoded again.
+ */
+async function writeBytesAtomic(target: string, bytes: Buffer): Promise<void> {
+  const dir = path.dirname(target);
+  // The ".tmp-" mark is the one removeStaleTemps clears after a cut-short write.
+  const temp = path.join(dir, `${path.basename(target)}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`);
+  const handle = await fs.open(temp, "wx", 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  try {
+    await fs.rename(temp, target);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  if (process.platform === "win32") return;
+  // The rename lives in the folder's entry; flushing the folder makes it survive a power cut.
+  const folder = await fs.open(dir, "r").catch(() => undefined);
+  await folder?.sync().catch(() => undefined);
+  await folder?.close().catch(() => undefined);
 }
 
 /**

@@ -10,12 +10,15 @@ import {
   normalizeRecord,
   recordDefaults,
   recordFields,
+  sealDocument,
   validateChange,
   validateDocument,
   type CollectionKey,
   type DocumentChange,
   type StateDocument,
 } from "./index.ts";
+import { validateAgainstSealed } from "./document.ts";
+import { mergeDocuments } from "./merge.ts";
 
 type Json = Record<string, unknown>;
 
@@ -500,5 +503,76 @@ describe("validateChange", () => {
     expect(detailOf(() => validateChange(current, candidate, [{ collection: "lessons", ids: ["l1"] }]))).toBe("çok fazla kayıt");
     const swapped = { ...candidate, notes: current.notes.slice(1) } as StateDocument;
     expect(detailOf(() => validateChange(current, swapped, [{ collection: "lessons", ids: ["l1"] }, { collection: "notes", ids: ["n0"] }]))).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Sealed documents: every shortcut they allow gives what the plain check gives.
+
+const frozenThrough = (value: unknown): boolean =>
+  typeof value !== "object" || value === null || (Object.isFrozen(value) && Object.values(value).every(frozenThrough));
+
+describe("sealed documents", () => {
+  it("agree with validateDocument and the plain merge on random changes, shared or copied", () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat(3), { minLength: 14, maxLength: 14 }), changeCase, fc.boolean(), fc.boolean(), (sizes, change, copied, reversed) => {
+        const plain = sampleDocument(sizes);
+        if (reversed) for (const key of COLLECTION_KEYS) (plain as unknown as Json)[key] = [...plain[key]].reverse();
+        const sealed = sealDocument(plain);
+        // A phone's copy has its own objects; the window's save may share the host's records.
+        const base = copied ? (JSON.parse(JSON.stringify(sealed)) as StateDocument) : sealed;
+        const { candidate } = applyChange(base, change);
+        const expected = outcome(() => validateDocument(candidate));
+        expect(outcome(() => validateAgainstSealed(candidate, sealed))).toBe(expected);
+        expect(outcome(() => sealDocument(candidate, sealed))).toBe(expected);
+        expect(outcome(() => sealDocument(candidate))).toBe(expected);
+        const unsealed = structuredClone(plain);
+        expect(outcome(() => mergeDocuments(sealed, candidate))).toBe(outcome(() => mergeDocuments(unsealed, candidate)));
+        expect(outcome(() => mergeDocuments(candidate, sealed))).toBe(outcome(() => mergeDocuments(candidate, unsealed)));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it("are frozen through and through, and never freeze what they were given", () => {
+    const candidate = structuredClone(sampleDocument([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1])) as unknown as Json;
+    const sealed = sealDocument(candidate);
+    expect(frozenThrough(sealed)).toBe(true);
+    expect(sealed).toEqual(validateDocument(candidate));
+    expect(Object.isFrozen(candidate) || Object.isFrozen((candidate.tasks as Json[])[0])).toBe(false);
+    expect(sealDocument(sealed)).toBe(sealed);
+    // A plain check of a sealed document is a new top level over the same frozen lists.
+    const checked = validateDocument(sealed);
+    expect(checked).not.toBe(sealed);
+    expect(checked).toEqual(sealed);
+    expect(checked.tasks).toBe(sealed.tasks);
+    expect(() => ((sealed.notes[0] as unknown as Json).title = "x")).toThrow(TypeError);
+  });
+
+  it.each<[string, (copy: Json[]) => unknown[]]>([
+    ["a repeated id after the sealed records", (copy) => [...copy, { ...copy[0] }]],
+    ["a new id twice after the sealed records", (copy) => [...copy, { ...copy[0], id: "n9" }, { ...copy[0], id: "n9" }]],
+    ["a repeated id in place of a sealed record", (copy) => [copy[0], { ...copy[0] }]],
+  ])("refuse %s in a copy", (_name, change) => {
+    const sealed = sealDocument(docWith("notes", { ...VALID.notes, id: "n1" }, { ...VALID.notes, id: "n2" }));
+    const copy = JSON.parse(JSON.stringify(sealed)) as Json;
+    const candidate = { ...copy, notes: change(copy.notes as Json[]) };
+    expect(detailOf(() => validateDocument(candidate))).toBe("notes içinde yinelenen kimlik");
+    expect(detailOf(() => validateAgainstSealed(candidate, sealed))).toBe("notes içinde yinelenen kimlik");
+    expect(detailOf(() => sealDocument(candidate, sealed))).toBe("notes içinde yinelenen kimlik");
+  });
+
+  it.each<[string, Json]>([
+    ["an extra member", { ...VALID.transactions, note: "fazla" }],
+    ["-0 for 0", { ...VALID.transactions, amount: -0 }],
+    ["members in another order", Object.fromEntries(Object.entries(VALID.transactions).reverse())],
+    ["a tombstone with leftovers", { id: "x1", updatedAt: 2, actor: "dev-1", deleted: true, title: "Market" }],
+    ["a broken field", { ...VALID.transactions, amount: "120.5" }],
+  ])("check a copied record with %s as the plain check does", (_name, record) => {
+    const sealed = sealDocument(docWith("transactions", { ...VALID.transactions, amount: 0 }));
+    const candidate = docWith("transactions", record);
+    const expected = detailOf(() => validateDocument(candidate)) ?? validateDocument(candidate);
+    expect(detailOf(() => validateAgainstSealed(candidate, sealed)) ?? validateAgainstSealed(candidate, sealed)).toEqual(expected);
+    expect(detailOf(() => sealDocument(candidate, sealed)) ?? sealDocument(candidate, sealed)).toEqual(expected);
   });
 });

@@ -532,8 +532,79 @@ function readList(candidate: Json, key: CollectionKey): unknown[] | undefined {
  * Checks a whole candidate document against every record rule and returns a new, normalised
  * document that shares no data with the candidate. The candidate is never modified. The first broken
  * rule raises `InvalidDataError`; there is no partial result.
+ *
+ * A document that `sealDocument` returned is not read again: it passed these very rules when it was
+ * sealed and, frozen to the last value, cannot have changed since. Its result is a new top-level
+ * object that shares the frozen lists and records; nobody can change those, so sharing them hands
+ * nobody a way to change another's copy.
  */
 export function validateDocument(candidate: unknown): StateDocument {
+  if (isSealedDocument(candidate)) {
+    const copy = { ...candidate };
+    validDocuments.add(copy);
+    return copy;
+  }
+  return checkDocument(candidate, false);
+}
+
+/**
+ * Checks a document as `validateDocument` does and returns it frozen to the last value: the
+ * document, its lists, its records and everything inside them. Lists and records of sealed
+ * documents that it meets are taken as they are instead of being checked, copied and frozen again
+ * (they are frozen, and were checked when sealed); with a sealed `like` document (the copy the
+ * candidate was made from), so are records equal to their twins there, as `validateAgainstSealed`
+ * explains. Sealing the merge of a sealed document with a few new records therefore costs little
+ * more than a walk over the lists that changed. Meant for a holder that keeps one document for a long
+ * time and checks it again and again (the desktop host's stored copy); nobody can change the result,
+ * so it must not be handed to code that edits documents in place.
+ */
+export function sealDocument(candidate: unknown, like?: unknown): StateDocument {
+  if (isSealedDocument(candidate)) return candidate;
+  const doc = checkDocument(candidate, true, isSealedDocument(like) ? like : undefined);
+  Object.freeze(doc);
+  sealedDocuments.add(doc);
+  return doc;
+}
+
+/**
+ * `validateDocument` for a candidate that mostly repeats a sealed document (a phone's copy of what
+ * the host handed it last time). A candidate record equal in every member and value to the record
+ * with the same id in `sealed` is taken as that sealed record instead of a fresh copy: the record
+ * rules look at nothing but the record's own data, that data passed them when it was sealed, and
+ * normalising it would give exactly that record. Every other record is checked in full, and ids and
+ * the record count are checked as always, so the result equals `validateDocument(candidate)` and it
+ * throws exactly when and how that would. A list made only of `sealed`'s own records in their own
+ * places comes back as `sealed`'s (frozen) list itself. Without a sealed document it is
+ * `validateDocument`.
+ */
+export function validateAgainstSealed(candidate: unknown, sealed: unknown): StateDocument {
+  if (isSealedDocument(candidate) || !isSealedDocument(sealed)) return validateDocument(candidate);
+  return checkDocument(candidate, false, sealed);
+}
+
+/** True for a document that `sealDocument` returned. */
+function isSealedDocument(value: unknown): value is StateDocument {
+  return typeof value === "object" && value !== null && sealedDocuments.has(value);
+}
+
+/**
+ * For the merge: true for a list of a sealed document whose ids rise strictly (in UTF-16 code units),
+ * as every merge leaves them. Such a list cannot change, so its order needs no second look.
+ */
+export function isRisingSealedList(list: readonly unknown[]): boolean {
+  return risingLists.has(list);
+}
+
+/** Documents that sealDocument returned: frozen, and every list in sealedLists. */
+const sealedDocuments = new WeakSet<object>();
+/** Lists of sealed documents: frozen, no id twice, every record in sealedRecords. */
+const sealedLists = new WeakSet<object>();
+/** The sealed lists whose ids rise strictly. */
+const risingLists = new WeakSet<object>();
+/** Records that sealDocument checked and froze, with everything inside them. */
+const sealedRecords = new WeakSet<object>();
+
+function checkDocument(candidate: unknown, seal: boolean, like?: StateDocument): StateDocument {
   const source = checkHeader(candidate);
   const result = emptyDocument(source.deviceId as string) as unknown as Json;
   let count = 0;
@@ -542,22 +613,123 @@ export function validateDocument(candidate: unknown): StateDocument {
     if (!list) continue;
     count += list.length;
     if (count > MAX_RECORDS) throw new InvalidDataError("çok fazla kayıt");
-    const out: Json[] = new Array(list.length);
-    const ids = new Set<string>();
-    for (let i = 0; i < list.length; i++) {
-      const raw = list[i];
-      const head = readStamp(key, raw);
-      const id = head.id as string;
-      if (ids.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
-      ids.add(id);
-      out[i] = readBody(key, raw as Json, head);
-    }
-    result[key] = out;
+    if (seal && sealedLists.has(list)) result[key] = list;
+    else result[key] = checkList(key, list, seal, like?.[key] as Json[] | undefined);
   }
   const demo = own(source, "demo");
   if (demo !== undefined) result.demo = demo;
   validDocuments.add(result);
   return result as unknown as StateDocument;
+}
+
+/**
+ * Checks one list in order. With `like` (a sealed list), records equal to their twin there are that
+ * twin; when sealing, sealed records are kept as they are, every fresh normalised record is frozen
+ * and marked before anyone else sees it, and the list itself is frozen and marked.
+ */
+function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: readonly Json[]): Json[] {
+  const out: Json[] = new Array(list.length);
+  const twinOf = like ? twinFinder(like) : undefined;
+  const keepSealed = seal || like !== undefined;
+  // No id can have come twice while every record so far is `like`'s own at its own place, or while
+  // the ids rise (watched only when sealing, for the merge); the set of seen ids is built only once
+  // neither holds.
+  let aligned = like !== undefined;
+  let rising = seal;
+  let ids = aligned || rising ? undefined : new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const raw = list[i];
+    const kept = keepSealed && sealedRecords.has(raw as object) ? (raw as Json) : twinOf?.(raw, i);
+    const head = kept ?? readStamp(key, raw);
+    const id = head.id as string;
+    if (aligned && (kept === undefined || kept !== like![i])) aligned = false;
+    if (rising && i > 0 && !((out[i - 1].id as string) < id)) rising = false;
+    if (ids === undefined && !aligned && !rising) {
+      ids = new Set<string>();
+      for (let j = 0; j < i; j++) ids.add(out[j].id as string);
+    }
+    if (ids !== undefined) {
+      if (ids.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+      ids.add(id);
+    }
+    if (kept) {
+      out[i] = kept;
+      continue;
+    }
+    const record = readBody(key, raw as Json, head);
+    if (seal) {
+      deepFreeze(record);
+      sealedRecords.add(record);
+    }
+    out[i] = record;
+  }
+  if (aligned && list.length === like!.length) return like as Json[];
+  if (seal) {
+    Object.freeze(out);
+    sealedLists.add(out);
+    if (rising) risingLists.add(out);
+  }
+  return out;
+}
+
+/**
+ * Finds a candidate record's equal twin in a sealed list. Copies usually hold the same ids in the
+ * same order, so the place after the last twin found is tried first, and an index by id is built
+ * only when that misses.
+ */
+function twinFinder(list: readonly Json[]): (raw: unknown, at: number) => Json | undefined {
+  let offset = 0;
+  let places: Map<unknown, number> | undefined;
+  return (raw, at) => {
+    if (!isPlainObject(raw)) return undefined;
+    const id = raw.id;
+    let place = at + offset;
+    if (list[place]?.id !== id) {
+      places ??= new Map(list.map((record, index) => [record.id, index]));
+      const found = places.get(id);
+      if (found === undefined) return undefined;
+      place = found;
+      offset = found - at;
+    }
+    const twin = list[place];
+    return sameData(raw, twin) ? twin : undefined;
+  };
+}
+
+/**
+ * True when `given` holds exactly the data of the normalised value `sealed`: plain objects with the
+ * same own members, lists of the same length, equal values (`Object.is`, so 0 and -0 differ).
+ * Normalising such a value gives `sealed` again. Reads each member once and keeps nothing.
+ */
+function sameData(given: unknown, sealed: unknown): boolean {
+  if (typeof sealed !== "object" || sealed === null) return Object.is(given, sealed);
+  if (Array.isArray(sealed)) {
+    if (!Array.isArray(given) || given.length !== sealed.length) return false;
+    for (let i = 0; i < sealed.length; i++) if (!sameData(given[i], sealed[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(given)) return false;
+  let members = 0;
+  for (const name in sealed) {
+    if (!Object.hasOwn(given, name) || !sameData(given[name], (sealed as Json)[name])) return false;
+    members++;
+  }
+  return Object.keys(given).length === members;
+}
+
+function deepFreeze(value: object): void {
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const member: unknown = value[i];
+      if (typeof member === "object" && member !== null) deepFreeze(member);
+    }
+    return;
+  }
+  for (const name of Object.keys(value)) {
+    const member = (value as Json)[name];
+    if (typeof member === "object" && member !== null) deepFreeze(member);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

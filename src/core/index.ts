@@ -70,6 +70,7 @@ export {
   normalizeRecord,
   recordDefaults,
   recordFields,
+  sealDocument,
   validateChange,
   validateDocument,
   type DocumentChange,

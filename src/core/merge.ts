@@ -2,7 +2,7 @@
 // The winner of two versions is the larger one in a fixed total order (stamp, actor, deletion,
 // canonical text, plain text), so every device that has seen the same versions keeps the same one,
 // whatever order the copies met in.
-import { emptyDocument, validateDocument } from "./document.ts";
+import { emptyDocument, isRisingSealedList, validateAgainstSealed, validateDocument } from "./document.ts";
 import { InvalidDataError } from "./errors.ts";
 import { COLLECTION_KEYS, MAX_RECORDS, type BaseRecord, type StateDocument } from "./types.ts";
 
@@ -83,34 +83,63 @@ function isSortedById(list: readonly StampedRecord[]): boolean {
   return true;
 }
 
+/**
+ * Merges two lists whose ids rise, walking them side by side, or returns null as soon as `right`
+ * turns out not to rise. Ids that `right` shares with `left` need no order check of their own: they
+ * come in `left`'s rising order. When every pick is `left`'s own record and `right` brings nothing
+ * else, `left` itself is the result.
+ */
+function walkRisingLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] | null {
+  const out: StampedRecord[] = [];
+  let onlyLeft = true;
+  let previous: string | undefined;
+  let i = 0;
+  let j = 0;
+  while (i < left.length && j < right.length) {
+    const a = left[i];
+    const b = right[j];
+    // Equal ids are the common case and the cheapest test.
+    if (a.id === b.id) {
+      const kept = pickRecord(a, b);
+      if (kept !== a) onlyLeft = false;
+      out.push(kept);
+      previous = b.id;
+      i++;
+      j++;
+    } else if (a.id < b.id) {
+      out.push(a);
+      i++;
+    } else {
+      if (previous !== undefined && !(previous < b.id)) return null;
+      onlyLeft = false;
+      out.push(b);
+      previous = b.id;
+      j++;
+    }
+  }
+  while (i < left.length) out.push(left[i++]);
+  for (; j < right.length; j++) {
+    const b = right[j];
+    if (previous !== undefined && !(previous < b.id)) return null;
+    onlyLeft = false;
+    out.push(b);
+    previous = b.id;
+  }
+  return onlyLeft ? left : out;
+}
+
+/** A sorted copy; ids within a list are unique, so no two compare equal. */
+function sortedById(list: readonly StampedRecord[]): StampedRecord[] {
+  return [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+}
+
 /** Per id the version `pickRecord` keeps, sorted by id (UTF-16 code units). */
 function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] {
-  // Lists that have been through a merge before are already sorted; walk them side by side.
-  if (isSortedById(left) && isSortedById(right)) {
-    const out: StampedRecord[] = [];
-    let i = 0;
-    let j = 0;
-    while (i < left.length && j < right.length) {
-      const a = left[i];
-      const b = right[j];
-      if (a.id < b.id) (out.push(a), i++);
-      else if (a.id > b.id) (out.push(b), j++);
-      else (out.push(pickRecord(a, b)), i++, j++);
-    }
-    while (i < left.length) out.push(left[i++]);
-    while (j < right.length) out.push(right[j++]);
-    return out;
-  }
-  const byId = new Map<string, StampedRecord>();
-  for (const record of left) byId.set(record.id, record);
-  for (const record of right) {
-    const kept = byId.get(record.id);
-    if (kept === undefined) byId.set(record.id, record);
-    else if (pickRecord(kept, record) !== kept) byId.set(record.id, record);
-  }
-  // The default order of texts is by UTF-16 code units.
-  const ids = [...byId.keys()].sort();
-  return ids.map((id) => byId.get(id) as StampedRecord);
+  // Lists that have been through a merge before are sorted, and a device's own additions since sit at
+  // the end of its lists; sorting such an almost sorted list takes one pass.
+  const first = isRisingSealedList(left) || isSortedById(left) ? left : sortedById(left);
+  if (first === right) return first;
+  return walkRisingLists(first, right) ?? (walkRisingLists(first, sortedById(right)) as StampedRecord[]);
 }
 
 /**
@@ -120,10 +149,13 @@ function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecor
  * hold too many records.
  */
 export function mergeDocuments(first: unknown, second: unknown): StateDocument {
-  // Both copies come back normalised and shared with nobody, so their records can go into the result as
-  // they are; a merged record list therefore needs no second validation.
-  const left = validateDocument(first);
-  const right = validateDocument(second);
+  // Both copies come back normalised and either shared with nobody or frozen (parts of a sealed
+  // document, such as the desktop host's stored copy), so their records can go into the result as they
+  // are; a merged record list therefore needs no second validation. When one side is sealed, the
+  // other side's records that repeat it come back as its very records, and whole lists that repeat
+  // it as its very lists, which the merge below then settles by identity.
+  const left = validateAgainstSealed(first, second);
+  const right = validateAgainstSealed(second, first);
   const result = emptyDocument(left.deviceId) as unknown as Record<string, unknown>;
   let total = 0;
   for (const key of COLLECTION_KEYS) {
