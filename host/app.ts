@@ -8,6 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
+import { contentTypeOf } from "./contentTypes.ts";
 import { openWithSystem, showSystemNotification } from "./system.ts";
 
 /**
@@ -389,18 +390,6 @@ function securityHeaders(res: ServerResponse): void {
   res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".webmanifest": "application/manifest+json",
-  ".woff2": "font/woff2",
-};
 
 async function sendFile(res: ServerResponse, file: string, headOnly: boolean): Promise<void> {
   let content: Buffer;
@@ -411,7 +400,7 @@ async function sendFile(res: ServerResponse, file: string, headOnly: boolean): P
   } catch {
     return sendError(res, 404, MESSAGES.notFound);
   }
-  res.writeHead(200, { "Content-Type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream", "Cache-Control": "no-cache" });
+  res.writeHead(200, { "Content-Type": contentTypeOf(path.extname(file)), "Cache-Control": "no-cache" });
   res.end(headOnly ? undefined : content);
 }
 

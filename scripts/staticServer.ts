@@ -3,21 +3,7 @@
 import { createServer, type Server } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".webmanifest": "application/manifest+json",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-};
+import { contentTypeOf } from "../host/contentTypes.ts";
 
 export interface StaticServer {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:47830". */
@@ -51,7 +37,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       if ((await stat(file)).isDirectory()) file = join(file, "index.html");
       const body = await readFile(file);
       res.writeHead(200, {
-        "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+        "Content-Type": contentTypeOf(extname(file)),
         "Content-Length": body.length,
         "Cache-Control": "no-store",
         "X-Content-Type-Options": "nosniff",
