@@ -390,7 +390,6 @@ function securityHeaders(res: ServerResponse): void {
   res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
 }
 
-
 async function sendFile(res: ServerResponse, file: string, headOnly: boolean): Promise<void> {
   let content: Buffer;
   try {
