@@ -168,6 +168,7 @@ describe("the LAN sync server", () => {
   it("merges a phone's document into its own copy and answers with the merged one", async () => {
     const reply = await post(phoneBody, ` Bearer   ${host.data.pairingCode}  `);
     expect(reply.status).toBe(200);
+    expect(Number(reply.headers["content-length"])).toBe(Buffer.byteLength(reply.body));
     const { state } = JSON.parse(reply.body) as { state: { deviceId: string; notes: Array<{ id: string }> } };
     expect(state.notes.map((note) => note.id)).toEqual(["n1", "p1"]);
     expect(state.deviceId).toBe("desk");

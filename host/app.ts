@@ -278,11 +278,16 @@ export function createHostApp(options: HostAppOptions): HostApp {
       // write succeeded, so a phone never takes a reply that the host failed to keep.
       const merged = await data.merge(state, "phone", (bytes) => {
         streaming = true;
-        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-        res.write('{"state":');
+        // With its length announced, a reply cut short can never pass for a whole one.
+        res.writeHead(200, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Cache-Control": "no-store",
+          "Content-Length": REPLY_OPEN.length + bytes.length + REPLY_CLOSE.length,
+        });
+        res.write(REPLY_OPEN);
         res.write(bytes);
       });
-      if (streaming) res.end("}");
+      if (streaming) res.end(REPLY_CLOSE);
       else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
     } catch (error) {
       const status = error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;

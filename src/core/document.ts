@@ -672,27 +672,31 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
   return out;
 }
 
+/** How far from its expected place a twin is looked for; further moves are simply checked in full. */
+const TWIN_REACH = 8;
+
 /**
- * Finds a candidate record's equal twin in a sealed list. Copies usually hold the same ids in the
- * same order, so the place after the last twin found is tried first, and an index by id is built
- * only when that misses.
+ * Finds a candidate record's equal twin in a sealed list. Copies hold the same ids in the same order,
+ * give or take a few records added, removed or moved to the end, so the twin is looked for at the
+ * place after the last twin found and a few places around it. A record without a twin there is
+ * checked in full, which is never wrong, only slower.
  */
 function twinFinder(list: readonly Json[]): (raw: unknown, at: number) => Json | undefined {
   let offset = 0;
-  let places: Map<unknown, number> | undefined;
   return (raw, at) => {
     if (!isPlainObject(raw)) return undefined;
     const id = raw.id;
-    let place = at + offset;
-    if (list[place]?.id !== id) {
-      places ??= new Map(list.map((record, index) => [record.id, index]));
-      const found = places.get(id);
-      if (found === undefined) return undefined;
-      place = found;
-      offset = found - at;
+    const expected = at + offset;
+    for (let step = 0; step <= 2 * TWIN_REACH; step++) {
+      // 0, +1, -1, +2, -2, ...
+      const place = expected + (step & 1 ? (step + 1) >> 1 : -(step >> 1));
+      const twin = place >= 0 ? list[place] : undefined;
+      if (twin === undefined || twin.id !== id) continue;
+      if (!sameData(raw, twin)) return undefined;
+      offset = place - at;
+      return twin;
     }
-    const twin = list[place];
-    return sameData(raw, twin) ? twin : undefined;
+    return undefined;
   };
 }
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { emptyDocument } from "./document.ts";
+import { emptyDocument, sealDocument } from "./document.ts";
 import { canonicalJson, mergeDocuments, pickRecord, purgeTombstones } from "./merge.ts";
 import { COLLECTION_KEYS, type CollectionItem, type Note, type StateDocument, type Tombstone } from "./types.ts";
 
@@ -218,5 +218,48 @@ describe("convergence", () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+// The merge walks sorted lists side by side, puts a few records out of order in their places
+// afterwards and sorts lists that are further out of order; a sealed side is settled by identity.
+// Whatever the path, the result is the plain rule: per id the version pickRecord keeps, sorted.
+describe("merge paths", () => {
+  const version = fc.record({ id: fc.integer({ min: 0, max: 300 }), clock: fc.integer({ min: 1, max: 4 }), actor: fc.constantFrom("a-1", "b-1"), dead: fc.boolean() });
+  const side = fc.record({
+    versions: fc.uniqueArray(version, { selector: (v) => v.id, maxLength: 220 }),
+    order: fc.constantFrom("sorted", "edited at the end", "shuffled"),
+    sealed: fc.boolean(),
+  });
+  type Side = { versions: Array<{ id: number; clock: number; actor: string; dead: boolean }>; order: "sorted" | "edited at the end" | "shuffled"; sealed: boolean };
+  const build = (deviceId: string, { versions, order, sealed }: Side) => {
+    const notes = versions.map((v) => (v.dead ? gone(`n${v.id}`, v.clock, v.actor) : note(`n${v.id}`, v.clock, v.actor, `Not ${v.clock}`)));
+    notes.sort((x, y) => (x.id < y.id ? -1 : 1));
+    if (order === "edited at the end") notes.push(...notes.splice(0, 3), ...notes.splice(notes.length >> 1, 2));
+    if (order === "shuffled") notes.sort((x, y) => ((x.id.length * 7 + x.id.charCodeAt(x.id.length - 1)) % 5) - ((y.id.length * 7 + y.id.charCodeAt(y.id.length - 1)) % 5));
+    const doc = docOf(deviceId, notes);
+    return sealed ? sealDocument(doc) : doc;
+  };
+
+  it("keeps, per id, the version pickRecord keeps, sorted by id", () => {
+    fc.assert(
+      fc.property(side, side, (one, two) => {
+        const a = build("a", one);
+        const b = build("b", two);
+        const newest = new Map<string, Note | Tombstone>();
+        for (const r of [...a.notes, ...b.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
+        const expected = [...newest.keys()].sort().map((id) => newest.get(id));
+        expect(mergeDocuments(a, b).notes).toEqual(expected);
+        expect(mergeDocuments(b, a).notes).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("hands back a sealed side's own list when the other side brings nothing new", () => {
+    const sealed = sealDocument(docOf("pc", [note("a", 1, "x"), note("b", 2, "x")]));
+    const copy = JSON.parse(JSON.stringify(sealed)) as StateDocument;
+    expect(mergeDocuments(sealed, copy).notes).toBe(sealed.notes);
+    expect(mergeDocuments(copy, sealed).notes).toBe(sealed.notes);
   });
 });

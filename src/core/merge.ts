@@ -83,16 +83,31 @@ function isSortedById(list: readonly StampedRecord[]): boolean {
   return true;
 }
 
+/** Records out of order that a walk sets aside; beyond this many, sorting the list is cheaper. */
+const MAX_STRAGGLERS = 64;
+
 /**
- * Merges two lists whose ids rise, walking them side by side, or returns null as soon as `right`
- * turns out not to rise. Ids that `right` shares with `left` need no order check of their own: they
- * come in `left`'s rising order. When every pick is `left`'s own record and `right` brings nothing
- * else, `left` itself is the result.
+ * Merges a list whose ids rise with another that rises too, except perhaps for a few records out of
+ * order (a device puts the records it adds or edits at the end of its lists): those are set aside
+ * and put in their places afterwards. Returns null when there are too many of them. Ids that `right`
+ * shares with `left` need no order check of their own: they come in `left`'s rising order. When every
+ * pick is `left`'s own record and `right` brings nothing else, `left` itself is the result.
  */
 function walkRisingLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] | null {
   const out: StampedRecord[] = [];
+  const stragglers: StampedRecord[] = [];
   let onlyLeft = true;
   let previous: string | undefined;
+  const rightOnly = (b: StampedRecord): boolean => {
+    onlyLeft = false;
+    if (previous !== undefined && !(previous < b.id)) {
+      stragglers.push(b);
+      return stragglers.length <= MAX_STRAGGLERS;
+    }
+    out.push(b);
+    previous = b.id;
+    return true;
+  };
   let i = 0;
   let j = 0;
   while (i < left.length && j < right.length) {
@@ -110,22 +125,28 @@ function walkRisingLists(left: StampedRecord[], right: StampedRecord[]): Stamped
       out.push(a);
       i++;
     } else {
-      if (previous !== undefined && !(previous < b.id)) return null;
-      onlyLeft = false;
-      out.push(b);
-      previous = b.id;
+      if (!rightOnly(b)) return null;
       j++;
     }
   }
   while (i < left.length) out.push(left[i++]);
-  for (; j < right.length; j++) {
-    const b = right[j];
-    if (previous !== undefined && !(previous < b.id)) return null;
-    onlyLeft = false;
-    out.push(b);
-    previous = b.id;
+  for (; j < right.length; j++) if (!rightOnly(right[j])) return null;
+  if (onlyLeft) return left;
+  for (const straggler of stragglers) placeStraggler(out, straggler);
+  return out;
+}
+
+/** Puts a record into a list whose ids rise: beside nobody, or picked against the one of its id. */
+function placeStraggler(out: StampedRecord[], record: StampedRecord): void {
+  let low = 0;
+  let high = out.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (out[middle].id < record.id) low = middle + 1;
+    else high = middle;
   }
-  return onlyLeft ? left : out;
+  if (low < out.length && out[low].id === record.id) out[low] = pickRecord(out[low], record);
+  else out.splice(low, 0, record);
 }
 
 /** A sorted copy; ids within a list are unique, so no two compare equal. */
@@ -135,8 +156,8 @@ function sortedById(list: readonly StampedRecord[]): StampedRecord[] {
 
 /** Per id the version `pickRecord` keeps, sorted by id (UTF-16 code units). */
 function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] {
-  // Lists that have been through a merge before are sorted, and a device's own additions since sit at
-  // the end of its lists; sorting such an almost sorted list takes one pass.
+  // Lists that have been through a merge before are sorted, but for what a device added or edited
+  // since; a list that is out of order further than that is sorted first.
   const first = isRisingSealedList(left) || isSortedById(left) ? left : sortedById(left);
   if (first === right) return first;
   return walkRisingLists(first, right) ?? (walkRisingLists(first, sortedById(right)) as StampedRecord[]);
