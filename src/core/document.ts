@@ -672,17 +672,27 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
   return out;
 }
 
-/** How far from its expected place a twin is looked for; further moves are simply checked in full. */
+/** How far from its expected place a twin is looked for before the list's index by id is used. */
 const TWIN_REACH = 8;
+/** Records without a twin nearby that a list may have before that index is built. */
+const NEARBY_MISSES = 16;
 
 /**
- * Finds a candidate record's equal twin in a sealed list. Copies hold the same ids in the same order,
- * give or take a few records added, removed or moved to the end, so the twin is looked for at the
- * place after the last twin found and a few places around it. A record without a twin there is
- * checked in full, which is never wrong, only slower.
+ * Finds a candidate record's equal twin in a sealed list. Copies mostly hold the same ids in the same
+ * order, give or take a few records added, removed or moved to the end, so the twin is looked for at
+ * the place after the last twin found and a few places around it; only a copy in another order
+ * altogether makes it worth building an index by id. A record without a twin is checked in full.
  */
 function twinFinder(list: readonly Json[]): (raw: unknown, at: number) => Json | undefined {
   let offset = 0;
+  let misses = 0;
+  let places: Map<unknown, number> | undefined;
+  const equalAt = (raw: Json, place: number, at: number): Json | undefined => {
+    const twin = list[place];
+    if (!sameData(raw, twin)) return undefined;
+    offset = place - at;
+    return twin;
+  };
   return (raw, at) => {
     if (!isPlainObject(raw)) return undefined;
     const id = raw.id;
@@ -690,13 +700,12 @@ function twinFinder(list: readonly Json[]): (raw: unknown, at: number) => Json |
     for (let step = 0; step <= 2 * TWIN_REACH; step++) {
       // 0, +1, -1, +2, -2, ...
       const place = expected + (step & 1 ? (step + 1) >> 1 : -(step >> 1));
-      const twin = place >= 0 ? list[place] : undefined;
-      if (twin === undefined || twin.id !== id) continue;
-      if (!sameData(raw, twin)) return undefined;
-      offset = place - at;
-      return twin;
+      if (place >= 0 && place < list.length && list[place].id === id) return equalAt(raw, place, at);
     }
-    return undefined;
+    if (places === undefined && ++misses <= NEARBY_MISSES) return undefined;
+    places ??= new Map(list.map((record, index) => [record.id, index]));
+    const place = places.get(id);
+    return place === undefined ? undefined : equalAt(raw, place, at);
   };
 }
 

@@ -256,6 +256,18 @@ describe("merge paths", () => {
     );
   });
 
+  it.each(["sorted", "reversed", "moved to the end"])("merges a copy of a sealed side in %s order like the plain rule", (order) => {
+    const sealed = sealDocument(docOf("pc", Array.from({ length: 150 }, (_, i) => note(`n${String(i).padStart(3, "0")}`, 5, "pc"))));
+    const copy = JSON.parse(JSON.stringify(sealed)) as StateDocument;
+    copy.notes[10] = note("n010", 9, "phone", "Telefonda değişti");
+    copy.notes.push(note("n0105", 9, "phone", "Yeni"));
+    if (order === "reversed") copy.notes.reverse();
+    if (order === "moved to the end") copy.notes.push(...copy.notes.splice(20, 70));
+    const expected = [...sealed.notes.filter((n) => n.id !== "n010"), copy.notes.find((n) => n.id === "n010")!, copy.notes.find((n) => n.id === "n0105")!].sort((x, y) => (x.id < y.id ? -1 : 1));
+    expect(mergeDocuments(sealed, copy).notes).toEqual(expected);
+    expect(mergeDocuments(copy, sealed).notes).toEqual(expected);
+  });
+
   it("hands back a sealed side's own list when the other side brings nothing new", () => {
     const sealed = sealDocument(docOf("pc", [note("a", 1, "x"), note("b", 2, "x")]));
     const copy = JSON.parse(JSON.stringify(sealed)) as StateDocument;

@@ -160,7 +160,21 @@ function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecor
   // since; a list that is out of order further than that is sorted first.
   const first = isRisingSealedList(left) || isSortedById(left) ? left : sortedById(left);
   if (first === right) return first;
-  return walkRisingLists(first, right) ?? (walkRisingLists(first, sortedById(right)) as StampedRecord[]);
+  return walkRisingLists(first, right) ?? besideOwnRecords(first, right) ?? (walkRisingLists(first, sortedById(right)) as StampedRecord[]);
+}
+
+/**
+ * For a `right` in another order that is made of `left`'s very records (a copy checked against a
+ * sealed one) but for a few: those few put into `left`, or null when there are more.
+ */
+function besideOwnRecords(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] | null {
+  const own = new Set(left);
+  const others = right.filter((record) => !own.has(record));
+  if (others.length > MAX_STRAGGLERS) return null;
+  if (others.length === 0) return left;
+  const out = [...left];
+  for (const record of others) placeStraggler(out, record);
+  return out;
 }
 
 /**
