@@ -8,7 +8,7 @@ import path from "node:path";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { PAIRING_FILE } from "../host/hostData.ts";
 import { STAND_IN_PAGE, spawnHostProcess } from "../host/testHost.ts";
-import type { StateDocument } from "../src/core/index.ts";
+import type { Note, StateDocument } from "../src/core/index.ts";
 import { jsonRoundTrip, measure, report } from "./util.ts";
 
 /** The phone's side of the request; node:http stands in for the phone's native HTTP client. */
@@ -52,32 +52,37 @@ export default async function run(): Promise<void> {
     if (first.status !== 200) throw new Error(`sync answered ${first.status}`);
     const phone = (JSON.parse(first.text) as { state: StateDocument }).state;
     phone.deviceId = "phone-device";
-    const edited = phone.notes.find((note) => !note.deleted) as { title: string; updatedAt: number; actor: string } | undefined;
     let round = 0;
-    const sync = async () => {
-      // Each round carries one new edit, so the host really merges something and writes its file.
-      if (edited) {
-        round++;
-        edited.title = `Telefon düzenlemesi ${round}`;
-        edited.updatedAt = 1_900_000_000_000 + round;
-        edited.actor = "phone-device";
-      }
+    const stamp = () => ({ updatedAt: 1_900_000_000_000 + ++round, actor: "phone-device" });
+    const liveNote = phone.notes.findIndex((note) => !note.deleted);
+    const liveCompletion = phone.completions.findIndex((completion) => !completion.deleted);
+    // Each round carries one new edit, so the host really merges something and writes its file: a
+    // note changed where it stands, or a habit completion rewritten the way the phone's store does
+    // it, moved to the end of its list.
+    const edits: Array<[string, () => void]> = [
+      ["a note edited in place", () => void (phone.notes[liveNote] = { ...(phone.notes[liveNote] as Note), ...stamp(), title: `Telefon düzenlemesi ${round}` })],
+      ["a completion moved to its list's end", () => void phone.completions.push({ ...phone.completions.splice(liveCompletion, 1)[0], ...stamp() })],
+    ];
+    const sync = async (edit: () => void) => {
+      edit();
       const { status, text } = await post(url, code, JSON.stringify({ state: phone }));
       if (status !== 200) throw new Error(`sync answered ${status}`);
       const reply = JSON.parse(text) as { state: StateDocument };
       if (reply.state.notes.length !== phone.notes.length) throw new Error("reply lost records");
     };
 
-    // Alternating the two keeps a busy machine from favouring either side; medians of each.
-    await sync();
-    jsonRoundTrip(desk);
-    const syncTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      baselineTimes.push(measure("jsonRoundTrip", () => jsonRoundTrip(desk), { runs: 1, warmup: 0 }));
-      syncTimes.push(await measure("sync round trip", sync, { runs: 1, warmup: 0 }));
+    for (const [name, edit] of edits) {
+      // Alternating the two keeps a busy machine from favouring either side; medians of each.
+      await sync(edit);
+      jsonRoundTrip(desk);
+      const syncTimes: number[] = [];
+      const baselineTimes: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        baselineTimes.push(measure("jsonRoundTrip", () => jsonRoundTrip(desk), { runs: 1, warmup: 0 }));
+        syncTimes.push(await measure("sync round trip", () => sync(edit), { runs: 1, warmup: 0 }));
+      }
+      report(`POST /sync round trip, 50,000 records, ${name}`, median(syncTimes), "jsonRoundTrip", median(baselineTimes));
     }
-    report("POST /sync round trip, 50,000 records", median(syncTimes), "jsonRoundTrip", median(baselineTimes));
   } finally {
     host.child.kill("SIGTERM");
     await new Promise((resolve) => host.child.once("exit", resolve));
