@@ -271,7 +271,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
   async function runSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let streaming = false;
     try {
-      const body = parseJson(await readBody(req, maxBody));
+      const body = readJson(await readBody(req, maxBody), data.readSyncBody);
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       // The merged document travels while the host writes it; its last byte goes only once the
@@ -326,8 +326,12 @@ class RequestError extends Error {
 }
 
 function parseJson(buffer: Buffer): unknown {
+  return readJson(buffer, (bytes) => JSON.parse(bytes.toString("utf8")));
+}
+
+function readJson(buffer: Buffer, read: (bytes: Buffer) => unknown): unknown {
   try {
-    return JSON.parse(buffer.toString("utf8"));
+    return read(buffer);
   } catch {
     throw new RequestError(400, MESSAGES.unreadable);
   }

@@ -613,7 +613,7 @@ function checkDocument(candidate: unknown, seal: boolean, like?: StateDocument):
     if (!list) continue;
     count += list.length;
     if (count > MAX_RECORDS) throw new InvalidDataError("çok fazla kayıt");
-    if (seal && sealedLists.has(list)) result[key] = list;
+    if ((seal || like) && sealedLists.has(list)) result[key] = list;
     else result[key] = checkList(key, list, seal, like?.[key] as Json[] | undefined);
   }
   const demo = own(source, "demo");
