@@ -573,9 +573,10 @@ export function sealDocument(candidate: unknown, like?: unknown): StateDocument 
  * rules look at nothing but the record's own data, that data passed them when it was sealed, and
  * normalising it would give exactly that record. Every other record is checked in full, and ids and
  * the record count are checked as always, so the result equals `validateDocument(candidate)` and it
- * throws exactly when and how that would. A list made only of `sealed`'s own records in their own
- * places comes back as `sealed`'s (frozen) list itself. Without a sealed document it is
- * `validateDocument`.
+ * throws exactly when and how that would. A list that is a sealed document's list itself (as the
+ * desktop host puts in for what a request repeats byte for byte) is taken as it is, and a list made
+ * only of `sealed`'s own records in their own places comes back as `sealed`'s (frozen) list itself.
+ * Without a sealed document it is `validateDocument`.
  */
 export function validateAgainstSealed(candidate: unknown, sealed: unknown): StateDocument {
   if (isSealedDocument(candidate) || !isSealedDocument(sealed)) return validateDocument(candidate);
