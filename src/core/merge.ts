@@ -149,18 +149,26 @@ function placeStraggler(out: StampedRecord[], record: StampedRecord): void {
   else out.splice(low, 0, record);
 }
 
-/** A sorted copy; ids within a list are unique, so no two compare equal. */
-function sortedById(list: readonly StampedRecord[]): StampedRecord[] {
-  return [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
-}
-
 /** Per id the version `pickRecord` keeps, sorted by id (UTF-16 code units). */
 function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] {
   // Lists that have been through a merge before are sorted, but for what a device added or edited
-  // since; a list that is out of order further than that is sorted first.
-  const first = isRisingSealedList(left) || isSortedById(left) ? left : sortedById(left);
-  if (first === right) return first;
-  return walkRisingLists(first, right) ?? besideOwnRecords(first, right) ?? (walkRisingLists(first, sortedById(right)) as StampedRecord[]);
+  // since; walk them side by side.
+  if (isRisingSealedList(left) || isSortedById(left)) {
+    if (left === right) return left;
+    const walked = walkRisingLists(left, right) ?? besideOwnRecords(left, right);
+    if (walked) return walked;
+  }
+  // Lists further out of order: a table by id and one sort of the ids.
+  const byId = new Map<string, StampedRecord>();
+  for (const record of left) byId.set(record.id, record);
+  for (const record of right) {
+    const kept = byId.get(record.id);
+    if (kept === undefined) byId.set(record.id, record);
+    else if (pickRecord(kept, record) !== kept) byId.set(record.id, record);
+  }
+  // The default order of texts is by UTF-16 code units.
+  const ids = [...byId.keys()].sort();
+  return ids.map((id) => byId.get(id) as StampedRecord);
 }
 
 /**
