@@ -9,12 +9,13 @@ import { randomBytes } from "node:crypto";
 
 const TEMP_MARK = ".tmp-";
 
-export async function writeFileAtomic(target: string, text: string, mode = 0o600): Promise<void> {
+/** Writes text (as UTF-8) or bytes that are already encoded, crash-safely. */
+export async function writeFileAtomic(target: string, content: string | Uint8Array, mode = 0o600): Promise<void> {
   const dir = path.dirname(target);
   const temp = path.join(dir, `${path.basename(target)}${TEMP_MARK}${process.pid}-${randomBytes(4).toString("hex")}`);
   const handle = await fs.open(temp, "wx", mode);
   try {
-    await handle.writeFile(text, "utf8");
+    await (typeof content === "string" ? handle.writeFile(content, "utf8") : handle.writeFile(content));
     await handle.sync();
   } catch (error) {
     await handle.close().catch(() => undefined);

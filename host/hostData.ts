@@ -124,7 +124,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     if (current && current.bytes.equals(bytes)) return current;
     beforeWrite?.(bytes);
     try {
-      await writeBytesAtomic(statePath, bytes);
+      await writeFileAtomic(statePath, bytes);
     } catch (error) {
       throw new Error(`Veriler kaydedilemedi: ${messageOf(error)}`);
     }
@@ -328,37 +328,6 @@ function readWithStoredLists(body: Buffer, stored: StateDocument, bytesOf: (list
   for (const [key, { text }] of swapped) if (!Object.hasOwn(members, key) || members[key] !== text) return whole();
   for (const [key, { list }] of swapped) members[key] = list;
   return parsed;
-}
-
-/**
- * The stored document's write: like writeFileAtomic (temp file beside the target, flush, rename,
- * flush the folder), but for JSON that is already UTF-8, so 13 MB are not decoded and encoded again.
- */
-async function writeBytesAtomic(target: string, bytes: Buffer): Promise<void> {
-  const dir = path.dirname(target);
-  // The ".tmp-" mark is the one removeStaleTemps clears after a cut-short write.
-  const temp = path.join(dir, `${path.basename(target)}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`);
-  const handle = await fs.open(temp, "wx", 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
-  try {
-    await fs.rename(temp, target);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  if (process.platform === "win32") return;
-  // The rename lives in the folder's entry; flushing the folder makes it survive a power cut.
-  const folder = await fs.open(dir, "r").catch(() => undefined);
-  await folder?.sync().catch(() => undefined);
-  await folder?.close().catch(() => undefined);
 }
 
 /**
