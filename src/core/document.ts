@@ -98,33 +98,33 @@ const listOf =
     return out;
   };
 
-type FieldSpec = readonly [name: string, check: Check, optional?: "optional"];
+type FieldCheck = readonly [name: string, check: Check, optional?: "optional"];
 
 /**
  * Checks the listed members of a plain object and copies them, in the listed order, into `out`;
  * absent optional members stay absent and unlisted members are dropped.
  */
-function readFields(source: Json, specs: readonly FieldSpec[], out: Json): boolean {
-  for (let i = 0; i < specs.length; i++) {
-    const spec = specs[i];
-    const value = source[spec[0]];
+function readFields(source: Json, members: readonly FieldCheck[], out: Json): boolean {
+  for (let i = 0; i < members.length; i++) {
+    const member = members[i];
+    const value = source[member[0]];
     if (value === undefined) {
-      if (spec[2]) continue;
+      if (member[2]) continue;
       return false;
     }
-    const normalised = spec[1](value);
+    const normalised = member[1](value);
     if (normalised === FAIL) return false;
-    out[spec[0]] = normalised;
+    out[member[0]] = normalised;
   }
   return true;
 }
 
 const shape =
-  (specs: readonly FieldSpec[], rule?: (out: Json) => boolean): Check =>
+  (members: readonly FieldCheck[], rule?: (out: Json) => boolean): Check =>
   (v) => {
     if (!isPlainObject(v)) return FAIL;
     const out: Json = {};
-    return readFields(v, specs, out) && (!rule || rule(out)) ? out : FAIL;
+    return readFields(v, members, out) && (!rule || rule(out)) ? out : FAIL;
   };
 
 const itemValues: Check = (v) => {
@@ -202,7 +202,7 @@ const workoutEntry = shape([
 ]);
 
 interface CollectionRules {
-  fields: readonly FieldSpec[];
+  fields: readonly FieldCheck[];
   /** A rule across several fields of one record. */
   rule?: (record: Json, id: string) => boolean;
 }
