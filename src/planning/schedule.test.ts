@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { addDays, clampedMonthDate, parseDate, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
+import { addDays, clampedMonthDate, emptyDocument, parseDate, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
 import {
   applyScheduleHistory,
   completionOf,
@@ -27,26 +27,7 @@ const task = (fields: Partial<Task> = {}): Task => ({
 
 const tombstone = (id: string): Tombstone => ({ id, updatedAt: 2, actor: "a-1", deleted: true });
 
-const documentWith = (fields: Partial<StateDocument>): StateDocument =>
-  ({
-    schemaVersion: 1,
-    deviceId: "a-1",
-    tasks: [],
-    completions: [],
-    lessons: [],
-    collections: [],
-    items: [],
-    transactions: [],
-    budgets: [],
-    accounts: [],
-    debts: [],
-    trainingPlans: [],
-    mealPlans: [],
-    notes: [],
-    focusSessions: [],
-    workoutLogs: [],
-    ...fields,
-  }) as StateDocument;
+const documentWith = (fields: Partial<StateDocument>): StateDocument => ({ ...emptyDocument("a-1"), ...fields });
 
 describe("occursOn", () => {
   it.each([

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   addDays,
   clampedMonthDate,
+  emptyDocument,
   weekStart,
   type Completion,
   type CompletionStatus,
@@ -51,25 +52,7 @@ const marks = (start: string, statuses: string, taskId = "h"): Completion[] =>
     return status ? [mark(addDays(start, i), status, taskId)] : [];
   });
 
-const doc = (tasks: Task[], completions: Completion[]): StateDocument =>
-  ({
-    schemaVersion: 1,
-    deviceId: "a-1",
-    tasks,
-    completions,
-    lessons: [],
-    collections: [],
-    items: [],
-    transactions: [],
-    budgets: [],
-    accounts: [],
-    debts: [],
-    trainingPlans: [],
-    mealPlans: [],
-    notes: [],
-    focusSessions: [],
-    workoutLogs: [],
-  }) as StateDocument;
+const doc = (tasks: Task[], completions: Completion[]): StateDocument => ({ ...emptyDocument("a-1"), tasks, completions });
 
 const SUNDAY = addDays(MONDAY, 6);
 const SATURDAY = addDays(MONDAY, 5);
