@@ -214,6 +214,46 @@ function focusTwin(app: HTMLElement | null, key: string | null): void {
   twin?.focus();
 }
 
+/** What the context takes straight from the store. */
+export type ContextStore = Pick<ShellStore, "getState" | "live" | "getRecord" | keyof StoreWrites>;
+
+type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker";
+
+/** The context's reads and writes of the store and its markup builders; screen tests build on it too. */
+export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreAndKitParts> {
+  const demo = () => {
+    try {
+      return store.getState().demo === true;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    getState: () => store.getState(),
+    live: (key) => store.live(key),
+    getRecord: (key, id) => store.getRecord(key, id),
+    esc,
+    icon,
+    button,
+    heading: (eyebrow, title, subtitle, actions = "") => heading(eyebrow, title, subtitle, actions, demo()),
+    card,
+    empty,
+    bar,
+    money,
+    longDate,
+    field,
+    select,
+    weekdayPicker,
+    upsert: (key, record) => store.upsert(key, record),
+    upsertBatch: (key, records) => store.upsertBatch(key, records),
+    remove: (key, id) => store.remove(key, id),
+    toggleTask: (taskId, date) => store.toggleTask(taskId, date),
+    skipTask: (taskId, date) => store.skipTask(taskId, date),
+    logHabitProgress: (taskId, date, amount) => store.logHabitProgress(taskId, date, amount),
+    toggleSubtask: (taskId, subtaskId) => store.toggleSubtask(taskId, subtaskId),
+  };
+}
+
 export function createShell(deps: ShellCoreDeps): Shell {
   const { doc, ui, store, theme, toast } = deps;
   let currentDay: DateText = ui.selectedDate;
@@ -231,24 +271,6 @@ export function createShell(deps: ShellCoreDeps): Shell {
       else focusTwin(doc.getElementById("app"), buttonKey(opener));
     },
   });
-
-  const demo = () => {
-    try {
-      return store.getState().demo === true;
-    } catch {
-      return false;
-    }
-  };
-
-  const writes: StoreWrites = {
-    upsert: (key, record) => store.upsert(key, record),
-    upsertBatch: (key, records) => store.upsertBatch(key, records),
-    remove: (key, id) => store.remove(key, id),
-    toggleTask: (taskId, date) => store.toggleTask(taskId, date),
-    skipTask: (taskId, date) => store.skipTask(taskId, date),
-    logHabitProgress: (taskId, date, amount) => store.logHabitProgress(taskId, date, amount),
-    toggleSubtask: (taskId, subtaskId) => store.toggleSubtask(taskId, subtaskId),
-  };
 
   function viewMarkup(view: View): string | undefined {
     switch (view) {
@@ -407,24 +429,9 @@ export function createShell(deps: ShellCoreDeps): Shell {
 
   const ctx: AppContext = {
     ui,
-    getState: () => store.getState(),
-    live: (key) => store.live(key),
-    getRecord: (key, id) => store.getRecord(key, id),
-    esc,
-    icon,
-    button,
-    heading: (eyebrow, title, subtitle, actions = "") => heading(eyebrow, title, subtitle, actions, demo()),
-    card,
-    empty,
-    bar,
-    money,
-    longDate,
-    field,
-    select,
-    weekdayPicker,
+    ...storeAndKitContext(store),
     modal: (...args) => modalArea.modal(...args),
     closeModal: () => modalArea.closeModal(),
-    ...writes,
     toast,
     render,
     decorate: () => decorate(doc),
