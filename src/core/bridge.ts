@@ -141,10 +141,9 @@ export interface PlatformBridgeOptions {
 }
 
 export const STATE_STORAGE_KEY = "voruna-state-v1";
-export const SYNC_PORT = 47831;
-export const NATIVE_CONNECT_TIMEOUT_MS = 6000;
-export const NATIVE_READ_TIMEOUT_MS = 10000;
-export const DOWNLOAD_RELEASE_MS = 5000;
+const NATIVE_CONNECT_TIMEOUT_MS = 6000;
+const NATIVE_READ_TIMEOUT_MS = 10000;
+const DOWNLOAD_RELEASE_MS = 5000;
 
 export const EXCHANGE_MESSAGES = {
   missing: "Bilgisayar adresini ve eşleştirme kodunu gir.",

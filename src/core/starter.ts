@@ -9,7 +9,7 @@ type Json = Record<string, unknown>;
 
 export const DEMO_ACTOR = "demo";
 /** Days before today on which the sample history starts; today itself has no completions. */
-export const STARTER_HISTORY_DAYS = 29;
+const STARTER_HISTORY_DAYS = 29;
 
 interface StarterHabit {
   id: string;

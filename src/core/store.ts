@@ -62,9 +62,9 @@ export class StoreError extends Error {
 
 /** The page-level event that the shell shows as an error toast; its detail is the message. */
 export const STORAGE_ERROR_EVENT = "voruna-storage-error";
-export const LISTENER_LOG_PREFIX = "Voruna aboneliği:";
-export const DAY_MS = 86_400_000;
-export const MAX_COPY_ENTRIES = 205;
+const LISTENER_LOG_PREFIX = "Voruna aboneliği:";
+const DAY_MS = 86_400_000;
+const MAX_COPY_ENTRIES = 205;
 const STAMP_MEMBERS = new Set(["id", "updatedAt", "actor", "deleted"]);
 const COPY_KEYS = new Set<CollectionKey>(["tasks", "trainingPlans", "collections", "items", "mealPlans"]);
 
