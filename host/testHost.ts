@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createHostApp, type HostApp, type SharingServer } from "./app.ts";
+import { emptyDocument } from "../src/core/index.ts";
 import { openHostData, type HostData } from "./hostData.ts";
 
 export interface TestHostOptions {
@@ -108,11 +109,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const appUrl = `http://127.0.0.1:${appPort}`;
   await app.restoreSharing();
 
-  const launch = await fetch(appUrl + app.launchPath, { redirect: "manual" });
-  const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
-  const page = await (await fetch(appUrl + "/", { headers: { cookie } })).text();
-  const apiKey = /name="voruna-host-key" content="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
-  if (!cookie || !apiKey) throw new Error("test host: the page did not carry its secrets");
+  const { cookie, apiKey } = await pageSecrets(appUrl + app.launchPath);
 
   return {
     app,
@@ -124,16 +121,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     cookie,
     logs,
     opened,
-    async call<T>(method: string, ...args: unknown[]): Promise<T> {
-      const response = await fetch(`${appUrl}/api/${method}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
-        body: JSON.stringify({ args }),
-      });
-      const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
-      if (!response.ok || body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
-      return body.value as T;
-    },
+    call: apiCaller(appUrl, apiKey),
     syncUrl: () => {
       if (!syncServer) throw new Error("test host: sharing is off");
       return `http://127.0.0.1:${syncPort}`;
@@ -149,15 +137,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 
 /** A small valid document: notes with the given ids, titles and stamps. */
 export function notesDocument(deviceId: string, notes: Array<{ id: string; title: string; updatedAt: number; actor?: string; deleted?: boolean }>): Record<string, unknown> {
-  const lists = Object.fromEntries(
-    ["tasks", "completions", "lessons", "collections", "items", "transactions", "budgets", "accounts", "debts", "trainingPlans", "mealPlans", "notes", "focusSessions", "workoutLogs"].map((key) => [key, [] as unknown[]]),
-  );
-  lists.notes = notes.map((note) =>
-    note.deleted
-      ? { id: note.id, deleted: true, updatedAt: note.updatedAt, actor: note.actor ?? deviceId }
-      : { id: note.id, title: note.title, content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: note.updatedAt, actor: note.actor ?? deviceId },
-  );
-  return { schemaVersion: 1, deviceId, ...lists };
+  return {
+    ...emptyDocument(deviceId),
+    notes: notes.map((note) =>
+      note.deleted
+        ? { id: note.id, deleted: true, updatedAt: note.updatedAt, actor: note.actor ?? deviceId }
+        : { id: note.id, title: note.title, content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: note.updatedAt, actor: note.actor ?? deviceId },
+    ),
+  };
 }
 
 export interface HostProcess {
@@ -187,23 +174,30 @@ export async function spawnHostProcess(options: { dataDir: string; distDir: stri
     child.once("exit", (code) => reject(new Error(`host exited (${code}): ${output}`)));
   });
   const appUrl = new URL(launchUrl).origin;
+  const { apiKey } = await pageSecrets(launchUrl);
+  return { child, appUrl, output: () => output, call: apiCaller(appUrl, apiKey) };
+}
+
+/** Opens the launch address and then the page, as a browser does, and reads the secrets it gets. */
+async function pageSecrets(launchUrl: string): Promise<{ cookie: string; apiKey: string }> {
   const launch = await fetch(launchUrl, { redirect: "manual" });
   const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
-  const page = await (await fetch(appUrl + "/", { headers: { cookie } })).text();
+  const page = await (await fetch(new URL("/", launchUrl), { headers: { cookie } })).text();
   const apiKey = /name="voruna-host-key" content="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
-  return {
-    child,
-    appUrl,
-    output: () => output,
-    async call<T>(method: string, ...args: unknown[]): Promise<T> {
-      const response = await fetch(`${appUrl}/api/${method}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
-        body: JSON.stringify({ args }),
-      });
-      const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
-      if (body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
-      return body.value as T;
-    },
+  if (!cookie || !apiKey) throw new Error("test host: the page did not carry its secrets");
+  return { cookie, apiKey };
+}
+
+/** Calls one method of the page's host API the way voruna.js does; fails with the host's message. */
+function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
+  return async <T>(method: string, ...args: unknown[]): Promise<T> => {
+    const response = await fetch(`${appUrl}/api/${method}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
+      body: JSON.stringify({ args }),
+    });
+    const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
+    if (!response.ok || body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
+    return body.value as T;
   };
 }
