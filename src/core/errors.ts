@@ -7,3 +7,8 @@ export class InvalidDataError extends Error {
     this.detail = detail;
   }
 }
+
+/** The text of a thrown value: an error's message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

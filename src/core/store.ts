@@ -17,7 +17,7 @@ import {
   validateDocument,
   type DocumentChange,
 } from "./document.ts";
-import { InvalidDataError } from "./errors.ts";
+import { errorMessage, InvalidDataError } from "./errors.ts";
 import { mergeDocuments, purgeTombstones } from "./merge.ts";
 import { starterDocument } from "./starter.ts";
 import {
@@ -174,9 +174,6 @@ function deepFreeze<T>(value: T): T {
   else for (const key of Object.keys(value)) deepFreeze((value as Json)[key]);
   return value;
 }
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === "string" ? error : String(error);
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(errorMessage(error)));
 

@@ -2,6 +2,7 @@
 // The desktop window runs the same engine against its own host, which is how it sees what a phone
 // delivered there.
 import type { PlatformBridge } from "./bridge.ts";
+import { errorMessage } from "./errors.ts";
 import { mergeDocuments } from "./merge.ts";
 import type { SyncSettingsService } from "./syncSettings.ts";
 import type { StateDocument } from "./types.ts";
@@ -48,8 +49,6 @@ export interface SyncEngine {
   startSyncLoop(): () => void;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   const { store, bridge, settings, timers, now } = options;
   let running: Promise<StateDocument> | undefined;
@@ -74,7 +73,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     store.ensureLoaded();
     if (running) return running;
     const run = exchange().catch((error: unknown) => {
-      settings.recordSyncError(messageOf(error));
+      settings.recordSyncError(errorMessage(error));
       store.notify();
       throw error;
     });
