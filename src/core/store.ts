@@ -182,12 +182,6 @@ function roundToCents(value: number): number {
   return Math.floor((value + 2 ** -52) * 100 + 0.5) / 100;
 }
 
-function defaultUuid(now: () => number): () => string {
-  const uuid = globalThis.crypto?.randomUUID;
-  if (typeof uuid === "function") return () => uuid.call(globalThis.crypto);
-  return () => `id-${now()}-${Math.random().toString(36).slice(2)}`;
-}
-
 const consoleLog = (prefix: string, error: unknown): void => console.error(prefix, error);
 
 // ---- Drafts: the pending change of one write --------------------------------------------------------
@@ -271,7 +265,8 @@ class ListDraft {
 export function createStore(options: StoreOptions): Store {
   const { bridge, applyScheduleHistory } = options;
   const now = options.now ?? Date.now;
-  const uuid = options.randomUUID ?? defaultUuid(now);
+  // Without Web Crypto this throws, and newId falls back to a time-and-random id.
+  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID());
   const dispatchStorageError = options.dispatchStorageError ?? (() => undefined);
   const syncSettings: SyncSettingsPort = options.syncSettings ?? { loadSyncSettings() {}, recordSyncError() {} };
   const logError = options.logError ?? consoleLog;
@@ -600,13 +595,13 @@ export function createStore(options: StoreOptions): Store {
     const { drafts, of } = openDrafts(doc);
     const seen = new Set<string>();
     const placed: CopyEntry[] = [];
+    const taken = (candidate: string) => COLLECTION_KEYS.some((k) => idIndex(listOf(doc, k)).has(candidate));
     for (const entry of entries) {
       if (!isPlainObject(entry) || !COPY_KEYS.has(entry.key as CollectionKey) || !isPlainObject(entry.record)) {
         throw new StoreError(STORE_MESSAGES.badCopy);
       }
       const key = entry.key as CollectionKey;
       const id = entry.record.id;
-      const taken = (candidate: string) => COLLECTION_KEYS.some((k) => idIndex(listOf(doc, k)).has(candidate));
       if (typeof id !== "string" || id === "" || seen.has(id) || taken(id)) throw new StoreError(STORE_MESSAGES.copyIds);
       seen.add(id);
       let version: Json = { ...recordDefaults(key, now()), ...entry.record, id, deleted: false, ...stamp() };
@@ -688,10 +683,11 @@ export function createStore(options: StoreOptions): Store {
     getState: ensureLoaded,
     live<K extends CollectionKey>(key: K): RecordTypes[K][] {
       if (!isCollectionKey(key)) throw new InvalidDataError("liste adı");
-      const list = listOf(ensureLoaded(), key);
+      const doc = ensureLoaded();
+      const list = listOf(doc, key);
       let live = liveLists.get(list);
       if (!live) {
-        live = Object.freeze(liveRecords(ensureLoaded(), key) as unknown as StoredRecord[]);
+        live = Object.freeze(liveRecords(doc, key) as unknown as StoredRecord[]);
         liveLists.set(list, live);
       }
       // The filtered list is kept per list; callers get their own array of it to sort or slice.
