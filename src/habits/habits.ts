@@ -13,7 +13,7 @@ import {
   type StateDocument,
   type Task,
 } from "../core/index.ts";
-import { completionStats, habitOccursOn, habitStreak, type CompletionStats, type Streak } from "../planning/index.ts";
+import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, type CompletionStats, type Streak } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
@@ -28,7 +28,7 @@ export const DAY_STATE_TEXT: Record<DayState, string> = {
   missed: "Yapılmadı",
 };
 
-export const SHORT_WEEKDAYS = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
+const SHORT_WEEKDAYS = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
 const GRID_HEADER = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";
@@ -58,7 +58,7 @@ export interface HabitsModule extends FeatureModule {
 const NO_COMPLETIONS: Completion[] = [];
 
 /** Counts added up; the percent is taken again from the sums, rounded as the statistics round it. */
-export function sumStats(parts: readonly CompletionStats[]): CompletionStats {
+function sumStats(parts: readonly CompletionStats[]): CompletionStats {
   const total: CompletionStats = { done: 0, due: 0, skipped: 0, percent: undefined, pending: 0, missed: 0, scheduled: 0, future: 0 };
   for (const part of parts) {
     total.done += part.done;
@@ -133,8 +133,7 @@ function createHabitFigures() {
     // An ordinary habit's counts are sums over its days, so its year is the sum of its twelve months,
     // which the year view needs anyway. Flexible weekly habits count whole weeks and are asked directly.
     const wholeYear = start === `${year}-01-01` && end === `${year}-12-31`;
-    const flexible = (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
-    if (wholeYear && !flexible) {
+    if (wholeYear && !isFlexibleWeekly(task)) {
       return kept(doc, task, today, `${start}/${end}`, () => {
         const months = Array.from({ length: 12 }, (_, month) =>
           stats(doc, task, clampedMonthDate(Number(year), month, 1), clampedMonthDate(Number(year), month, 31), today),
@@ -179,7 +178,7 @@ export function formatPercent(percent: number | undefined | null): string {
 }
 
 export function scheduleLine(task: Task): string {
-  if ((task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily") return `Haftada ${task.weeklyTarget} gün (esnek)`;
+  if (isFlexibleWeekly(task)) return `Haftada ${task.weeklyTarget} gün (esnek)`;
   switch (task.recurrence) {
     case "weekly": {
       // An empty weekday list means the weekday of the start date, as the scheduler reads it.

@@ -12,6 +12,7 @@ export {
 export {
   completionStats,
   habitStreak,
+  isFlexibleWeekly,
   STATS_RANGE_LENGTH_MESSAGE,
   STATS_RANGE_ORDER_MESSAGE,
   type CompletionStats,

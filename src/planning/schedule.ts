@@ -167,7 +167,7 @@ function liveById<T extends { id: string; deleted?: boolean }>(
 }
 
 /** Live completions of the document by id ("{taskId}@{date}"). */
-export const liveCompletions = (document: StateDocument): Map<string, Completion> =>
+const liveCompletions = (document: StateDocument): Map<string, Completion> =>
   liveById(completionIndexes, document.completions);
 
 /** The live task with the id, if there is one. */

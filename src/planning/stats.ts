@@ -2,7 +2,7 @@
 // given dates only. Habit days are counted per stretch of days under one schedule (habitDays.ts), and
 // only the days that carry a mark are visited one by one, so years of days cost little more than the
 // marks inside them.
-import { parseDate, type DateText, type StateDocument, type Task } from "../core/index.ts";
+import type { DateText, StateDocument, Task } from "../core/index.ts";
 import { dayNumber, mondayOfWeek, weekNumber } from "./days.ts";
 import { DONE, firstMarkFrom, habitCalendar, marksOf, SKIPPED, type DayMarks, type HabitCalendar } from "./habitDays.ts";
 import { liveTask } from "./schedule.ts";
@@ -31,7 +31,7 @@ const MAX_RANGE_DAYS = 40_000;
 const STREAK_WINDOW_DAYS = 3650;
 
 /** A daily task with a weekly target only has to reach that target each week. */
-const isFlexibleWeekly = (task: Task): boolean => (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
+export const isFlexibleWeekly = (task: Task): boolean => (task.weeklyTarget ?? 0) > 0 && task.recurrence === "daily";
 
 const emptyStats = (): CompletionStats => ({
   done: 0,
