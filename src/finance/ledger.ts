@@ -126,7 +126,7 @@ export interface Row {
   planned: boolean;
 }
 
-export interface SeriesInfo {
+interface SeriesInfo {
   rec: Transaction;
   startMonth: number;
   dayOfMonth: number;
@@ -365,7 +365,7 @@ export function expandRange(state: StateDocument, first: DateText, last: DateTex
   return entriesOf(indexLedger(state), first, last, ref);
 }
 
-export function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: DateText): LedgerEntry[] {
+function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: DateText): LedgerEntry[] {
   checkDay(first);
   checkDay(last);
   checkDay(ref);
@@ -401,7 +401,7 @@ export function accountEffects(tx: Pick<Transaction, "type" | "amount" | "accoun
 }
 
 /** The principal change a realized row makes on its debt. */
-function debtChange(tx: Transaction): number {
+export function debtChange(tx: Transaction): number {
   if (tx.type === "borrow") return tx.amount;
   if (tx.type === "debt_payment") return -(tx.amount - (tx.interest ?? 0));
   return 0;
@@ -496,7 +496,7 @@ export function summarizeEntries(state: StateDocument, entries: readonly TotalsR
   return totalsOf(firstById(liveList<Account>(state.accounts)), entries);
 }
 
-export function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly TotalsRow[]): PeriodTotals {
+function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly TotalsRow[]): PeriodTotals {
   let income = 0;
   let expense = 0;
   let plannedIncome = 0;

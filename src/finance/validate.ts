@@ -3,7 +3,7 @@
 // its principal below zero.
 import type { Debt, StateDocument, Tombstone, Transaction } from "../core/index.ts";
 import { FinanceError, MESSAGES, checkDay, principalMessage } from "./errors.ts";
-import { balancesOf, indexLedger, realizedRows } from "./ledger.ts";
+import { balancesOf, debtChange, indexLedger, realizedRows } from "./ledger.ts";
 import type { LedgerIndex } from "./ledger.ts";
 import { MAX_MONEY, formatNumber, isTransactionType, roundMoney } from "./money.ts";
 
@@ -29,7 +29,7 @@ function replayDebt(index: LedgerIndex, debt: Pick<Debt, "id" | "openingBalance"
     // Only the end of each day counts, so the order within a day never matters.
     if (day !== null && row.date !== day && roundMoney(principal) < 0) throw new FinanceError(MESSAGES.timeline);
     day = row.date;
-    principal += row.rec.type === "borrow" ? row.rec.amount : -(row.rec.amount - (row.rec.interest ?? 0));
+    principal += debtChange(row.rec);
   }
   if (roundMoney(principal) < 0) throw new FinanceError(MESSAGES.timeline);
 }
