@@ -183,9 +183,6 @@ export interface FeatureModule {
   handleInput?(event: Event): Handled;
 }
 
-/** Creates a feature module from the context; called once at start. */
-export type FeatureModuleFactory<M extends FeatureModule = FeatureModule> = (ctx: AppContext) => M;
-
 export interface FinanceModule extends FeatureModule {
   // The finance folder types the period summary it returns.
   summary?(...args: unknown[]): unknown;
