@@ -204,7 +204,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       const args = body && typeof body === "object" && Array.isArray((body as { args?: unknown }).args) ? (body as { args: unknown[] }).args : [];
       sendJson(res, 200, `{"ok":true,"value":${await operation(args)}}`);
     } catch (error) {
-      const status = error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
+      const status = statusOf(error);
       sendError(res, status, messageOf(error));
     }
   }
@@ -290,7 +290,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       if (streaming) res.end(REPLY_CLOSE);
       else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
     } catch (error) {
-      const status = error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
+      const status = statusOf(error);
       if (status === 500) log(`Senkronizasyon başarısız: ${messageOf(error)}`);
       // A reply already on its way is cut off: the phone sees a broken answer, never a false success.
       if (streaming) res.destroy();
@@ -323,6 +323,11 @@ class RequestError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The HTTP status a failed request answers with: refused input is the caller's fault, the rest the host's. */
+function statusOf(error: unknown): number {
+  return error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
 }
 
 function parseJson(buffer: Buffer): unknown {
