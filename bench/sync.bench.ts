@@ -9,7 +9,7 @@ import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { PAIRING_FILE } from "../host/hostData.ts";
 import { STAND_IN_PAGE, spawnHostProcess } from "../host/testHost.ts";
 import type { Note, StateDocument } from "../src/core/index.ts";
-import { jsonRoundTrip, measure, report } from "./util.ts";
+import { jsonRoundTrip, measure, median, report } from "./util.ts";
 
 /** The phone's side of the request; node:http stands in for the phone's native HTTP client. */
 function post(url: string, code: string, body: string): Promise<{ status: number; text: string }> {
@@ -23,11 +23,6 @@ function post(url: string, code: string, body: string): Promise<{ status: number
     req.on("error", reject);
     req.end(body);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 export default async function run(): Promise<void> {
