@@ -31,7 +31,8 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base, "voruna");
 }
 
-function readPort(text: string | undefined, fallback: number, name: string): number {
+/** The port in the environment variable `name`, or `fallback` when it is unset or blank. */
+export function readPort(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text.trim() === "") return fallback;
   const value = Number(text.trim());
   if (!Number.isInteger(value) || value < 0 || value > 65535) {

@@ -29,10 +29,12 @@ try {
 
 if (args.includes("--preview")) {
   const { serveStatic } = await import("./staticServer.ts");
-  const text = process.env.VORUNA_PORT?.trim();
-  const port = text ? Number(text) : 47830;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`VORUNA_PORT geçerli bir port numarası değil: ${text}`);
+  const { DEFAULT_APP_PORT, readPort } = await import("../host/config.ts");
+  let port;
+  try {
+    port = readPort(process.env.VORUNA_PORT, DEFAULT_APP_PORT, "VORUNA_PORT");
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
   const server = await serveStatic(DIST_DIR, port);
