@@ -1,16 +1,12 @@
 // Makes a shareable template from one of the user's own live records.
-import { validateDocument, weekdayOf } from "../core/index.ts";
-import type { AnyRecord, StateDocument, Tombstone } from "../core/index.ts";
+import { liveRecords, validateDocument, weekdayOf } from "../core/index.ts";
+import type { CollectionKey, RecordTypes, StateDocument } from "../core/index.ts";
 import { TemplateError } from "./errors.ts";
 import type { PlanTemplate, TemplateKind } from "./types.ts";
 import { TEMPLATE_KINDS, validateTemplate } from "./validate.ts";
 
-function live<T extends AnyRecord>(list: ReadonlyArray<T | Tombstone>): T[] {
-  return list.filter((record): record is T => record.deleted !== true);
-}
-
-function liveById<T extends AnyRecord>(list: ReadonlyArray<T | Tombstone>, id: unknown): T | undefined {
-  return live(list).find((record) => record.id === id);
+function liveById<K extends CollectionKey>(doc: StateDocument, key: K, id: unknown): RecordTypes[K] | undefined {
+  return liveRecords(doc, key).find((record) => record.id === id);
 }
 
 export function templateFromRecord(document: StateDocument, kind: TemplateKind, id: string): PlanTemplate {
@@ -22,15 +18,15 @@ export function templateFromRecord(document: StateDocument, kind: TemplateKind, 
 
   switch (kind) {
     case "task": {
-      const task = liveById(doc.tasks, id) ?? missing();
+      const task = liveById(doc, "tasks", id) ?? missing();
       // A weekly task without days repeats on its own date's weekday; the receiver needs that day spelt out.
       const weekdays = task.recurrence === "weekly" && task.weekdays.length === 0 ? [weekdayOf(task.date)] : task.weekdays;
       const { title, scope, recurrence, habit, category } = task;
       return validateTemplate({ version: 1, kind, title, data: { title, scope, recurrence, weekdays, habit, category } });
     }
     case "training": {
-      const plan = liveById(doc.trainingPlans, id) ?? missing();
-      const linked = liveById(doc.tasks, plan.taskId);
+      const plan = liveById(doc, "trainingPlans", id) ?? missing();
+      const linked = liveById(doc, "tasks", plan.taskId);
       const task = linked
         ? { title: plan.name, scope: "day", recurrence: "weekly", weekdays: plan.weekdays, habit: true, category: linked.category }
         : null;
@@ -38,10 +34,10 @@ export function templateFromRecord(document: StateDocument, kind: TemplateKind, 
       return validateTemplate({ version: 1, kind, title: name, data: { name, weekdays, exercises, task } });
     }
     case "collection": {
-      const collection = liveById(doc.collections, id) ?? missing();
+      const collection = liveById(doc, "collections", id) ?? missing();
       const declared = new Set(collection.fields.map((field) => field.id));
       // Only the entries' own words travel: no status, rating, note or values of undeclared fields.
-      const items = live(doc.items)
+      const items = liveRecords(doc, "items")
         .filter((item) => item.collectionId === collection.id)
         .map((item) => ({
           title: item.title,
@@ -51,7 +47,7 @@ export function templateFromRecord(document: StateDocument, kind: TemplateKind, 
       return validateTemplate({ version: 1, kind, title: name, data: { name, icon, statuses, fields, items } });
     }
     case "meal": {
-      const meal = liveById(doc.mealPlans, id) ?? missing();
+      const meal = liveById(doc, "mealPlans", id) ?? missing();
       const { name, weekdays, breakfast, lunch, dinner, snacks, note } = meal;
       return validateTemplate({ version: 1, kind, title: name, data: { name, weekdays, breakfast, lunch, dinner, snacks, note } });
     }
