@@ -254,7 +254,7 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
       ctx.button(`${icon("rotate-ccw")} Sıfırla`, "focus-reset", "ghost") +
       (timer.running || seconds < full() ? ctx.button(`${icon("check")} Kaydet`, "focus-complete-now", "secondary") : "");
     const today = ctx.today();
-    const tasks = tasksOn(ctx.getState(), today) as Task[];
+    const tasks = tasksOn(ctx.getState(), today);
     const options =
       `<option value=""${timer.taskId === "" ? " selected" : ""}>Bağlantısız oturum</option>` +
       tasks
