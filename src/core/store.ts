@@ -239,10 +239,7 @@ class ListDraft {
     const { base, moved, inPlace, tail } = this;
     // Spread, not slice: slicing a frozen array is many times slower in V8.
     let list: StoredRecord[];
-    if (moved.size === 0 && inPlace.size <= 16) {
-      list = [...base];
-      for (const [stored, next] of inPlace) list[list.indexOf(stored)] = next;
-    } else if (moved.size + inPlace.size <= 16) {
+    if (moved.size + inPlace.size <= 16) {
       // A few changes: find them by identity instead of walking every record through a lookup.
       list = [...base];
       for (const [stored, next] of inPlace) list[list.indexOf(stored)] = next;
