@@ -2,15 +2,11 @@
 // round trip of the same document in the same page. The document reaches the app through a stand-in
 // desktop host object, because the browser's own storage holds less than the document's 13 MB.
 import { launchBrowser, serveApp } from "../e2e/browser.ts";
+import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { report } from "./util.ts";
 
 const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "settings"];
-
-function localToday(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-}
 
 interface Figures {
   records: number;
@@ -61,7 +57,7 @@ const IN_PAGE = `(views) => {
 }`;
 
 export default async function run(): Promise<void> {
-  const doc = makeBigDocument({ endDate: localToday() });
+  const doc = makeBigDocument({ endDate: todayDate() });
   const json = JSON.stringify(doc);
   const server = await serveApp();
   const browser = await launchBrowser();
