@@ -1,7 +1,7 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
 import type { CollectionKey, DateText, RecordTypes, StateDocument } from "../core/index.ts";
-import { tasksOn } from "../planning/index.ts";
+import { completionOf, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
   FeatureModules,
@@ -62,13 +62,8 @@ export function createUiState(today: DateText): UiState {
 
 /** Tasks falling on the date whose status that day is not "done" (skipped ones count). */
 export function openTaskCount(doc: StateDocument, date: DateText): number {
-  const done = new Set<string>();
-  const suffix = `@${date}`;
-  for (const completion of doc.completions) {
-    if (completion.deleted !== true && completion.id.endsWith(suffix) && completion.status === "done") done.add(completion.id);
-  }
   let open = 0;
-  for (const task of tasksOn(doc, date)) if (!done.has(`${task.id}${suffix}`)) open++;
+  for (const task of tasksOn(doc, date)) if (completionOf(doc, task.id, date)?.status !== "done") open++;
   return open;
 }
 
