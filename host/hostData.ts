@@ -334,7 +334,7 @@ function readWithStoredLists(body: Buffer, stored: StateDocument, bytesOf: (list
  * True when `next` already holds every record of `stored` at the same or a newer version. Tombstones
  * that `next` no longer carries count as covered: the window cleaned them up on purpose.
  */
-export function covers(next: StateDocument, stored: StateDocument): boolean {
+function covers(next: StateDocument, stored: StateDocument): boolean {
   for (const key of COLLECTION_KEYS) {
     const mine = new Map<string, StateDocument[typeof key][number]>();
     for (const record of next[key]) mine.set(record.id, record);

@@ -23,16 +23,16 @@ function run(command: string, args: string[], waitForExit: boolean): Promise<boo
   });
 }
 
-/** The system's opener for a URL the caller already checked to be http or https. */
-export function systemOpener(platform: NodeJS.Platform = process.platform): { command: string; args: (url: string) => string[] } {
-  if (platform === "win32") return { command: "explorer.exe", args: (url) => [url] };
-  if (platform === "darwin") return { command: "open", args: (url) => [url] };
-  return { command: "xdg-open", args: (url) => [url] };
+/** The system's program that opens a URL in the default browser. */
+function openerCommand(platform: NodeJS.Platform): string {
+  if (platform === "win32") return "explorer.exe";
+  if (platform === "darwin") return "open";
+  return "xdg-open";
 }
 
+/** Opens a URL the caller already checked to be http or https. */
 export function openWithSystem(url: string): Promise<boolean> {
-  const opener = systemOpener();
-  return run(opener.command, opener.args(url), false);
+  return run(openerCommand(process.platform), [url], false);
 }
 
 /** A desktop notification where the system offers one from the command line; false otherwise. */
