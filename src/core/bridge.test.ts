@@ -2,13 +2,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryStorage } from "../../test/fixtures/store.ts";
 import {
   createPlatformBridge,
   isProjectPageUrl,
   nativePlatformFrom,
   webServicesFrom,
   type DesktopHost,
-  type KeyValueStorage,
   type NativeHttpRequest,
   type NativeHttpResponse,
   type NativePlatform,
@@ -82,11 +82,6 @@ function simulatedPhone(): SimulatedPhone {
     },
   };
   return phone;
-}
-
-function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return { map, getItem: (key) => map.get(key) ?? null, setItem: (key, value) => void map.set(key, value) };
 }
 
 interface PathSetup {

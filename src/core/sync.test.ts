@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it, vi } from "vitest";
+import { memoryStorage } from "../../test/fixtures/store.ts";
 import { emptyDocument, validateDocument } from "./document.ts";
 import { createSyncEngine, SYNC_INTERVAL_MS, type SyncStore } from "./sync.ts";
 import type { Store, SyncSettingsPort } from "./store.ts";
@@ -62,8 +63,7 @@ function fakeStore(initial: StateDocument | undefined) {
 
 function setup(options: { state?: StateDocument; reply?: (sent: StateDocument) => unknown | Promise<unknown>; configured?: boolean } = {}) {
   const store = fakeStore("state" in options ? options.state : doc("phone", [note("a", "telefon", 100)]));
-  const storage = new Map<string, string>();
-  const settings = createSyncSettings({ storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }, notify: () => undefined });
+  const settings = createSyncSettings({ storage: memoryStorage(), notify: () => undefined });
   if (options.configured !== false) settings.setSyncSettings({ url: "http://192.168.1.10:47831", token: "kod", enabled: true });
   const exchanges: Array<{ sent: StateDocument; settings: unknown }> = [];
   const reply = options.reply ?? (() => doc("desk", [note("b", "bilgisayar", 200, "desk")]));

@@ -1,18 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { memoryStorage } from "../../test/fixtures/store.ts";
 import { createSyncSettings, defaultSyncSettings, pointSyncAtDesktopHost, SYNC_SETTINGS_KEY } from "./syncSettings.ts";
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    failWith: undefined as string | undefined,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (this.failWith) throw new Error(this.failWith);
-      items.set(key, value);
-    },
-  };
-}
 
 describe("reading the stored sync settings", () => {
   it.each([
