@@ -5,30 +5,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createHostApp, type SharingServer } from "./app.ts";
 import { readConfig } from "./config.ts";
+import { closeServer, listen } from "./listen.ts";
 import { openHostData, messageOf } from "./hostData.ts";
 import { openWithSystem } from "./system.ts";
 
 /** A closed window may be a reload; the host waits this long for it to come back before it exits. */
 const LAST_WINDOW_GRACE_MS = 8000;
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const fail = (error: Error) => reject(error);
-    server.once("error", fail);
-    server.listen(port, host, () => {
-      server.off("error", fail);
-      const address = server.address();
-      resolve(typeof address === "object" && address ? address.port : port);
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}
 
 async function main(): Promise<void> {
   const config = readConfig();

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createHostApp, type HostApp, type SharingServer } from "./app.ts";
 import { emptyDocument } from "../src/core/index.ts";
 import { openHostData, type HostData } from "./hostData.ts";
+import { closeServer, listen } from "./listen.ts";
 
 export interface TestHostOptions {
   /** Data folder; a fresh temp folder when absent (removed again by `close`). */
@@ -40,23 +41,6 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      resolve(typeof address === "object" && address ? address.port : 0);
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}
-
 export const STAND_IN_PAGE = `<!doctype html><html><head><title>Voruna</title><script type="module" src="/assets/app.js"></script></head><body></body></html>`;
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
@@ -79,7 +63,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const sharingServer: SharingServer = {
     async start() {
       syncServer = createServer((req, res) => app.handleSync(req, res));
-      syncPort = await listen(syncServer);
+      syncPort = await listen(syncServer, 0, "127.0.0.1");
       return syncPort;
     },
     async stop() {
@@ -105,7 +89,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     notifier: async () => false,
   });
   const appServer = createServer((req, res) => app.handleApp(req, res));
-  const appPort = await listen(appServer);
+  const appPort = await listen(appServer, 0, "127.0.0.1");
   const appUrl = `http://127.0.0.1:${appPort}`;
   await app.restoreSharing();
 

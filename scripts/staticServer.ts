@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { contentTypeOf } from "../host/contentTypes.ts";
+import { closeServer, listen } from "../host/listen.ts";
 
 export interface StaticServer {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:47830". */
@@ -47,23 +48,11 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Bulunamadı");
     }
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", fail);
-      done();
-    });
-  });
-  const address = server.address();
-  const actualPort = typeof address === "object" && address ? address.port : port;
+  const actualPort = await listen(server, port, "127.0.0.1");
   return {
     url: `http://127.0.0.1:${actualPort}`,
     port: actualPort,
     server,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    close: () => closeServer(server),
   };
 }
