@@ -357,13 +357,9 @@ export function createPlatformBridge(options: PlatformBridgeOptions): PlatformBr
 
     async exportBackup(document) {
       if (desktop) return Boolean(await desktop.exportBackup(document));
+      // Elsewhere a backup leaves like any other file: the phone plugin's export or a download.
       const json = JSON.stringify(document, null, 2);
-      const filename = backupFileName(now());
-      if (native) {
-        const reply = await native.files.exportBackup({ json, filename, mimeType: "application/json" });
-        return reply?.saved === true;
-      }
-      return exportTextFile(json, filename, { type: "application/json", filterName: "Voruna yedeği", extensions: ["json"] });
+      return exportTextFile(json, backupFileName(now()), { type: "application/json", filterName: "Voruna yedeği", extensions: ["json"] });
     },
 
     exportTextFile,
