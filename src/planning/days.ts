@@ -1,10 +1,7 @@
 // Calendar days as numbers (days since 1970-01-01) for the statistics, which count whole stretches of
-// days by arithmetic, and a day cursor that carries a day as numbers plus its date text for the
+// days by arithmetic, and a calendar day read once into its parts plus its date text for the
 // schedule checks.
 import { parseDate, type DateText } from "../core/index.ts";
-
-const DAY_MS = 86_400_000;
-const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, "0"));
 
 export function daysInMonth(year: number, monthIndex: number): number {
   if (monthIndex === 1) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -87,14 +84,13 @@ export const weekNumber = (day: number): number => Math.floor((day + 3) / 7);
 /** The Monday of a week number. */
 export const mondayOfWeek = (week: number): number => week * 7 - 3;
 
-/** A calendar day that can step forward one day at a time. */
-export class DayCursor {
-  year = 0;
-  month = 0; // 0-11
-  day = 1;
-  weekday = 0; // 0 = Sunday
-  number = 0; // days since 1970-01-01
-  text = "";
+/** A calendar day read once, so every schedule checked against it shares the parsing. */
+export class CalendarDay {
+  readonly year: number;
+  readonly month: number; // 0-11
+  readonly day: number;
+  readonly weekday: number; // 0 = Sunday
+  readonly text: DateText;
 
   constructor(date: DateText) {
     const moment = parseDate(date);
@@ -102,22 +98,6 @@ export class DayCursor {
     this.month = moment.getUTCMonth();
     this.day = moment.getUTCDate();
     this.weekday = moment.getUTCDay();
-    this.number = Math.round(moment.getTime() / DAY_MS);
     this.text = date;
-  }
-
-  next(): void {
-    this.number += 1;
-    this.weekday = this.weekday === 6 ? 0 : this.weekday + 1;
-    if (this.day < daysInMonth(this.year, this.month)) this.day += 1;
-    else {
-      this.day = 1;
-      if (this.month < 11) this.month += 1;
-      else {
-        this.month = 0;
-        this.year += 1;
-      }
-    }
-    this.text = `${this.year}-${TWO_DIGITS[this.month + 1]}-${TWO_DIGITS[this.day]}`;
   }
 }

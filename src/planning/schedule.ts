@@ -10,7 +10,7 @@ import {
   type Task,
   type Tombstone,
 } from "../core/index.ts";
-import { DayCursor, daysInMonth } from "./days.ts";
+import { CalendarDay, daysInMonth } from "./days.ts";
 
 /** The five fields that decide where a task falls. */
 export type Schedule = Pick<Task, "date" | "scope" | "recurrence" | "weekdays" | "habit">;
@@ -49,7 +49,7 @@ export function scheduleAt(task: MaybeTask, date: DateText): Task | ScheduleSnap
 /** A schedule prepared for checking many days. */
 interface CompiledSchedule {
   habit: boolean;
-  falls: (day: DayCursor) => boolean;
+  falls: (day: CalendarDay) => boolean;
 }
 
 const never = () => false;
@@ -64,7 +64,7 @@ function compileSchedule(schedule: Schedule): CompiledSchedule {
   const moment = parseDate(start);
   const startMonth = moment.getUTCMonth();
   const startDay = moment.getUTCDate();
-  let falls: (day: DayCursor) => boolean;
+  let falls: (day: CalendarDay) => boolean;
   switch (schedule.recurrence) {
     case "none":
       falls = (day) => day.text === start;
@@ -105,7 +105,7 @@ function compiled(schedule: Task | ScheduleSnapshot): CompiledSchedule {
   return result;
 }
 
-function fallsOn(task: MaybeTask, day: DayCursor, habitOnly: boolean): boolean {
+function fallsOn(task: MaybeTask, day: CalendarDay, habitOnly: boolean): boolean {
   const schedule = scheduleAt(task, day.text);
   if (!schedule) return false;
   const rule = compiled(schedule);
@@ -114,7 +114,7 @@ function fallsOn(task: MaybeTask, day: DayCursor, habitOnly: boolean): boolean {
 
 /** Strict form: raises the date errors of `parseDate` for a malformed or impossible date. */
 export function occursOnStrict(task: MaybeTask, date: DateText): boolean {
-  return fallsOn(task, new DayCursor(date), false);
+  return fallsOn(task, new CalendarDay(date), false);
 }
 
 /** Whether the task falls on the date; a text that is not a real calendar date never has tasks. */
@@ -129,12 +129,12 @@ export function occursOn(task: MaybeTask, date: DateText): boolean {
 
 /** True when the schedule in force on the date counts as a habit and the task falls on it. */
 export function habitOccursOn(task: MaybeTask, date: DateText): boolean {
-  return fallsOn(task, new DayCursor(todayDate(date)), true);
+  return fallsOn(task, new CalendarDay(todayDate(date)), true);
 }
 
 /** The live tasks that fall on the date, in list order. */
 export function tasksOn(document: StateDocument, date: DateText): Task[] {
-  const day = new DayCursor(date);
+  const day = new CalendarDay(date);
   return (document.tasks as Array<Task | Tombstone>).filter(
     (task): task is Task => task.deleted !== true && fallsOn(task, day, false),
   );
