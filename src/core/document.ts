@@ -429,6 +429,44 @@ export function normalizeRecord<K extends CollectionKey>(collection: K, raw: unk
   return record as unknown as RecordTypes[K] | Tombstone;
 }
 
+/** Per collection, the defaults of a new record written at `moment`, whose local date is `today`. */
+const DEFAULTS: { [Key in CollectionKey]: (today: string, moment: Date) => Json } = {
+  tasks: (today) => ({ title: "", date: today, scope: "day", recurrence: "none", weekdays: [], habit: false, category: "Kişisel" }),
+  completions: (today) => ({ taskId: "", date: today, status: "done" }),
+  lessons: () => ({ title: "", weekdays: [1], start: "09:00", end: "10:00", location: "", color: "#244e40" }),
+  collections: () => ({ name: "", icon: "layers", statuses: ["Planlandı", "Devam ediyor", "Tamamlandı"], fields: [] }),
+  items: () => ({ collectionId: "", title: "", status: "", values: {}, rating: 0, note: "" }),
+  transactions: (today) => ({
+    title: "",
+    amount: 0,
+    type: "expense",
+    date: today,
+    category: "Diğer",
+    planned: false,
+    recurrence: "none",
+    accountId: "",
+    toAccountId: "",
+    debtId: "",
+    interest: 0,
+    direction: "increase",
+  }),
+  budgets: (today) => ({ category: "Diğer", limit: 0, month: today.slice(0, 7) }),
+  accounts: (today) => ({ name: "", kind: "bank", openingBalance: 0, openingDate: today }),
+  debts: (today) => ({ name: "", creditor: "", openingBalance: 0, openingDate: today }),
+  trainingPlans: () => ({ name: "", weekdays: [], exercises: [], taskId: "" }),
+  mealPlans: () => ({ name: "", weekdays: [], breakfast: "", lunch: "", dinner: "", snacks: "", note: "" }),
+  notes: (today) => ({ title: "", content: "", date: today, mood: "", tags: [], pinned: false }),
+  focusSessions: (today, moment) => ({
+    date: today,
+    minutes: 25,
+    mode: "focus",
+    label: "Odaklanma oturumu",
+    taskId: "",
+    completedAt: moment.toISOString(),
+  }),
+  workoutLogs: (today) => ({ planId: "", planName: "", date: today, durationMin: 0, note: "", entries: [] }),
+};
+
 /**
  * The values a new record of a collection receives for the fields the writer leaves out. `now` is
  * the moment of the write: today's local date, the current month and the completion moment of a
@@ -437,44 +475,7 @@ export function normalizeRecord<K extends CollectionKey>(collection: K, raw: unk
 export function recordDefaults<K extends CollectionKey>(collection: K, now: number | Date): Partial<RecordTypes[K]> {
   if (!isCollectionKey(collection)) throw new InvalidDataError("liste adı");
   const moment = now instanceof Date ? now : new Date(now);
-  const today = todayDate(moment);
-  const defaults: { [Key in CollectionKey]: () => Json } = {
-    tasks: () => ({ title: "", date: today, scope: "day", recurrence: "none", weekdays: [], habit: false, category: "Kişisel" }),
-    completions: () => ({ taskId: "", date: today, status: "done" }),
-    lessons: () => ({ title: "", weekdays: [1], start: "09:00", end: "10:00", location: "", color: "#244e40" }),
-    collections: () => ({ name: "", icon: "layers", statuses: ["Planlandı", "Devam ediyor", "Tamamlandı"], fields: [] }),
-    items: () => ({ collectionId: "", title: "", status: "", values: {}, rating: 0, note: "" }),
-    transactions: () => ({
-      title: "",
-      amount: 0,
-      type: "expense",
-      date: today,
-      category: "Diğer",
-      planned: false,
-      recurrence: "none",
-      accountId: "",
-      toAccountId: "",
-      debtId: "",
-      interest: 0,
-      direction: "increase",
-    }),
-    budgets: () => ({ category: "Diğer", limit: 0, month: today.slice(0, 7) }),
-    accounts: () => ({ name: "", kind: "bank", openingBalance: 0, openingDate: today }),
-    debts: () => ({ name: "", creditor: "", openingBalance: 0, openingDate: today }),
-    trainingPlans: () => ({ name: "", weekdays: [], exercises: [], taskId: "" }),
-    mealPlans: () => ({ name: "", weekdays: [], breakfast: "", lunch: "", dinner: "", snacks: "", note: "" }),
-    notes: () => ({ title: "", content: "", date: today, mood: "", tags: [], pinned: false }),
-    focusSessions: () => ({
-      date: today,
-      minutes: 25,
-      mode: "focus",
-      label: "Odaklanma oturumu",
-      taskId: "",
-      completedAt: moment.toISOString(),
-    }),
-    workoutLogs: () => ({ planId: "", planName: "", date: today, durationMin: 0, note: "", entries: [] }),
-  };
-  return defaults[collection]() as Partial<RecordTypes[K]>;
+  return DEFAULTS[collection](todayDate(moment), moment) as Partial<RecordTypes[K]>;
 }
 
 // ---------------------------------------------------------------------------------------------
