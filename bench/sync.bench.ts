@@ -1,13 +1,13 @@
 // One phone sync of a 50,000-record document against the desktop host over loopback: the phone's
 // request body, the host's merge and atomic store, the reply and its parse on the phone. The host
 // runs as its own process, as it does on the computer; this process plays the phone.
-import { readFile, mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { readFile, mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { PAIRING_FILE } from "../host/hostData.ts";
-import { STAND_IN_PAGE, spawnHostProcess } from "../host/testHost.ts";
+import { spawnHostProcess, writeStandInApp } from "../host/testHost.ts";
 import type { Note, StateDocument } from "../src/core/index.ts";
 import { jsonRoundTrip, measure, median, report } from "./util.ts";
 
@@ -29,8 +29,7 @@ export default async function run(): Promise<void> {
   const base = await mkdtemp(path.join(os.tmpdir(), "voruna-sync-bench-"));
   const dataDir = path.join(base, "data");
   const distDir = path.join(base, "dist");
-  await mkdir(distDir, { recursive: true });
-  await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
+  await writeStandInApp(distDir);
   const host = await spawnHostProcess({ dataDir, distDir });
   try {
     const desk = makeBigDocument({ deviceId: "desk-device" });

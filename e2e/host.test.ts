@@ -2,12 +2,12 @@
 // it comes back with the last complete document.
 import type { ChildProcess } from "node:child_process";
 import { watch } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { validateDocument } from "../src/core/index.ts";
-import { STAND_IN_PAGE, notesDocument, spawnHostProcess, type HostProcess } from "../host/testHost.ts";
+import { notesDocument, spawnHostProcess, writeStandInApp, type HostProcess } from "../host/testHost.ts";
 
 let dataDir: string;
 let distDir: string;
@@ -17,8 +17,7 @@ beforeAll(async () => {
   const base = await mkdtemp(path.join(os.tmpdir(), "voruna-proc-"));
   dataDir = path.join(base, "data");
   distDir = path.join(base, "dist");
-  await mkdir(distDir, { recursive: true });
-  await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
+  await writeStandInApp(distDir);
 });
 afterAll(async () => {
   for (const child of children) child.kill("SIGKILL");

@@ -41,7 +41,14 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export const STAND_IN_PAGE = `<!doctype html><html><head><title>Voruna</title><script type="module" src="/assets/app.js"></script></head><body></body></html>`;
+const STAND_IN_PAGE = `<!doctype html><html><head><title>Voruna</title><script type="module" src="/assets/app.js"></script></head><body></body></html>`;
+
+/** Writes a built app made of the one-line stand-in page and its empty script into `distDir`. */
+export async function writeStandInApp(distDir: string): Promise<void> {
+  await mkdir(path.join(distDir, "assets"), { recursive: true });
+  await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
+  await writeFile(path.join(distDir, "assets", "app.js"), "export {};\n");
+}
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const ownDir = options.dir === undefined;
@@ -49,9 +56,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   let distDir = options.distDir;
   if (!distDir) {
     distDir = path.join(dir, "..", `${path.basename(dir)}-dist`);
-    await mkdir(path.join(distDir, "assets"), { recursive: true });
-    await writeFile(path.join(distDir, "index.html"), STAND_IN_PAGE);
-    await writeFile(path.join(distDir, "assets", "app.js"), "export {};\n");
+    await writeStandInApp(distDir);
   }
   const logs: string[] = [];
   const opened: string[] = [];
