@@ -2,7 +2,7 @@
 // is created once with the context and the feature modules, like a feature module, and is offered
 // clicks, submissions, changes and input after the feature modules and before the shell's own table.
 import type { AppContext, FeatureModule, FeatureModules } from "../ui/index.ts";
-import { createCalendarScreens, type CalendarScreens } from "./calendar.ts";
+import type { CalendarScreens } from "./calendar.ts";
 import { createCollectionsScreen, type CollectionsScreen } from "./collections.ts";
 import { createTodayScreen, type TodayScreen } from "./today.ts";
 
@@ -33,7 +33,7 @@ export function createScreens(ctx: AppContext, modules: FeatureModules, platform
   return {
     today,
     // The calendar's day panel shows the today screen's task rows and timeline.
-    calendar: createCalendarScreens(ctx, { taskRows: (tasks, date) => today.taskRows(tasks, date), dayTimeline: (date) => today.dayTimeline(date) }),
+    calendar: today.calendar,
     collections: createCollectionsScreen(ctx, { now: platform.now }),
   };
 }

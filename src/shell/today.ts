@@ -12,7 +12,7 @@ import {
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { tasksOn } from "../planning/index.ts";
 import type { AppContext, FeatureModules } from "../ui/index.ts";
-import { createCalendarScreens } from "./calendar.ts";
+import { createCalendarScreens, type CalendarScreens } from "./calendar.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
 
 export interface TimelineEntry {
@@ -30,6 +30,8 @@ export interface TodayScreen extends TaskForms {
   dayTimeline(date: DateText): string;
   timelineEntries(date: DateText): TimelineEntry[];
   lessonsOn(date: DateText): Lesson[];
+  /** The calendar screens drawn with this screen's task rows and timeline; the calendar view is this one. */
+  calendar: CalendarScreens;
 }
 
 const PRIORITY_RANK = { high: 0, normal: 1, low: 2 } as const;
@@ -314,5 +316,5 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     );
   }
 
-  return { ...forms, render, taskRows, dayTimeline, timelineEntries, lessonsOn };
+  return { ...forms, render, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
 }
