@@ -21,6 +21,7 @@ import {
 } from "../src/core/index.ts";
 import { applyScheduleHistory } from "../src/planning/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
+import { listen } from "../host/listen.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { buildApp, describeBrowser } from "./browser.ts";
 
@@ -180,9 +181,7 @@ describe("what a phone is told when a sync fails", () => {
       res.writeHead(status, { "Content-Type": "application/json" }).end(body);
     });
     servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    return `http://127.0.0.1:${await listen(server, 0, "127.0.0.1")}`;
   }
   afterEach(() => {
     for (const server of servers.splice(0)) server.close();
