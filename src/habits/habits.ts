@@ -281,12 +281,18 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return { habits, stats };
   }
 
+  /** The period and anchor on show: the given ones, else the view state's; unusable ones fall back to this week. */
+  function shownView(period?: unknown, anchor?: unknown): { period: HabitPeriod; anchor: DateText } {
+    const shownPeriod = period ?? ctx.ui.habitPeriod;
+    const shownAnchor = anchor ?? ctx.ui.habitAnchor;
+    return { period: isPeriod(shownPeriod) ? shownPeriod : "week", anchor: isDate(shownAnchor) ? shownAnchor : ctx.today() };
+  }
+
   function totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals {
     const doc = ctx.getState();
     const today = ctx.today();
-    const shownPeriod = period ?? ctx.ui.habitPeriod;
-    const shownAnchor = anchor ?? ctx.ui.habitAnchor;
-    const range = periodRange(isPeriod(shownPeriod) ? shownPeriod : "week", isDate(shownAnchor) ? shownAnchor : today);
+    const shown = shownView(period, anchor);
+    const range = periodRange(shown.period, shown.anchor);
     const { habits, stats } = habitSet(doc, range.start, range.end, today);
     const { done, due, pending, missed, percent } = sumStats(stats);
     return { done, due, pending, missed, percent, habits, stats, range };
@@ -384,8 +390,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
   function render(): string {
     const doc = ctx.getState();
     const today = ctx.today();
-    const period: HabitPeriod = isPeriod(ctx.ui.habitPeriod) ? ctx.ui.habitPeriod : "week";
-    const anchor = isDate(ctx.ui.habitAnchor) ? ctx.ui.habitAnchor : today;
+    const { period, anchor } = shownView();
     const totals = totalStats(period, anchor);
     const streaks = totals.habits.map((task) => figures.streak(doc, task, today));
     const bestActive = streaks.reduce((most, streak) => Math.max(most, streak.current), 0);
@@ -514,8 +519,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
   function handleAction(element: HTMLElement): boolean {
     const data = element.dataset;
     const today = ctx.today();
-    const period: HabitPeriod = isPeriod(ctx.ui.habitPeriod) ? ctx.ui.habitPeriod : "week";
-    const anchor = isDate(ctx.ui.habitAnchor) ? ctx.ui.habitAnchor : today;
+    const { period, anchor } = shownView();
     switch (data.action) {
       case "habit-period":
         if (isPeriod(data.period)) ctx.ui.habitPeriod = data.period;
