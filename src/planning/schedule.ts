@@ -17,7 +17,7 @@ export type Schedule = Pick<Task, "date" | "scope" | "recurrence" | "weekdays" |
 
 export type MaybeTask = Task | Tombstone | null | undefined;
 
-export const isLiveTask = (task: MaybeTask): task is Task =>
+const isLiveTask = (task: MaybeTask): task is Task =>
   task !== null && task !== undefined && typeof task === "object" && task.deleted !== true;
 
 const hasHistory = (task: Task): task is Task & { scheduleHistory: ScheduleSnapshot[] } =>
