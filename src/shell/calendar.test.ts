@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { emptyDocument, type Completion, type Lesson, type StateDocument, type Task } from "../core/index.ts";
+import { emptyDocument, type Lesson, type StateDocument, type Task } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
+import { completion, task } from "../../test/fixtures/screenContext.ts";
 import { calendarDays, lessonColor, lessonsOn, movedAnchor } from "./calendar.ts";
 
 describe("calendar grid", () => {
@@ -50,12 +51,9 @@ it.each([
 
 // ---- The screens in a booted shell ------------------------------------------------------------------
 
-const stamp = { updatedAt: 1, actor: "device-a" };
-const taskRecord = (id: string, fields: Partial<Task>): Task =>
-  ({ id, ...stamp, title: id, date: "2025-03-14", scope: "day", recurrence: "none", weekdays: [], habit: false, category: "Kişisel", ...fields }) as Task;
+const taskRecord = (id: string, fields: Partial<Task>): Task => task({ id, title: id, date: "2025-03-14", ...fields });
 const lessonRecord = (id: string, fields: Partial<Lesson>): Lesson =>
-  ({ id, ...stamp, title: id, weekdays: [5], start: "09:00", end: "10:00", location: "", color: "#244e40", ...fields }) as Lesson;
-const doneOn = (taskId: string, date: string): Completion => ({ id: `${taskId}@${date}`, taskId, date, status: "done", ...stamp });
+  ({ id, updatedAt: 1, actor: "device-a", title: id, weekdays: [5], start: "09:00", end: "10:00", location: "", color: "#244e40", ...fields }) as Lesson;
 
 function docWith(records: Partial<Pick<StateDocument, "tasks" | "lessons" | "completions">>): StateDocument {
   return { ...emptyDocument("device-a"), ...records } as StateDocument;
@@ -140,7 +138,7 @@ describe("calendar screen", () => {
           taskRecord("Fatura", {}),
           taskRecord("sunday", { title: "Pazar işi", date: "2025-03-16" }),
         ],
-        completions: [doneOn("run", "2025-03-14")],
+        completions: [completion("run", "2025-03-14")],
       }),
     );
     const friday = cell(t, "2025-03-14");
