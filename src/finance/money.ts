@@ -74,8 +74,7 @@ const KNOWN_FORMATS: ReadonlyMap<string, Intl.NumberFormat> = new Map(
 const SUPPORTED_CURRENCIES: ReadonlySet<string> = new Set(Intl.supportedValuesOf("currency"));
 
 function displayValue(amount: unknown): number {
-  const value = typeof amount === "number" && Number.isFinite(amount) ? roundMoney(amount) : 0;
-  return value;
+  return typeof amount === "number" && Number.isFinite(amount) ? roundMoney(amount) : 0;
 }
 
 /** A number in Turkish style: period between thousands, comma before at most two decimals (12.500,5). */
