@@ -336,6 +336,8 @@ function readWithStoredLists(body: Buffer, stored: StateDocument, bytesOf: (list
  */
 function covers(next: StateDocument, stored: StateDocument): boolean {
   for (const key of COLLECTION_KEYS) {
+    // An untouched list is the stored list itself (sealing hands it back); it covers itself.
+    if (next[key] === stored[key]) continue;
     const mine = new Map<string, StateDocument[typeof key][number]>();
     for (const record of next[key]) mine.set(record.id, record);
     for (const old of stored[key]) {
