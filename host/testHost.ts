@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createHostApp, type HostApp, type SharingServer } from "./app.ts";
 import { emptyDocument } from "../src/core/index.ts";
+import { DEFAULT_SYNC_PORT } from "./config.ts";
 import { openHostData, type HostData } from "./hostData.ts";
 import { closeServer, listen } from "./listen.ts";
 
@@ -79,7 +80,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const app = createHostApp({
     data,
     distDir,
-    syncPort: 47831,
+    syncPort: DEFAULT_SYNC_PORT,
     sharingServer,
     log,
     maxBodyBytes: options.maxBodyBytes,
