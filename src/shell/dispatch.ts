@@ -231,7 +231,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     if (!el) return;
     const m = modules();
     try {
-      const chain = [m.palette, m.focus, m.notes, m.habits, m.fitness, m.assistant, m.mcp, m.finance, m.social, ...screens()];
+      const chain = [m.palette, m.focus, m.notes, m.habits, m.fitness, m.assistant, m.vault, m.mcp, m.finance, m.social, ...screens()];
       if (await offer(chain, (module) => module.handleAction?.(el))) return;
       await shellAction(el);
     } catch (error) {
@@ -249,7 +249,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     const m = modules();
     try {
       // These modules close their own dialogs and show their own messages.
-      if (await offer([m.assistant, m.mcp, m.social], (module) => module.handleSubmit?.(form, data))) return;
+      if (await offer([m.assistant, m.vault, m.mcp, m.social], (module) => module.handleSubmit?.(form, data))) return;
       if (await offer([m.notes, m.habits, m.fitness, m.finance], (module) => module.handleSubmit?.(form, data))) {
         modalArea.closeModal();
         toast(MESSAGES.saved);

@@ -225,6 +225,13 @@ export interface CommandPaletteModule extends FeatureModule {
 
 export interface AssistantModule extends FeatureModule {
   openModal?(kind?: string): void;
+  /** The settings card of the AI assistant ("Akıllı taslak & AI asistanı (isteğe bağlı)"). */
+  settingsCard?(): string;
+}
+
+export interface VaultModule extends FeatureModule {
+  /** The settings card of the encrypted vault ("Şifreli bulut eşitleme (Uçtan uca E2EE)"). */
+  settingsCard?(): string;
 }
 
 export interface McpModule extends FeatureModule {
@@ -244,6 +251,7 @@ export interface FeatureModules {
   focus?: FocusModule;
   palette?: CommandPaletteModule;
   assistant?: AssistantModule;
+  vault?: VaultModule;
   mcp?: McpModule;
 }
 
