@@ -15,6 +15,7 @@ export {
   byteCapacity,
   encodeQrSymbol,
   renderQrSvg,
+  penalty,
   type QrOptions,
   type QrSymbol,
 } from "./qr.ts";
