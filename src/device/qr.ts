@@ -361,8 +361,8 @@ const escapeAttribute = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
 
 /** An SVG of the text's symbol: a white box, one dark path of 1 × 1 squares, crisp edges. */
-export function renderQrSvg(text: string, quietZone = 4, label = QR_LABEL): string {
-  const symbol = encodeQrSymbol(text);
+export function renderQrSvg(text: string, quietZone = 4, label = QR_LABEL, options: QrOptions = {}): string {
+  const symbol = encodeQrSymbol(text, options);
   const box = symbol.size + 2 * quietZone;
   let path = "";
   symbol.modules.forEach((row, r) =>
