@@ -11,6 +11,7 @@ import { makePairingLink, parsePairingLink, renderQrSvg } from "../src/device/in
 import { STATE_FILE } from "../host/hostData.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { BOUNDARY_CASES, LINK_CASES } from "../test/fixtures/qrTexts.ts";
+import { openSettings, stateOf } from "./settingsPage.ts";
 import { buildApp, describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 import { zbarRead } from "./qrReaders.ts";
 
@@ -38,23 +39,6 @@ async function rasterize(page: Page, svgs: string[]): Promise<Buffer[]> {
 }
 
 const records = (document: StateDocument) => JSON.stringify(COLLECTION_KEYS.map((key) => document[key]));
-
-interface PageHook {
-  __voruna?: { ctx: { getState(): StateDocument; ui: { view: string }; render(): void } };
-}
-
-const stateOf = async (page: Page) => JSON.parse(await page.evaluate(() => JSON.stringify((window as unknown as PageHook).__voruna!.ctx.getState()))) as StateDocument;
-
-async function openSettings(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as PageHook).__voruna !== undefined);
-  if ((page.viewportSize()?.width ?? 1280) > 799) {
-    await page.click(".sidebar-foot [data-view=settings]");
-  } else {
-    await page.click("[data-action=mobile-more]");
-    await page.click(".more-menu [data-view=settings]");
-  }
-  await page.waitForSelector(".device-card");
-}
 
 /** The phone's native HTTP: the LAN address of the link stands for this machine's loopback. */
 function lanHttp(options: { url: string; method: string; headers: Record<string, string>; data: unknown }): Promise<{ status: number; data: string }> {

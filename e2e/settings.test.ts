@@ -6,26 +6,11 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StateDocument } from "../src/core/index.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
+import { openSettings, stateOf } from "./settingsPage.ts";
 import { buildApp, describeBrowser, ROOT } from "./browser.ts";
 
-interface PageHook {
-  __voruna?: { ctx: { getState(): StateDocument } };
-}
-
 const SHOTS = path.join(ROOT, "tmp", "screenshots");
-const stateOf = async (page: Page) => JSON.parse(await page.evaluate(() => JSON.stringify((window as unknown as PageHook).__voruna!.ctx.getState()))) as StateDocument;
 const toast = (page: Page) => page.locator("#toast").textContent();
-
-async function openSettings(page: Page, wide: boolean): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as PageHook).__voruna !== undefined);
-  if (wide) {
-    await page.click(".sidebar-foot [data-view=settings]");
-  } else {
-    await page.click("[data-action=mobile-more]");
-    await page.click(".more-menu [data-view=settings]");
-  }
-  await page.waitForSelector(".about-card");
-}
 
 describeBrowser("the settings screen on the desktop", (suite) => {
   let host: TestHost;
@@ -45,7 +30,7 @@ describeBrowser("the settings screen on the desktop", (suite) => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.addInitScript((choice) => localStorage.setItem("voruna-theme-v1", choice), theme);
     await page.goto(host.launchUrl);
-    await openSettings(page, width > 799);
+    await openSettings(page);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await page.screenshot({ path: path.join(SHOTS, `settings-${theme}-${width}.png`), fullPage: true });
 
