@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { COLLECTION_KEYS, type StateDocument } from "../src/core/index.ts";
 import { makePairingLink, parsePairingLink, renderQrSvg } from "../src/device/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
+import { systemLabel } from "../host/system.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { BOUNDARY_CASES, LINK_CASES } from "../test/fixtures/qrTexts.ts";
 import { openSettings, stateOf } from "./settingsPage.ts";
@@ -83,7 +84,9 @@ describeBrowser("QR codes and pairing", (suite) => {
     const desk = await suite.newPage({ viewport: { width: 1280, height: 900 } });
     await desk.goto(host.launchUrl);
     await openSettings(desk);
-    await expect(desk.locator(".device-card").textContent()).resolves.toMatch(/Linux|Windows|macOS/);
+    // The window names the system the host really runs on.
+    await expect(desk.locator(".device-card").textContent()).resolves.toContain(`${systemLabel()} · Voruna`);
+    await expect(desk.locator(".sidebar .device-line").textContent()).resolves.toBe(`${systemLabel()} · Yerel kayıt`);
     await desk.click("[data-action=toggle-host]");
     await desk.waitForSelector(".qr-box svg");
     const picture = await desk.locator(".qr-image").screenshot();

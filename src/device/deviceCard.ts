@@ -57,6 +57,12 @@ function lastSyncText(lastSync: string | null): string {
 export function createDeviceCard(ctx: AppContext, platform: DeviceCardPlatform): SettingsCard {
   const { esc, icon, button } = ctx;
   const scanner = platform.camera && platform.document ? createQrScanner(ctx, platform.camera, platform.document) : null;
+  // The page is drawn again on every change; the link (and so its picture) changes only with the host.
+  let drawn = { link: "", svg: "" };
+  const qrSvg = (link: string) => {
+    if (drawn.link !== link) drawn = { link, svg: renderQrSvg(link) };
+    return drawn.svg;
+  };
 
   const copyButton = (value: string, tip: string) =>
     `<button type="button" class="icon-button" data-action="copy" data-value="${esc(value)}" title="${tip}" aria-label="${tip}">${icon("copy")}</button>`;
@@ -71,7 +77,7 @@ export function createDeviceCard(ctx: AppContext, platform: DeviceCardPlatform):
             .join("")}</select>`
         : "";
     return (
-      `<div class="qr-box"><div class="qr-image">${renderQrSvg(link)}</div><div class="qr-text">` +
+      `<div class="qr-box"><div class="qr-image">${qrSvg(link)}</div><div class="qr-text">` +
       `<p class="setting-title">QR kod ile hızlı eşleştir</p>` +
       `<p class="muted">Android’de Ayarlar → QR Tara ile bu kodu okut ya da tek satır bağlantıyı kopyala.</p>${choice}` +
       `<button type="button" class="button secondary" data-action="copy" data-value="${esc(link)}">${icon("copy")}<span>Eşleştirme bağlantısını kopyala</span></button>` +
