@@ -12,6 +12,7 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { createFinanceModule } from "./finance/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     createModules: (ctx) => ({
+      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {

@@ -691,11 +691,12 @@ function activityOf(accounts: readonly Account[], debts: readonly Debt[], first:
 /** Everything the finance screens show for a period (YYYY or YYYY-MM) as of the reference day. */
 export function financeSummary(state: StateDocument, period: string, ref: DateText): FinanceSummary {
   checkDay(ref);
-  const { start, end } = parsePeriod(period);
-  const balanceDay = end < ref ? end : ref;
-  const index = indexLedger(state);
-  const rows = entriesOf(index, start, end, ref);
+  parsePeriod(period);
+  return summaryOf(indexLedger(state), period, ref);
+}
 
+/** The rows of the given days split into their months, each with its totals. */
+function monthsOf(index: LedgerIndex, rows: readonly LedgerEntry[], start: DateText, end: DateText): MonthTotals[] {
   const months: MonthTotals[] = [];
   let cursor = 0;
   for (const month of monthsBetween(monthOf(start), monthOf(end))) {
@@ -704,7 +705,15 @@ export function financeSummary(state: StateDocument, period: string, ref: DateTe
     while (cursor < rows.length && rows[cursor]!.date <= monthEnd) cursor++;
     months.push({ month, start: `${month}-01`, end: monthEnd, ...totalsOf(index.accountById, rows.slice(from, cursor)) });
   }
+  return months;
+}
 
+/** `financeSummary` over an index built once, so a screen asking for several periods indexes once. */
+export function summaryOf(index: LedgerIndex, period: string, ref: DateText): FinanceSummary {
+  checkDay(ref);
+  const { start, end } = parsePeriod(period);
+  const balanceDay = end < ref ? end : ref;
+  const rows = entriesOf(index, start, end, ref);
   return {
     start,
     end,
@@ -713,6 +722,18 @@ export function financeSummary(state: StateDocument, period: string, ref: DateTe
     categories: usageOf(index.budgets, start, end, rows),
     transactions: rows,
     activity: activityOf(index.accounts, index.debts, start, end, rows),
-    months,
+    months: monthsOf(index, rows, start, end),
   };
+}
+
+/**
+ * The totals of each month from the first to the last (YYYY-MM), as the months of their own
+ * summaries report them, from one expansion of the whole range.
+ */
+export function monthTotalsOf(index: LedgerIndex, firstMonth: MonthText, lastMonth: MonthText, ref: DateText): MonthTotals[] {
+  checkMonth(firstMonth);
+  checkMonth(lastMonth);
+  const start = `${firstMonth}-01`;
+  const end = lastDayOf(lastMonth);
+  return monthsOf(index, entriesOf(index, start, end, ref), start, end);
 }
