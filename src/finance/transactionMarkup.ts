@@ -37,11 +37,19 @@ export function accountChoice(account: Account): readonly [string, string] {
   return [account.id, `${account.name} · ${ACCOUNT_KIND_INFO[account.kind]?.label ?? account.kind}${currency}`];
 }
 
-function accountField(kit: FormKit, type: TransactionType, view: FormView): string {
+/** The accounts the type may use; a type that needs one falls back to the first of them. */
+function accountChoiceOf(type: TransactionType, view: FormView): { options: Account[]; current: string } {
+  const options = type === "valuation" ? view.accounts.filter((a) => a.kind === "investment") : [...view.accounts];
+  const given = view.values.accountId ?? "";
+  const needs = type !== "income" && type !== "expense";
+  const current = needs && !options.some((a) => a.id === given) ? (options[0]?.id ?? "") : given;
+  return { options, current };
+}
+
+function accountField(kit: FormKit, type: TransactionType, view: FormView, current: string): string {
   const label = ACCOUNT_LABEL[type] ?? "Paranın çıktığı hesap";
-  const current = view.values.accountId ?? "";
   if (type === "valuation") {
-    const options = view.accounts.filter((a) => a.kind === "investment").map((a) => [a.id, a.name] as const);
+    const options = accountChoiceOf(type, view).options.map((a) => [a.id, a.name] as const);
     return kit.select(label, "accountId", current, options, "required");
   }
   const choices = view.accounts.map(accountChoice);
@@ -49,12 +57,12 @@ function accountField(kit: FormKit, type: TransactionType, view: FormView): stri
   return kit.select(label, "accountId", current, choices, "required");
 }
 
-function linkFields(kit: FormKit, type: TransactionType, view: FormView): string {
+function linkFields(kit: FormKit, type: TransactionType, view: FormView, source: string): string {
   const { values } = view;
   let out = "";
   if (type === "transfer") {
     // A target that is not the source, so the first save of a fresh form is a real transfer.
-    const target = values.toAccountId || view.accounts.find((a) => a.id !== values.accountId)?.id || "";
+    const target = values.toAccountId || view.accounts.find((a) => a.id !== source)?.id || "";
     out += kit.select("Hedef hesap", "toAccountId", target, view.accounts.map(accountChoice), "required");
   }
   if (type === "debt_payment" || type === "borrow") {
@@ -89,13 +97,14 @@ export function transactionFormBody(kit: FormKit, view: FormView): string {
   const { values } = view;
   const type: TransactionType = isTransactionType(values.type) ? values.type : "expense";
   const note = TYPE_NOTE[type];
+  const source = accountChoiceOf(type, view).current;
   return (
     kit.field("İşlem adı", "title", values.title ?? "", "text", `required maxlength="150"`) +
     kit.select("İşlem türü", "type", type, TRANSACTION_TYPES.map((t) => [t, TRANSACTION_TYPE_INFO[t].long] as const)) +
     kit.field(AMOUNT_LABEL[type] ?? "Tutar (₺)", "amount", values.amount ?? "", "number", `required min="0.01" max="1000000000" step="0.01" inputmode="decimal"`) +
     kit.field("Tarih", "date", values.date ?? "", "date", "required") +
-    accountField(kit, type, view) +
-    linkFields(kit, type, view) +
+    accountField(kit, type, view, source) +
+    linkFields(kit, type, view, source) +
     kit.field("Kategori", "category", values.category ?? "", "text", `required maxlength="80" list="finance-categories"`) +
     categoryList(view.suggestions, kit.esc) +
     repetitionFields(kit, type, view) +
