@@ -304,8 +304,8 @@ export function realizedRows(index: LedgerIndex, first: DateText, last: DateText
   return collectRows(index, first, last, last, true);
 }
 
-function mergeSorted(a: Row[], b: Row[]): Row[] {
-  const out: Row[] = new Array(a.length + b.length);
+function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
+  const out: T[] = new Array(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
@@ -493,10 +493,19 @@ type TotalsRow = Pick<Transaction, "type" | "amount" | "date" | "accountId" | "t
 
 /** The totals of a list of ledger rows; opening rows never count. */
 export function summarizeEntries(state: StateDocument, entries: readonly TotalsRow[]): PeriodTotals {
-  return totalsOf(firstById(liveList<Account>(state.accounts)), entries);
+  const rows: Row[] = [];
+  for (const entry of entries) {
+    if ((entry as { snapshot?: unknown }).snapshot === true) continue;
+    rows.push({ rec: entry as Transaction, id: "", date: entry.date, planned: entry.planned === true });
+  }
+  return totalsOf(firstById(liveList<Account>(state.accounts)), rows);
 }
 
-function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly TotalsRow[]): PeriodTotals {
+/**
+ * The totals of rows before they are copied out: a yearly summary and the six-month trend read
+ * thousands of rows, and tallying the rows themselves spares a copy of each.
+ */
+function totalsOf(accountById: ReadonlyMap<string, Account>, rows: readonly Row[]): PeriodTotals {
   let income = 0;
   let expense = 0;
   let plannedIncome = 0;
@@ -509,17 +518,17 @@ function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly T
   let invested = 0;
   let valuationChange = 0;
   let unassignedCount = 0;
-  for (const row of entries) {
-    if ((row as { snapshot?: unknown }).snapshot === true) continue;
-    const amount = row.amount;
-    const interest = row.interest ?? 0;
+  for (const row of rows) {
+    const tx = row.rec;
+    const amount = tx.amount;
+    const interest = tx.interest ?? 0;
     if (row.planned) {
-      if (row.type === "income") plannedIncome += amount;
-      else if (row.type === "expense") plannedExpense += amount;
-      else if (row.type === "debt_payment") plannedExpense += interest;
+      if (tx.type === "income") plannedIncome += amount;
+      else if (tx.type === "expense") plannedExpense += amount;
+      else if (tx.type === "debt_payment") plannedExpense += interest;
       continue;
     }
-    switch (row.type) {
+    switch (tx.type) {
       case "income":
         income += amount;
         break;
@@ -536,19 +545,23 @@ function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly T
         borrowed += amount;
         break;
       case "valuation":
-        valuationChange += row.direction === "decrease" ? -amount : amount;
+        valuationChange += tx.direction === "decrease" ? -amount : amount;
         break;
     }
+    if (!isTransactionType(tx.type)) continue;
+    // The pairs of accountEffects, without building them for every row.
+    const transfer = tx.type === "transfer";
     let unassigned = false;
-    for (const effect of accountEffects(row)) {
-      const account = accountById.get(effect.accountId);
+    for (let side = 0; side < (transfer ? 2 : 1); side++) {
+      const account = accountById.get((side === 0 ? tx.accountId : tx.toAccountId) ?? "");
       if (!account) {
         unassigned = true;
         continue;
       }
-      if (row.type === "valuation" || row.date < account.openingDate) continue;
-      if (account.kind === "savings") saved += effect.amount;
-      else if (account.kind === "investment") invested += effect.amount;
+      if (tx.type === "valuation" || row.date < account.openingDate) continue;
+      const moved = transfer ? (side === 0 ? -amount : amount) : signedAmount(tx);
+      if (account.kind === "savings") saved += moved;
+      else if (account.kind === "investment") invested += moved;
     }
     if (unassigned) unassignedCount += 1;
   }
@@ -650,7 +663,14 @@ export function periodActivity(state: StateDocument, first: DateText, last: Date
   return activityOf(liveList<Account>(state.accounts), liveList<Debt>(state.debts), first, last, entries);
 }
 
-function activityOf(accounts: readonly Account[], debts: readonly Debt[], first: DateText, last: DateText, entries: readonly LedgerEntry[]): ActivityRow[] {
+function activityOf(
+  accounts: readonly Account[],
+  debts: readonly Debt[],
+  first: DateText,
+  last: DateText,
+  entries: readonly LedgerEntry[],
+  entriesSorted = false,
+): ActivityRow[] {
   const openings: OpeningRow[] = [];
   for (const account of accounts) {
     if (account.openingDate < first || account.openingDate > last) continue;
@@ -681,6 +701,8 @@ function activityOf(accounts: readonly Account[], debts: readonly Debt[], first:
       planned: false,
     });
   }
+  // The summary's own rows come in ledger order already; only the few opening rows need placing.
+  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId));
   const rows: ActivityRow[] = [...entries, ...openings];
   return rows.sort(byDayThenId);
 }
@@ -696,7 +718,7 @@ export function financeSummary(state: StateDocument, period: string, ref: DateTe
 }
 
 /** The rows of the given days split into their months, each with its totals. */
-function monthsOf(index: LedgerIndex, rows: readonly LedgerEntry[], start: DateText, end: DateText): MonthTotals[] {
+function monthsOf(index: LedgerIndex, rows: readonly Row[], start: DateText, end: DateText): MonthTotals[] {
   const months: MonthTotals[] = [];
   let cursor = 0;
   for (const month of monthsBetween(monthOf(start), monthOf(end))) {
@@ -713,15 +735,16 @@ export function summaryOf(index: LedgerIndex, period: string, ref: DateText): Fi
   checkDay(ref);
   const { start, end } = parsePeriod(period);
   const balanceDay = end < ref ? end : ref;
-  const rows = entriesOf(index, start, end, ref);
+  const rows = collectRows(index, start, end, ref, false);
+  const entries = rows.map(toEntry);
   return {
     start,
     end,
     ...totalsOf(index.accountById, rows),
     ...balancesOf(index, balanceDay),
-    categories: usageOf(index.budgets, start, end, rows),
-    transactions: rows,
-    activity: activityOf(index.accounts, index.debts, start, end, rows),
+    categories: usageOf(index.budgets, start, end, entries),
+    transactions: entries,
+    activity: activityOf(index.accounts, index.debts, start, end, entries, true),
     months: monthsOf(index, rows, start, end),
   };
 }
@@ -733,7 +756,8 @@ export function summaryOf(index: LedgerIndex, period: string, ref: DateText): Fi
 export function monthTotalsOf(index: LedgerIndex, firstMonth: MonthText, lastMonth: MonthText, ref: DateText): MonthTotals[] {
   checkMonth(firstMonth);
   checkMonth(lastMonth);
+  checkDay(ref);
   const start = `${firstMonth}-01`;
   const end = lastDayOf(lastMonth);
-  return monthsOf(index, entriesOf(index, start, end, ref), start, end);
+  return monthsOf(index, collectRows(index, start, end, ref, false), start, end);
 }

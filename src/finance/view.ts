@@ -31,7 +31,7 @@ export interface FinanceModule extends FinanceModuleShape {
 
 export const CSV_SAVED = "Finans hareketleri CSV olarak dışa aktarıldı.";
 /** Rows drawn at first; a long year waits behind "daha göster" instead of drawing thousands. */
-export const ROWS_PER_PAGE = 150;
+export const ROWS_PER_PAGE = 60;
 const TABS = [
   ["overview", "Genel bakış"],
   ["accounts", "Hesaplarım"],
