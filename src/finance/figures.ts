@@ -4,7 +4,16 @@
 // the same object, so they show the very same numbers.
 import type { DateText, MonthText, StateDocument } from "../core/index.ts";
 import { addMonthsClamped } from "./installments.ts";
-import { indexLedger, monthTotalsOf, summaryOf, type FinanceSummary, type LedgerIndex, type MonthTotals } from "./ledger.ts";
+import {
+  indexLedger,
+  indexTransactions,
+  monthTotalsOf,
+  summaryOf,
+  type FinanceSummary,
+  type LedgerIndex,
+  type MonthTotals,
+  type TransactionIndex,
+} from "./ledger.ts";
 
 export interface FinanceFigures {
   /** `financeSummary` of a period key (YYYY or YYYY-MM) with today as reference day. */
@@ -25,13 +34,16 @@ const KEPT_PERIODS = 8;
 
 export function createFinanceFigures(getState: () => StateDocument, today: () => DateText): FinanceFigures {
   let cache: Cache | undefined;
+  // Sorting thousands of transactions is the costly part of the index; a new limit or account keeps it.
+  let sorted: { list: unknown; index: TransactionIndex } | undefined;
 
   function current(): Cache {
     const doc = getState();
     // The store replaces a list whenever one of its records changes, so identity tells a change.
     const key = [doc.transactions, doc.accounts, doc.debts, doc.budgets, today()];
     if (!cache || cache.key.some((part, i) => part !== key[i])) {
-      cache = { key, index: indexLedger(doc), summaries: new Map(), trends: new Map() };
+      if (sorted?.list !== doc.transactions) sorted = { list: doc.transactions, index: indexTransactions(doc.transactions) };
+      cache = { key, index: indexLedger(doc, sorted.index), summaries: new Map(), trends: new Map() };
     }
     return cache;
   }

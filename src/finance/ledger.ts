@@ -163,13 +163,14 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
 const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
-export function indexLedger(state: StateDocument): LedgerIndex {
-  const accounts = liveList<Account>(state.accounts);
-  const debts = liveList<Debt>(state.debts);
+/** The transaction part of the index: what a change of accounts, debts or budgets leaves as it was. */
+export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids">;
+
+export function indexTransactions(list: StateDocument["transactions"] | undefined): TransactionIndex {
   const plain: Transaction[] = [];
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
-  for (const record of state.transactions ?? []) {
+  for (const record of list ?? []) {
     // Only a record under an occurrence id ("{series id}@{day}") can stand in for an occurrence.
     if (record.id.includes("@")) ids.add(record.id);
     if (!isLive(record)) continue;
@@ -178,15 +179,20 @@ export function indexLedger(state: StateDocument): LedgerIndex {
     else plain.push(tx);
   }
   series.sort((a, b) => a.dayOfMonth - b.dayOfMonth || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
+  return { plain: sortByDayThenId(plain), series, ids };
+}
+
+/** Indexes the document; a caller that kept the transaction part of its transactions passes it in. */
+export function indexLedger(state: StateDocument, transactions: TransactionIndex = indexTransactions(state.transactions)): LedgerIndex {
+  const accounts = liveList<Account>(state.accounts);
+  const debts = liveList<Debt>(state.debts);
   return {
     accounts,
     accountById: firstById(accounts),
     debts,
     debtById: firstById(debts),
     budgets: liveList<Budget>(state.budgets),
-    plain: sortByDayThenId(plain),
-    series,
-    ids,
+    ...transactions,
   };
 }
 
@@ -250,48 +256,30 @@ const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
 /**
  * The rows of the days first … last. With a reference day, rows after it are planned; without
  * one, a row is planned only by its record or, for an occurrence, by coming after the series' start.
- * `realizedOnly` leaves planned rows out; since every occurrence after a series' first is planned,
- * a series then yields at most its first occurrence, so the long replays of balances and debts
- * never walk the series month by month.
  */
-function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null, realizedOnly: boolean): Row[] {
+function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): Row[] {
   if (first > last) return [];
   const plainRows: Row[] = [];
   for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
     const rec = index.plain[i]!;
     if (rec.date > last) break;
-    const planned = rec.planned === true || (ref !== null && rec.date > ref);
-    if (realizedOnly && planned) continue;
-    plainRows.push({ rec, id: rec.id, date: rec.date, planned });
+    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref) });
   }
   const seriesRows: Row[] = [];
-  const firstMonth = monthNumber(first);
-  const lastMonth = monthNumber(last);
-  const push = (series: SeriesInfo, n: number, day: DateText) => {
-    if (day < first || day > last) return;
-    const id = occurrenceId(series.rec.id, day);
-    if (index.ids.has(id)) return;
-    const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
-    if (realizedOnly && planned) return;
-    seriesRows.push({ rec: series.rec, id, date: day, planned });
-  };
-  if (realizedOnly) {
-    // Every occurrence after a series' first is planned, so only first occurrences can count.
+  // Month by month over series sorted by day of month: the rows come out almost in order, and the
+  // final sort only has to settle ties.
+  for (let n = monthNumber(first); n <= monthNumber(last); n++) {
+    const year = Math.floor(n / 12);
+    const prefix = `${monthText(year, (n % 12) + 1)}-`;
+    const monthLength = daysInMonth(year, (n % 12) + 1);
     for (const series of index.series) {
-      if (series.startMonth >= firstMonth && series.startMonth <= lastMonth) push(series, series.startMonth, series.rec.date);
-    }
-  } else {
-    // Month by month over series sorted by day of month: the rows come out almost in order, and the
-    // final sort only has to settle ties.
-    for (let n = firstMonth; n <= lastMonth; n++) {
-      const year = Math.floor(n / 12);
-      const prefix = `${monthText(year, (n % 12) + 1)}-`;
-      const monthLength = daysInMonth(year, (n % 12) + 1);
-      for (const series of index.series) {
-        if (series.startMonth > n) continue;
-        const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
-        push(series, n, day);
-      }
+      if (series.startMonth > n) continue;
+      const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
+      if (day < first || day > last) continue;
+      const id = occurrenceId(series.rec.id, day);
+      if (index.ids.has(id)) continue;
+      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
+      seriesRows.push({ rec: series.rec, id, date: day, planned });
     }
   }
   if (seriesRows.length === 0) return plainRows;
@@ -299,9 +287,36 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
   return mergeSorted(plainRows, seriesRows);
 }
 
-/** The realized rows of the days first … last, for the replays of balances and debts. */
-export function realizedRows(index: LedgerIndex, first: DateText, last: DateText): ReadonlyArray<Readonly<Row>> {
-  return collectRows(index, first, last, last, true);
+/**
+ * Visits the realized rows of the days first … last in ledger order, for the replays of balances
+ * and debts. Every occurrence after a series' first is planned, so a series yields at most its first
+ * occurrence; and the one-off records are visited where they lie in the index, without a row object
+ * for each of the thousands a replay from the first opening walks.
+ */
+export function forEachRealized(index: LedgerIndex, first: DateText, last: DateText, visit: (rec: Transaction, date: DateText) => void): void {
+  if (first > last) return;
+  const firstMonth = monthNumber(first);
+  const lastMonth = monthNumber(last);
+  const starts: Row[] = [];
+  for (const series of index.series) {
+    if (series.startMonth < firstMonth || series.startMonth > lastMonth || series.rec.planned === true) continue;
+    const day = series.rec.date;
+    const id = occurrenceId(series.rec.id, day);
+    if (day >= first && day <= last && !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
+  }
+  starts.sort(byDayThenId);
+  let next = 0;
+  for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
+    const rec = index.plain[i]!;
+    if (rec.date > last) break;
+    if (rec.planned === true) continue;
+    while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) {
+      const start = starts[next++]!;
+      visit(start.rec, start.date);
+    }
+    visit(rec, rec.date);
+  }
+  for (; next < starts.length; next++) visit(starts[next]!.rec, starts[next]!.date);
 }
 
 function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
@@ -357,7 +372,7 @@ export function parsePeriod(key: unknown): { start: DateText; end: DateText } {
 /** The month's one-off transactions and series occurrences, ordered by day, then id. */
 export function expandMonth(state: StateDocument, month: MonthText): Transaction[] {
   checkMonth(month);
-  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null, false).map(rowRecord);
+  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map(rowRecord);
 }
 
 /** The ledger rows of the days first … last; rows after the reference day are planned. */
@@ -369,7 +384,7 @@ function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: Dat
   checkDay(first);
   checkDay(last);
   checkDay(ref);
-  return collectRows(index, first, last, ref, false).map(toEntry);
+  return collectRows(index, first, last, ref).map(toEntry);
 }
 
 /** What a one-account transaction moves on its account. */
@@ -440,18 +455,17 @@ export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
     const target = accountId ? accountState.get(accountId) : undefined;
     if (target && date >= target.opening) target.balance += amount;
   };
-  for (const row of realizedRows(index, start, asOf)) {
-    const tx = row.rec;
+  forEachRealized(index, start, asOf, (tx, date) => {
     // The pairs of accountEffects, without building them for every row of a long replay.
     if (tx.type === "transfer") {
-      move(tx.accountId, -tx.amount, row.date);
-      move(tx.toAccountId, tx.amount, row.date);
+      move(tx.accountId, -tx.amount, date);
+      move(tx.toAccountId, tx.amount, date);
     } else {
-      move(tx.accountId, signedAmount(tx), row.date);
+      move(tx.accountId, signedAmount(tx), date);
     }
-    const debt = row.rec.debtId ? debtState.get(row.rec.debtId) : undefined;
-    if (debt && row.date >= debt.opening) debt.balance += debtChange(row.rec);
-  }
+    const debt = tx.debtId ? debtState.get(tx.debtId) : undefined;
+    if (debt && date >= debt.opening) debt.balance += debtChange(tx);
+  });
 
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
@@ -735,7 +749,7 @@ export function summaryOf(index: LedgerIndex, period: string, ref: DateText): Fi
   checkDay(ref);
   const { start, end } = parsePeriod(period);
   const balanceDay = end < ref ? end : ref;
-  const rows = collectRows(index, start, end, ref, false);
+  const rows = collectRows(index, start, end, ref);
   const entries = rows.map(toEntry);
   return {
     start,
@@ -759,5 +773,5 @@ export function monthTotalsOf(index: LedgerIndex, firstMonth: MonthText, lastMon
   checkDay(ref);
   const start = `${firstMonth}-01`;
   const end = lastDayOf(lastMonth);
-  return monthsOf(index, collectRows(index, start, end, ref, false), start, end);
+  return monthsOf(index, collectRows(index, start, end, ref), start, end);
 }
