@@ -60,6 +60,30 @@ export interface TransactionFormDeps {
   shownRow(id: string): Transaction | undefined;
 }
 
+/** The values typed into the open form. */
+function typed(data: FormData): Typed {
+  return {
+    title: textOf(data, "title"),
+    type: textOf(data, "type") as TransactionType,
+    date: textOf(data, "date"),
+    accountId: textOf(data, "accountId"),
+    toAccountId: textOf(data, "toAccountId"),
+    debtId: textOf(data, "debtId"),
+    direction: textOf(data, "direction") === "decrease" ? "decrease" : "increase",
+    category: textOf(data, "category"),
+    recurrence: textOf(data, "recurrence") === "monthly" ? "monthly" : "none",
+    planned: data.has("planned"),
+    installments: textOf(data, "installments"),
+  };
+}
+
+/** Installments count only for a new expense that is not one month of a series. */
+function installmentCount(record: Transaction, data: FormData): number {
+  if (record.id || record.type !== "expense" || record.sourceId) return 1;
+  const count = Math.round(numberOf(data, "installments", 1));
+  return Number.isFinite(count) ? Math.min(36, Math.max(1, count)) : 1;
+}
+
 export function createTransactionForms(ctx: AppContext, deps: TransactionFormDeps): TransactionForms {
   let base: FormBase = {};
 
@@ -178,23 +202,6 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     }
   }
 
-  /** The values typed into the open form. */
-  function typed(data: FormData): Typed {
-    return {
-      title: textOf(data, "title"),
-      type: textOf(data, "type") as TransactionType,
-      date: textOf(data, "date"),
-      accountId: textOf(data, "accountId"),
-      toAccountId: textOf(data, "toAccountId"),
-      debtId: textOf(data, "debtId"),
-      direction: textOf(data, "direction") === "decrease" ? "decrease" : "increase",
-      category: textOf(data, "category"),
-      recurrence: textOf(data, "recurrence") === "monthly" ? "monthly" : "none",
-      planned: data.has("planned"),
-      installments: textOf(data, "installments"),
-    };
-  }
-
   function changeType(event: Event): boolean {
     const target = event.target as HTMLSelectElement | null;
     const form = target?.form;
@@ -239,12 +246,6 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     if (id) record.id = id;
     else delete (record as Partial<Transaction>).id;
     return record;
-  }
-
-  function installmentCount(record: Transaction, data: FormData): number {
-    if (record.id || record.type !== "expense" || record.sourceId) return 1;
-    const count = Math.round(numberOf(data, "installments", 1));
-    return Number.isFinite(count) ? Math.min(36, Math.max(1, count)) : 1;
   }
 
   function save(form: HTMLFormElement, data: FormData): boolean {

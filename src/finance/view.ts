@@ -2,7 +2,7 @@
 // (month or year): the net worth, the three tabs and their content. The forms live beside it.
 import type { Account, Debt, Transaction } from "../core/index.ts";
 import { isMonth } from "../core/index.ts";
-import type { AppContext, FinanceModule as FinanceModuleShape } from "../ui/index.ts";
+import type { AppContext, FinanceModule as FinanceModuleShape, UiState } from "../ui/index.ts";
 import { filterActivity, startFilters, type ActivityFilters, type Names } from "./activity.ts";
 import { FINANCE_CSV_EXTENSIONS, FINANCE_CSV_FILTER_NAME, FINANCE_CSV_TYPE, financeCsv, financeCsvFileName } from "./csv.ts";
 import { createFinanceFigures } from "./figures.ts";
@@ -40,8 +40,32 @@ const TABS = [
 
 const byId = <T extends { id: string }>(list: readonly T[]) => new Map(list.map((r) => [r.id, r] as const));
 
+function periodToolbar(ui: UiState, kit: Pick<AppContext, "esc" | "icon" | "button" | "longDate">): string {
+  const { esc, icon } = kit;
+  const tab = (value: "month" | "year", label: string) => {
+    const active = ui.budgetPeriod === value;
+    return `<button type="button" class="tab${active ? " active" : ""}" data-action="budget-period" data-period="${value}" aria-pressed="${active}">${label}</button>`;
+  };
+  const title = ui.budgetPeriod === "year" ? `${ui.budgetMonth.slice(0, 4)} yılı` : kit.longDate(`${ui.budgetMonth}-01`, { month: "long", year: "numeric" });
+  return (
+    `<div class="fin-toolbar"><div class="tabs">${tab("month", "Aylık")}${tab("year", "Yıllık")}</div>` +
+    `<div class="fin-period-nav">` +
+    `<button type="button" class="icon-button" data-action="budget-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
+    `<strong class="fin-period-title" aria-live="polite">${esc(title)}</strong>` +
+    `<button type="button" class="icon-button" data-action="budget-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
+    `</div>${kit.button("Bu dönem", "budget-current", "ghost small")}</div>`
+  );
+}
+
+function financeTabs(ui: UiState): string {
+  return `<div class="tabs fin-tabs" role="tablist">${TABS.map(([value, label]) => {
+    const active = ui.financeTab === value || (value === "overview" && !TABS.some(([v]) => v === ui.financeTab));
+    return `<button type="button" class="tab${active ? " active" : ""}" role="tab" aria-selected="${active}" data-action="finance-tab" data-tab="${value}">${label}</button>`;
+  }).join("")}</div>`;
+}
+
 export function createFinanceModule(ctx: AppContext, platform: FinancePlatform): FinanceModule {
-  const { ui, esc, icon } = ctx;
+  const { ui, icon } = ctx;
   const figures = createFinanceFigures(() => ctx.getState(), () => ctx.today());
   let filters: ActivityFilters = startFilters();
   let shownRows = ROWS_PER_PAGE;
@@ -52,29 +76,6 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
   const transactions = createTransactionForms(ctx, {
     shownRow: (id) => summary().transactions.find((row) => row.id === id) as Transaction | undefined,
   });
-
-  function periodToolbar(): string {
-    const tab = (value: "month" | "year", label: string) => {
-      const active = ui.budgetPeriod === value;
-      return `<button type="button" class="tab${active ? " active" : ""}" data-action="budget-period" data-period="${value}" aria-pressed="${active}">${label}</button>`;
-    };
-    const title = ui.budgetPeriod === "year" ? `${ui.budgetMonth.slice(0, 4)} yılı` : ctx.longDate(`${ui.budgetMonth}-01`, { month: "long", year: "numeric" });
-    return (
-      `<div class="fin-toolbar"><div class="tabs">${tab("month", "Aylık")}${tab("year", "Yıllık")}</div>` +
-      `<div class="fin-period-nav">` +
-      `<button type="button" class="icon-button" data-action="budget-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
-      `<strong class="fin-period-title" aria-live="polite">${esc(title)}</strong>` +
-      `<button type="button" class="icon-button" data-action="budget-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
-      `</div>${ctx.button("Bu dönem", "budget-current", "ghost small")}</div>`
-    );
-  }
-
-  function financeTabs(): string {
-    return `<div class="tabs fin-tabs" role="tablist">${TABS.map(([value, label]) => {
-      const active = ui.financeTab === value || (value === "overview" && !TABS.some(([v]) => v === ui.financeTab));
-      return `<button type="button" class="tab${active ? " active" : ""}" role="tab" aria-selected="${active}" data-action="finance-tab" data-tab="${value}">${label}</button>`;
-    }).join("")}</div>`;
-  }
 
   function tabContent(s: FinanceSummary): string {
     if (ui.financeTab === "accounts") return accountsTab(s, ctx);
@@ -95,9 +96,9 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
         "Gelirini, borcunu, birikimini ve paranın nerede olduğunu birlikte gör.",
         ctx.button(`${icon("plus")} İşlem ekle`, "add-transaction", "primary"),
       ) +
-      periodToolbar() +
+      periodToolbar(ui, ctx) +
       netWorthBlock(s, ctx) +
-      financeTabs() +
+      financeTabs(ui) +
       `<div class="fin-tab-body">${tabContent(s)}</div></section>`
     );
   }
