@@ -21,6 +21,7 @@ import {
   readUpdatePref,
   startReminderLoop,
 } from "./device/index.ts";
+import { createFinanceModule } from "./finance/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
       document,
     },
     createModules: (ctx) => ({
+      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
