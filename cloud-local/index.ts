@@ -7,3 +7,5 @@ export { defaultDataDir } from "./installation.ts";
 export { SUPABASE_FILES } from "./setup.ts";
 export { createCloudTemplate, signUpUser } from "./testing.ts";
 export type { CloudTemplate, TestUser } from "./testing.ts";
+export { postgresBinDir, startPostgresCluster } from "./pgCluster.ts";
+export type { PostgresCluster } from "./pgCluster.ts";
