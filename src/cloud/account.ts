@@ -38,10 +38,14 @@ export function createAccountOperations(core: CloudCore, defaultConfig: CloudCon
   const { state, values } = core;
   let initTask: Promise<SocialState> | null = null;
 
-  const ownId = (): string => checkIdentifier(core.session()?.user.id);
+  /** The signed-in user's id, for the reads that filter on it. */
+  function ownId(): string {
+    const session = core.session();
+    if (!session) throw new CloudError(CLOUD_MESSAGES.signInFirst);
+    return checkIdentifier(session.user.id);
+  }
 
   async function ownProfile(gen: number): Promise<Profile | null> {
-    await core.validAccessToken(gen);
     const id = ownId();
     const rows = await core.authorizedRequest(`/rest/v1/profiles?select=id,username,display_name,bio,visibility&id=eq.${id}&limit=1`, {}, gen);
     core.refuseStale(gen);
