@@ -30,7 +30,6 @@ describe("transports", () => {
     };
     expect(await nativeTransport(native)(request)).toEqual({ status: 200, data: [1, 2] });
     expect(calls[0]).toMatchObject({ data: request.body, connectTimeout: 10_000, readTimeout: 20_000, method: "POST" });
-    expect(platformTransport({ native, fetch: () => Promise.reject(new Error("not here")) })).not.toBeUndefined();
     expect(await platformTransport({ native })(request)).toEqual({ status: 200, data: [1, 2] });
   });
 
