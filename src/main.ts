@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     profileName: () => social.getSocialState().profile?.display_name ?? "",
     createModules: (ctx) => ({
       habits: createHabitsModule(ctx),
-      social: createSocialModule(ctx, social, { document }),
+      social: createSocialModule(ctx, social),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
         now,

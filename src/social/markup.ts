@@ -83,7 +83,7 @@ function configForm(kit: Kit, view: CardView): string {
 export function settingsCardMarkup(kit: Kit, view: CardView): string {
   const advanced =
     `<details id="social-advanced-config" class="cloud-advanced"${view.advancedOpen ? " open" : ""}>` +
-    `<summary>Gelişmiş bağlantı ayarları</summary>` +
+    `<summary data-action="social-advanced-toggle">Gelişmiş bağlantı ayarları</summary>` +
     `<p class="help">Voruna’nın paylaşım bağlantısı hazır gelir. Bu alanı yalnız farklı bir sunucu kullanmak istiyorsan değiştir. Bağlantıyı değiştirmek bu cihazdaki profil oturumunu kapatır.</p>` +
     configForm(kit, view) +
     `</details>`;

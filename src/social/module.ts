@@ -6,11 +6,6 @@ import type { AppContext, SocialModule } from "../ui/index.ts";
 import { accountBarMarkup, notConfiguredMarkup, settingsCardMarkup, SIGNUP_DIALOG, signedOutMarkup } from "./markup.ts";
 import { createRecoveryDialogs, type Remembered } from "./recovery.ts";
 
-export interface SocialPlatform {
-  /** The page, for the advanced section's open state and the focus. */
-  document: Document;
-}
-
 export const SOCIAL_TOASTS = {
   configSaved: "Paylaşım bağlantısı kaydedildi. Profil sayfasından giriş yapabilirsin.",
   signedIn: "Hesabına giriş yapıldı.",
@@ -19,31 +14,19 @@ export const SOCIAL_TOASTS = {
   signedOut: "Hesabından çıkış yapıldı. Kişisel kayıtların bu cihazda duruyor.",
 } as const;
 
-const ADVANCED_ID = "social-advanced-config";
-
 const text = (data: FormData, name: string): string => {
   const value = data.get(name);
   return typeof value === "string" ? value : "";
 };
 
-export function createSocialModule(ctx: AppContext, service: SocialService, platform: SocialPlatform): SocialModule {
-  const doc = platform.document;
+export function createSocialModule(ctx: AppContext, service: SocialService): SocialModule {
   const remembered: Remembered = { loginEmail: "", recoveryEmail: "" };
   const known = { userId: "", connection: "" };
   let advancedOpen = false;
   let draft: { url: string; key: string } | null = null;
   let passwordShown = false;
-  const recovery = createRecoveryDialogs(ctx, service, remembered, doc);
+  const recovery = createRecoveryDialogs(ctx, service, remembered);
   const state = (): SocialState => service.getSocialState();
-
-  doc.addEventListener(
-    "toggle",
-    (event) => {
-      const target = event.target as HTMLDetailsElement | null;
-      if (target?.id === ADVANCED_ID) advancedOpen = target.open;
-    },
-    true,
-  );
 
   function render(): string {
     const current = state();
@@ -53,11 +36,11 @@ export function createSocialModule(ctx: AppContext, service: SocialService, plat
     return heading + accountBarMarkup(ctx, current);
   }
 
-  function openConfig(): void {
+  function openConfig(el: HTMLElement): void {
     advancedOpen = true;
     ctx.ui.view = "settings";
     ctx.render();
-    doc.getElementById("social-url")?.focus();
+    el.ownerDocument.getElementById("social-url")?.focus();
   }
 
   async function signOut(): Promise<void> {
@@ -76,6 +59,10 @@ export function createSocialModule(ctx: AppContext, service: SocialService, plat
       if (state().user) await service.refreshSocial();
     },
     "social-config-open": openConfig,
+    // The summary's click toggles its section after the handlers ran: remember the state it is going to.
+    "social-advanced-toggle": (el) => {
+      advancedOpen = !(el.parentElement as HTMLDetailsElement | null)?.open;
+    },
     "social-toggle-password": () => {
       passwordShown = !passwordShown;
       ctx.render();

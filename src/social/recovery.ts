@@ -10,20 +10,21 @@ export interface Remembered {
   recoveryEmail: string;
 }
 
-export const RECOVERY_FORMS = ["social-forgot-form", "social-reset-sent-form", "social-recovery-form", "social-password-form"] as const;
-
 const text = (data: FormData, name: string): string => {
   const value = data.get(name);
   return typeof value === "string" ? value : "";
 };
 
-export function createRecoveryDialogs(ctx: AppContext, service: SocialService, remembered: Remembered, doc: Document) {
+export function createRecoveryDialogs(ctx: AppContext, service: SocialService, remembered: Remembered) {
   let sequence = 0;
+  // Whether the dialog on show is one of the four; another module's dialog may replace it.
+  let dialogOpen = false;
   const raise = () => ++sequence;
   const emailField = (value: string) =>
     input(ctx, { label: "Voruna hesabının e-posta adresi", name: "email", value, type: "email", attributes: `required autocomplete="username"`, full: true });
 
   function openForgot(): void {
+    dialogOpen = true;
     const preset = service.getSocialState().user?.email || remembered.loginEmail;
     ctx.modal(
       "Şifremi unuttum",
@@ -36,6 +37,7 @@ export function createRecoveryDialogs(ctx: AppContext, service: SocialService, r
   }
 
   function openLink(): void {
+    dialogOpen = true;
     remembered.recoveryEmail = remembered.recoveryEmail || remembered.loginEmail;
     ctx.modal(
       "Yenileme bağlantısını doğrula",
@@ -54,6 +56,7 @@ export function createRecoveryDialogs(ctx: AppContext, service: SocialService, r
   }
 
   function openSent(): void {
+    dialogOpen = true;
     ctx.modal(
       "E-postanı kontrol et",
       `<p class="full modal-text">Bu adresle bir Voruna hesabın varsa şifre yenileme e-postası gönderilecek. Gelen kutunu ve spam klasörünü kontrol et.</p>` +
@@ -65,6 +68,7 @@ export function createRecoveryDialogs(ctx: AppContext, service: SocialService, r
   }
 
   function openPassword(): void {
+    dialogOpen = true;
     const passwordField = (label: string, name: string) =>
       input(ctx, { label, name, type: "password", attributes: `minlength="8" maxlength="256" required autocomplete="new-password"`, full: true });
     ctx.modal(
@@ -138,7 +142,8 @@ export function createRecoveryDialogs(ctx: AppContext, service: SocialService, r
       },
     } as Record<string, (form: HTMLFormElement, data: FormData) => Promise<void>>,
     handleModalClose(): void {
-      if (!RECOVERY_FORMS.some((id) => doc.getElementById(id))) return;
+      if (!dialogOpen) return;
+      dialogOpen = false;
       raise();
       service.cancelPasswordReset().catch(() => undefined);
     },
