@@ -82,7 +82,7 @@ function configForm(kit: Kit, view: CardView): string {
 /** The card "Profil ve internet paylaşımı" at the end of the settings screen. */
 export function settingsCardMarkup(kit: Kit, view: CardView): string {
   const advanced =
-    `<details id="social-advanced-config" class="cloud-advanced"${view.advancedOpen ? " open" : ""}>` +
+    `<details id="social-advanced-config" class="form-more cloud-advanced"${view.advancedOpen ? " open" : ""}>` +
     `<summary data-action="social-advanced-toggle">Gelişmiş bağlantı ayarları</summary>` +
     `<p class="help">Voruna’nın paylaşım bağlantısı hazır gelir. Bu alanı yalnız farklı bir sunucu kullanmak istiyorsan değiştir. Bağlantıyı değiştirmek bu cihazdaki profil oturumunu kapatır.</p>` +
     configForm(kit, view) +
