@@ -12,9 +12,11 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
+import { createCommandPaletteModule } from "./search/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
@@ -57,7 +59,10 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  const chime = createChime(() => (page.AudioContext ? new page.AudioContext() : undefined));
+  // One audio context for the focus chime and the rest signal, made on first use.
+  let audio: AudioContext | undefined;
+  const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
+  const chime = createChime(makeAudio);
 
   const app = await startApp({
     window,
@@ -73,6 +78,14 @@ async function main(): Promise<void> {
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     createModules: (ctx) => ({
       habits: createHabitsModule(ctx),
+      fitness: createFitnessModule(ctx, {
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        notify: (title, body) => bridge.showNotification({ title, body }),
+        signal: createRestSignal(makeAudio),
+        document,
+      }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
         now,
@@ -82,6 +95,7 @@ async function main(): Promise<void> {
         chime,
         document,
       }),
+      palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
     }),
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started };
