@@ -246,7 +246,7 @@ describe("plan templates", () => {
 
     const training = materializeTemplate(templateFromRecord(doc, "training", plan.id), { startDate: "2027-01-04" });
     const [habit, copy] = training.records;
-    expect(copy.record.taskId).toBe(habit.record.id);
+    expect((copy.record as { taskId?: string }).taskId).toBe(habit.record.id);
     expect(strip(copy.record)).toEqual(strip(ctx.getRecord("trainingPlans", plan.id)! as never));
     expect(strip(habit.record)).toEqual(strip(ctx.getRecord("tasks", plan.taskId)! as never));
 
