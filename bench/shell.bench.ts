@@ -16,7 +16,7 @@ interface Figures {
 
 // The desktop host object as a stand-in: it loads the big document and never answers a sync, so the
 // sync loop that starts at boot never competes with the timing.
-const STAND_IN_HOST = `window.voruna = {
+export const STAND_IN_HOST = `window.voruna = {
   loadState: () => fetch("/bench-document.json").then((response) => response.json()),
   saveState: async () => true,
   exchangeState: () => new Promise(() => undefined),

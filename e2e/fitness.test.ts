@@ -10,7 +10,9 @@ import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 const MORNING = "2026-12-23T08:00:00";
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}"));
-const live = (list: { deleted?: boolean }[]) => list.filter((record) => !record.deleted);
+// Plain JSON read back from the page's storage.
+type Stored = Record<string, any>;
+const live = (list: Stored[]): Stored[] => list.filter((record) => !record.deleted);
 const modal = (page: Page) => page.locator("#modal-root");
 const save = (page: Page) => page.locator('#modal-root button[type="submit"]').click();
 
@@ -94,7 +96,7 @@ describeBrowser("training and meals", (suite) => {
     await page.locator("#log-weight-1").fill("42,5 kg");
     await save(page);
     const logs = live((await stored(page)).workoutLogs);
-    expect(logs.map((log: { entries: { sets: { weight: string }[] }[] }) => log.entries[0].sets[0].weight)).toEqual(["40 kg", "42,5 kg"]);
+    expect(logs.map((log) => log.entries[0].sets[0].weight)).toEqual(["40 kg", "42,5 kg"]);
     expect(await card.locator(".workout-history li").first().textContent()).toBe("23 Ara · 45 dkSquat: 42,5 kg (3x10) · Şınav: VA (3x12) · Plank: — (3x30 sn)");
 
     // A rest of 30 seconds, 25 of them spent in a background tab with one late tick: 5 seconds are left.

@@ -52,6 +52,8 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
   const state = { query: "", highlight: 0 };
   // The rows of the last search, reused while neither the query nor the document changed.
   let shown: { query: string; doc: unknown; rows: PaletteRow[] } | undefined;
+  // The rows the list on screen shows.
+  let drawn: PaletteRow[] | undefined;
   // What had the focus before the palette opened; it gets it back when the palette closes.
   let returnTo: HTMLElement | null = null;
 
@@ -74,20 +76,40 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
     );
   }
 
+  /** Draws the rows of the current query into a fresh list, which also starts scrolled to the top. */
   function drawList(): void {
     const list = element("search-results-list");
     if (!list) return;
     const found = rows();
+    drawn = found;
     if (state.highlight >= found.length) state.highlight = Math.max(0, found.length - 1);
-    list.innerHTML = found.length
+    const fresh = list.cloneNode(false) as HTMLElement;
+    fresh.innerHTML = found.length
       ? found.map((row, index) => rowMarkup(row, index, index === state.highlight)).join("")
       : `<p class="search-empty">${NO_RESULTS}</p>`;
+    list.replaceWith(fresh);
     ctx.decorate();
+    markActive(found.length > 0);
+  }
+
+  function markActive(any: boolean): void {
     const input = element("global-search-input");
-    if (found.length) input?.setAttribute("aria-activedescendant", `search-row-${state.highlight}`);
+    if (any) input?.setAttribute("aria-activedescendant", `search-row-${state.highlight}`);
     else input?.removeAttribute("aria-activedescendant");
-    const active = list.querySelector<HTMLElement>(".search-row.active");
-    if (active && typeof active.scrollIntoView === "function") active.scrollIntoView({ block: "nearest" });
+  }
+
+  /** Moves the highlight without redrawing the rows; only this scrolls, so typing never waits for layout. */
+  function highlight(index: number): void {
+    const list = element("search-results-list");
+    const previous = list?.querySelector<HTMLElement>(".search-row.active");
+    previous?.classList.remove("active");
+    previous?.setAttribute("aria-selected", "false");
+    state.highlight = index;
+    const next = element(`search-row-${index}`);
+    next?.classList.add("active");
+    next?.setAttribute("aria-selected", "true");
+    markActive(Boolean(next));
+    if (next && typeof next.scrollIntoView === "function") next.scrollIntoView({ block: "nearest" });
   }
 
   function focusInput(): void {
@@ -140,9 +162,11 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
   const report = (work: Promise<void>) => work.catch((error: unknown) => ctx.toast(error instanceof Error ? error.message : String(error), true));
 
   function move(step: 1 | -1): void {
-    const count = rows().length;
-    state.highlight = count === 0 ? 0 : (state.highlight + step + count) % count;
-    drawList();
+    const found = rows();
+    // The document may have changed under the open palette; then the list is drawn anew first.
+    if (found !== drawn) drawList();
+    const count = found.length;
+    highlight(count === 0 ? 0 : (state.highlight + step + count) % count);
   }
 
   function handleKeydown(event: KeyboardEvent): boolean {

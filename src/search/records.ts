@@ -1,8 +1,8 @@
-// The records the palette finds: a search index of every live record of the searched collections,
-// kept per list. The store replaces only the lists a change touches and never changes a stored
-// record, so an index is built again only for a list that was replaced, and the lower-cased text of
-// each record is remembered by the record itself: after a change only the new records are read.
-import { categoryKey, type CollectionKey, type RecordTypes, type StateDocument, type Tombstone } from "../core/index.ts";
+// The records the palette finds, through a search index kept per list: the lower-cased search texts
+// of a list's live records joined into one text, with the place where each record's part starts. A
+// key press is then a few native text searches; the store replaces only the lists a change touches,
+// so after a change only those lists are indexed again.
+import { type CollectionKey, type RecordTypes, type StateDocument, type Tombstone } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import type { PaletteRow, ResultSource, SearchQuery } from "./search.ts";
 
@@ -11,31 +11,34 @@ type Row<K extends SearchedKey> = (record: RecordTypes[K], doc: StateDocument) =
 
 interface Searched<K extends SearchedKey> {
   key: K;
-  /** The texts a record is found by; joined by single spaces. */
-  texts(record: RecordTypes[K]): readonly unknown[];
+  /** The texts a record is found by, joined by single spaces. */
+  text(record: RecordTypes[K]): string;
   row: Row<K>;
 }
 
-/** One list's index: its live records and their search texts, side by side. */
+/** One list's index: its live records, their search texts joined, and where each one's text starts. */
 interface ListIndex {
-  records: unknown[];
-  keys: string[];
+  records: object[];
+  text: string;
+  starts: number[];
 }
 
 type Money = AppContext["money"];
 
 /** Texts and numbers joined by single spaces; empty texts and other values (true, null) add nothing. */
-const join = (texts: readonly unknown[]) =>
-  texts
-    .filter((text) => (typeof text === "string" && text !== "") || typeof text === "number")
-    .map(String)
-    .join(" ");
+function join(...texts: readonly unknown[]): string {
+  let joined = "";
+  for (const text of texts) {
+    if (typeof text === "number" || (typeof text === "string" && text !== "")) joined = joined === "" ? String(text) : `${joined} ${text}`;
+  }
+  return joined;
+}
 
 /** The searched collections in the order their rows are listed. */
 function searchedCollections(money: Money): Searched<SearchedKey>[] {
   const tasks: Searched<"tasks"> = {
     key: "tasks",
-    texts: (task) => [task.title, task.category],
+    text: (task) => join(task.title, task.category),
     row: (task) => ({
       kind: task.habit ? "Alışkanlık" : "Görev",
       icon: task.habit ? "repeat-2" : "circle-check",
@@ -46,7 +49,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const lessons: Searched<"lessons"> = {
     key: "lessons",
-    texts: (lesson) => [lesson.title, lesson.location],
+    text: (lesson) => join(lesson.title, lesson.location),
     row: (lesson) => ({
       kind: "Ders",
       icon: "graduation-cap",
@@ -57,7 +60,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const notes: Searched<"notes"> = {
     key: "notes",
-    texts: (note) => [note.title, note.content, ...note.tags],
+    text: (note) => join(note.title, note.content, ...note.tags),
     row: (note) => ({
       kind: "Not",
       icon: "notebook-pen",
@@ -69,7 +72,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   const items: Searched<"items"> = {
     key: "items",
     // The collection's name is added per list (it lives in another list).
-    texts: (item) => [item.title, item.note, ...Object.values(item.values)],
+    text: (item) => join(item.title, item.note, ...Object.values(item.values)),
     row: (item, doc) => {
       const collection = collectionOf(doc, item.collectionId);
       return {
@@ -83,7 +86,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const transactions: Searched<"transactions"> = {
     key: "transactions",
-    texts: (transaction) => [transaction.title, transaction.category],
+    text: (transaction) => join(transaction.title, transaction.category),
     row: (transaction) => ({
       kind: "Bütçe",
       icon: "wallet",
@@ -94,7 +97,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const trainingPlans: Searched<"trainingPlans"> = {
     key: "trainingPlans",
-    texts: (plan) => [plan.name, ...plan.exercises.map((exercise) => exercise.name)],
+    text: (plan) => join(plan.name, ...plan.exercises.map((exercise) => exercise.name)),
     row: (plan) => ({
       kind: "Antrenman",
       icon: "dumbbell",
@@ -105,7 +108,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const mealPlans: Searched<"mealPlans"> = {
     key: "mealPlans",
-    texts: (plan) => [plan.name, plan.breakfast, plan.lunch, plan.dinner],
+    text: (plan) => join(plan.name, plan.breakfast, plan.lunch, plan.dinner),
     row: (plan) => ({ kind: "Beslenme", icon: "utensils", title: plan.name, subtitle: "Öğün planı", exec: { type: "view", view: "training" } }),
   };
   return [tasks, lessons, notes, items, transactions, trainingPlans, mealPlans] as unknown as Searched<SearchedKey>[];
@@ -118,37 +121,55 @@ function collectionOf(doc: StateDocument, id: string): RecordTypes["collections"
 
 const isLive = (record: unknown): boolean => (record as Tombstone).deleted !== true;
 
+/** Stands between the records' texts; a noncharacter that no lower-casing makes or takes. */
+const SEPARATOR = "\uFFFF";
+
+/**
+ * The index of one list. Turkish lower-casing costs a locale lookup per call, so the texts are joined
+ * first and lower-cased as one; normalising may shorten a text, so the starts are found afterwards.
+ */
+export function indexList(records: object[], texts: string[]): ListIndex {
+  let joined = texts.join(SEPARATOR);
+  if (joined.split(SEPARATOR).length !== texts.length) joined = texts.map((text) => text.replaceAll(SEPARATOR, " ")).join(SEPARATOR);
+  const text = joined.normalize("NFC").toLocaleLowerCase("tr-TR");
+  const starts = [0];
+  for (let at = text.indexOf(SEPARATOR); at !== -1; at = text.indexOf(SEPARATOR, at + 1)) starts.push(at + 1);
+  return { records, text, starts };
+}
+
+/** The position of the record whose text holds the character at `at`. */
+function recordAt(starts: readonly number[], at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= at) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
 /** The live records of the searched collections as a source of palette rows. */
 export function createRecordSource(getState: () => StateDocument, money: Money): ResultSource {
   const collections = searchedCollections(money);
-  const ownKeys = new WeakMap<object, string>();
   const lists = new Map<CollectionKey, { list: unknown; extra: unknown; index: ListIndex }>();
 
-  function keyOf(spec: Searched<SearchedKey>, record: object): string {
-    let key = ownKeys.get(record);
-    if (key === undefined) {
-      key = categoryKey(join(spec.texts(record as never)));
-      ownKeys.set(record, key);
-    }
-    return key;
-  }
-
   function build(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
-    const records = (doc[spec.key] as unknown[]).filter(isLive);
-    if (spec.key !== "items") return { records, keys: records.map((record) => keyOf(spec, record as object)) };
-    const names = new Map<string, string>();
-    for (const collection of doc.collections) if (isLive(collection)) names.set(collection.id, categoryKey((collection as RecordTypes["collections"]).name));
-    const keys = records.map((record) => {
-      const own = keyOf(spec, record as object);
-      const name = names.get((record as RecordTypes["items"]).collectionId) ?? "";
-      return own && name ? `${own} ${name}` : own || name;
-    });
-    return { records, keys };
+    const records: object[] = [];
+    const texts: string[] = [];
+    // Entries are found also by their collection's name.
+    const names = spec.key === "items" ? collectionNames(doc) : undefined;
+    for (const record of doc[spec.key] as object[]) {
+      if (!isLive(record)) continue;
+      records.push(record);
+      const own = spec.text(record as never);
+      texts.push(names ? join(own, names.get((record as RecordTypes["items"]).collectionId)) : own);
+    }
+    return indexList(records, texts);
   }
 
   function indexOf(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
     const list = doc[spec.key];
-    // Entries are found also by their collection's name, so they follow that list too.
     const extra = spec.key === "items" ? doc.collections : undefined;
     const kept = lists.get(spec.key);
     if (kept && kept.list === list && kept.extra === extra) return kept.index;
@@ -164,20 +185,28 @@ export function createRecordSource(getState: () => StateDocument, money: Money):
   }
 
   function rows(query: SearchQuery, limit: number): PaletteRow[] {
-    if (query.key === "" || limit <= 0) return [];
+    if (query.key === "" || limit <= 0 || query.key.includes(SEPARATOR)) return [];
     const doc = getState();
     const found: PaletteRow[] = [];
     for (const spec of collections) {
-      const { records, keys } = indexOf(spec, doc);
-      for (let i = 0; i < keys.length; i++) {
-        if (!keys[i].includes(query.key)) continue;
+      const { records, text, starts } = indexOf(spec, doc);
+      for (let at = text.indexOf(query.key); at !== -1; ) {
+        const position = recordAt(starts, at);
         // Rows are made only for what is shown, so a money amount is formatted at most 18 times.
-        found.push(spec.row(records[i] as never, doc));
-        if (found.length >= limit) return found;
+        found.push(spec.row(records[position] as never, doc));
+        if (found.length >= limit || position + 1 >= starts.length) break;
+        at = text.indexOf(query.key, starts[position + 1]);
       }
+      if (found.length >= limit) return found;
     }
     return found;
   }
 
   return { rows, prepare };
+}
+
+function collectionNames(doc: StateDocument): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const collection of doc.collections) if (isLive(collection)) names.set(collection.id, (collection as RecordTypes["collections"]).name);
+  return names;
 }
