@@ -2,10 +2,9 @@
 // of the same document in the same page: opening it (the first time, when the search index is built,
 // then again, and after a change to one list) and each key press of a typed query up to the redrawn
 // result list. The document reaches the app through the stand-in desktop host of the shell benchmark.
-import { launchBrowser, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
-import { STAND_IN_HOST } from "./shell.bench.ts";
+import { openAppWithDocument } from "./shell.bench.ts";
 import { report } from "./util.ts";
 
 interface Figures {
@@ -84,19 +83,13 @@ const QUERIES = ["market", "İSTANBUL", "qzxw kayıt yok"];
 export default async function run(): Promise<void> {
   const doc = makeBigDocument({ endDate: todayDate() });
   const json = JSON.stringify(doc);
-  const server = await serveApp();
-  const browser = await launchBrowser();
+  const { page, close } = await openAppWithDocument(json);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-    await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
-    await page.addInitScript(STAND_IN_HOST);
-    await page.goto(`${server.url}/`);
-    await page.waitForSelector(".shell, .boot-failure", { timeout: 120_000 });
-    if (await page.locator(".boot-failure").count()) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
-
     const f = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(QUERIES)})`)) as Figures;
     const base = "JSON round trip in the page";
-    console.log(`document: ${doc.notes.length + doc.tasks.length + doc.transactions.length + doc.items.length} searched records, ${(json.length / 1e6).toFixed(1)} MB JSON`);
+    const searched = ["tasks", "lessons", "notes", "items", "transactions", "trainingPlans", "mealPlans"] as const;
+    const inSearchedLists = searched.reduce((n, key) => n + doc[key].length, 0);
+    console.log(`document: ${(json.length / 1e6).toFixed(1)} MB JSON, ${inSearchedLists} records in the searched lists`);
     const firstOpen = report("palette first open (index built)", f.firstOpen, base, f.roundTrip);
     report("  open again", f.open, base, f.roundTrip);
     report("  open after a note was edited", f.openAfterChange, base, f.roundTrip);
@@ -106,7 +99,6 @@ export default async function run(): Promise<void> {
     }
     console.log(`goal: opening ≤ 0.2x — ${firstOpen <= 0.2 ? "met" : "not met"}; key press ≤ 0.02x — ${worstKey <= 0.02 ? "met" : "not met"}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

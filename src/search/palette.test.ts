@@ -101,6 +101,21 @@ describe("the command palette", () => {
     expect((app.doc.getElementById("f-title") as HTMLInputElement).value).toBe("Toplantı 2");
   });
 
+  it("keeps the elements of rows that stay while typing on, and shows look-alike rows each", async () => {
+    const app = await boot();
+    app.store.upsert("notes", { id: "twin", title: "Toplantı 1", date: "2026-03-01", content: "", tags: [] });
+    press(app, "k", { ctrlKey: true });
+    await type(app, "toplan");
+    const first = app.doc.getElementById("search-row-0");
+    await type(app, "toplantı");
+    expect(app.doc.getElementById("search-row-0")).toBe(first);
+    expect(rowTitles(app)).toEqual(["Toplantı 1", "Toplantı 2", "Toplantı 3", "Toplantı 1"]);
+    expect([...app.doc.querySelectorAll(".search-row")].map((row) => (row as HTMLElement).dataset.index)).toEqual(["0", "1", "2", "3"]);
+    press(app, "ArrowDown");
+    expect(app.doc.querySelectorAll(".search-row.active")).toHaveLength(1);
+    expect(activeIndex(app)).toBe("1");
+  });
+
   it("takes further sources in front of the usual ones, and a row that runs its own work", async () => {
     let ran = "";
     const app = await boot({ kind: "Ekle", icon: "plus", title: "Hızlı ekle:", subtitle: "", exec: { type: "view", view: "today" }, run: () => void (ran = "yes") });

@@ -5,9 +5,8 @@
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 import { commandSource } from "./commands.ts";
 import { createRecordSource } from "./records.ts";
+import { createResultList } from "./resultList.ts";
 import { searchRows, type PaletteRow, type ResultSource } from "./search.ts";
-
-export const NO_RESULTS = "Eşleşen kayıt veya komut bulunamadı.";
 const FOCUS_DELAY_MS = 20;
 
 export interface PalettePlatform {
@@ -48,7 +47,7 @@ function paletteMarkup(icon: AppContext["icon"]): string {
 
 export function createCommandPaletteModule(ctx: AppContext, platform: PalettePlatform): CommandPaletteModule {
   const sources = platform.sources ?? defaultResultSources(ctx);
-  const { esc, icon } = ctx;
+  const { icon } = ctx;
   const state = { query: "", highlight: 0 };
   // The rows of the last search, reused while neither the query nor the document changed.
   let shown: { query: string; doc: unknown; rows: PaletteRow[] } | undefined;
@@ -58,6 +57,7 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
   let returnTo: HTMLElement | null = null;
 
   const page = () => platform.document;
+  const list = createResultList(page, ctx);
   const element = (id: string) => page()?.getElementById(id) ?? null;
   const isOpen = () => element("search-modal") !== null;
 
@@ -67,49 +67,12 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
     return shown.rows;
   }
 
-  function rowMarkup(row: PaletteRow, index: number, active: boolean): string {
-    return (
-      `<button type="button" class="search-row${active ? " active" : ""}" id="search-row-${index}" role="option" aria-selected="${active}"` +
-      ` data-action="search-pick" data-index="${index}">${icon(row.icon, "search-row-icon")}` +
-      `<span class="search-row-text"><strong>${esc(row.title)}</strong><small>${esc(row.subtitle)}</small></span>` +
-      `<span class="tag">${esc(row.kind)}</span></button>`
-    );
-  }
-
-  /** Draws the rows of the current query into a fresh list, which also starts scrolled to the top. */
+  /** Draws the rows of the current query. */
   function drawList(): void {
-    const list = element("search-results-list");
-    if (!list) return;
     const found = rows();
     drawn = found;
     if (state.highlight >= found.length) state.highlight = Math.max(0, found.length - 1);
-    const fresh = list.cloneNode(false) as HTMLElement;
-    fresh.innerHTML = found.length
-      ? found.map((row, index) => rowMarkup(row, index, index === state.highlight)).join("")
-      : `<p class="search-empty">${NO_RESULTS}</p>`;
-    list.replaceWith(fresh);
-    ctx.decorate();
-    markActive(found.length > 0);
-  }
-
-  function markActive(any: boolean): void {
-    const input = element("global-search-input");
-    if (any) input?.setAttribute("aria-activedescendant", `search-row-${state.highlight}`);
-    else input?.removeAttribute("aria-activedescendant");
-  }
-
-  /** Moves the highlight without redrawing the rows; only this scrolls, so typing never waits for layout. */
-  function highlight(index: number): void {
-    const list = element("search-results-list");
-    const previous = list?.querySelector<HTMLElement>(".search-row.active");
-    previous?.classList.remove("active");
-    previous?.setAttribute("aria-selected", "false");
-    state.highlight = index;
-    const next = element(`search-row-${index}`);
-    next?.classList.add("active");
-    next?.setAttribute("aria-selected", "true");
-    markActive(Boolean(next));
-    if (next && typeof next.scrollIntoView === "function") next.scrollIntoView({ block: "nearest" });
+    list.draw(found, state.highlight);
   }
 
   function focusInput(): void {
@@ -128,6 +91,7 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
     for (const source of sources) source.prepare?.();
     state.query = "";
     state.highlight = 0;
+    list.reset();
     root.innerHTML = paletteMarkup(icon);
     drawList();
     focusInput();
@@ -166,7 +130,8 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
     // The document may have changed under the open palette; then the list is drawn anew first.
     if (found !== drawn) drawList();
     const count = found.length;
-    highlight(count === 0 ? 0 : (state.highlight + step + count) % count);
+    state.highlight = count === 0 ? 0 : (state.highlight + step + count) % count;
+    list.highlight(state.highlight);
   }
 
   function handleKeydown(event: KeyboardEvent): boolean {
