@@ -83,3 +83,21 @@ describe("palette search", () => {
     expect(titles(searchRows(live, "istanbul notu"))).toEqual([]);
   });
 });
+
+describe("the list index", () => {
+  it("finds decomposed letters and texts that hold the separator, each in its own record", () => {
+    const doc = docWith((d) => {
+      // "I" with a combining dot above is "İ" once composed, so it lower-cases to "i".
+      d.notes.push({ id: "a", title: "I\u0307zmir", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, ...stamp });
+      d.notes.push({ id: "b", title: "ayraç\uFFFFiçinde", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, ...stamp });
+      d.notes.push({ id: "c", title: "son", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, ...stamp });
+    });
+    const notes = createRecordSource(() => doc, money);
+    const found = (text: string) => notes.rows({ text, key: text }, 18).map((row) => row.exec);
+    expect(found("izmir")).toEqual([{ type: "edit-note", id: "a" }]);
+    expect(found("içinde")).toEqual([{ type: "edit-note", id: "b" }]);
+    expect(found("son")).toEqual([{ type: "edit-note", id: "c" }]);
+    // A match never runs from one record into the next.
+    expect(found("içinde son")).toEqual([]);
+  });
+});
