@@ -135,18 +135,20 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
   }
 
   function handleKeydown(event: KeyboardEvent): boolean {
-    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "k") {
+    // Browsers' autofill sends key events without a key.
+    const key = typeof event.key === "string" ? event.key : "";
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && key.toLowerCase() === "k") {
       event.preventDefault();
       if (isOpen()) close();
       else open();
       return true;
     }
     if (!isOpen()) return false;
-    switch (event.key) {
+    switch (key) {
       case "ArrowDown":
       case "ArrowUp":
         event.preventDefault();
-        move(event.key === "ArrowDown" ? 1 : -1);
+        move(key === "ArrowDown" ? 1 : -1);
         return true;
       case "Enter": {
         if (event.isComposing) return false;

@@ -2,7 +2,7 @@
 // of a list's live records joined into one text, with the place where each record's part starts. A
 // key press is then a few native text searches; the store replaces only the lists a change touches,
 // so after a change only those lists are indexed again.
-import { type CollectionKey, type RecordTypes, type StateDocument, type Tombstone } from "../core/index.ts";
+import type { CollectionKey, RecordTypes, StateDocument, Tombstone } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import type { PaletteRow, ResultSource, SearchQuery } from "./search.ts";
 
@@ -128,7 +128,7 @@ const SEPARATOR = "\uFFFF";
  * The index of one list. Turkish lower-casing costs a locale lookup per call, so the texts are joined
  * first and lower-cased as one; normalising may shorten a text, so the starts are found afterwards.
  */
-export function indexList(records: object[], texts: string[]): ListIndex {
+function indexList(records: object[], texts: string[]): ListIndex {
   let joined = texts.join(SEPARATOR);
   if (joined.split(SEPARATOR).length !== texts.length) joined = texts.map((text) => text.replaceAll(SEPARATOR, " ")).join(SEPARATOR);
   const text = joined.normalize("NFC").toLocaleLowerCase("tr-TR");
