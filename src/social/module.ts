@@ -150,6 +150,11 @@ export function createSocialModule(ctx: AppContext, service: SocialService, deps
         return true;
       }
       if (await groups.handleAction?.(el)) return true;
+      // Opening the profile view brings the lists up to date; the shell itself switches the view.
+      if (el.dataset.action === "navigate" && el.dataset.view === "profile" && state().user) {
+        service.refreshSocial().catch(() => undefined);
+        return false;
+      }
       const run = actions[el.dataset.action ?? ""];
       if (!run) return false;
       await run(el);
