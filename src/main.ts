@@ -12,10 +12,12 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
+import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -81,6 +83,17 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         chime,
         document,
+      }),
+      assistant: createAssistantModule(ctx, {
+        settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
+        transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },
+        insertCopy: (records) => loaded.insertCopy(records),
+        document,
+      }),
+      vault: createVaultModule(ctx, {
+        importDocument: (incoming) => loaded.importDocument(incoming),
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        now,
       }),
     }),
   });

@@ -14,10 +14,11 @@ import {
   VAULT_SIGNED_OUT_HELP,
   VAULT_UI_MESSAGES,
   type VaultCloud,
+  type VaultCrypto,
   type VaultRequest,
 } from "./index.ts";
 
-const crypto = webcrypto as unknown as Crypto;
+const crypto = webcrypto as unknown as VaultCrypto;
 const PASSWORD = "kasa-parolam-42";
 const NOW = Date.UTC(2026, 2, 10, 8, 0);
 
