@@ -1,9 +1,12 @@
 // The draft studio in the built app: offline drafts made, previewed and added, and the new records
 // on their screens.
+import { readFile, stat } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { buildApp, describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 
 interface PageHook {
   __voruna: {
@@ -70,5 +73,35 @@ describeBrowser("draft studio", (suite) => {
     await page.locator('[data-action="navigate"][data-view="today"]').first().click();
     expect(await page.locator(".task-title", { hasText: "Evde Ekipmansız Program" }).count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as PageHook).__vorunaErrors ?? [])).toEqual([]);
+  });
+});
+
+describeBrowser("AI key in the desktop window", (suite) => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await startTestHost({ distDir: await buildApp() });
+  }, 240_000);
+  afterAll(() => host?.close());
+
+  it("reaches the host's 0600 key file through the window and never the page's storage", async () => {
+    const page = await suite.newPage();
+    await page.goto(host.launchUrl);
+    await page.waitForSelector(".page-heading h1");
+    await page.evaluate(async () => {
+      localStorage.setItem("voruna-ai-config-v1", JSON.stringify({ provider: "gemini", model: "" }));
+      await (window as unknown as { voruna: { setAiKey(key: string): Promise<unknown> } }).voruna.setAiKey("AIza-masaustu");
+    });
+    const file = path.join(host.dir, "ai-key");
+    expect(await readFile(file, "utf8")).toBe("AIza-masaustu");
+    if (process.platform !== "win32") expect((await stat(file)).mode & 0o777).toBe(0o600);
+
+    // After a reload the studio drafts with the stored key, read back from the host.
+    await page.reload();
+    await page.waitForSelector(".page-heading h1");
+    await openStudio(page, "meal");
+    await expect.poll(() => page.locator(".ai-mode").textContent()).toContain("Aktif mod: Google Gemini (kendi anahtarın).");
+    const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(pageStorage).not.toContain("AIza-masaustu");
+    expect(await readFile(path.join(host.dir, "state.json"), "utf8")).not.toContain("AIza-masaustu");
   });
 });
