@@ -63,41 +63,33 @@ function freshEntries<T extends { title: string }>(list: readonly T[], document:
   return (fresh.length >= FEWEST_FRESH ? fresh : [...list]).slice(0, SUGGESTIONS_SHOWN);
 }
 
+/** The two suggestion lists: their collection's look and the values each entry carries. */
+const SUGGESTIONS = {
+  film: {
+    name: "Önerilen Film & Diziler",
+    icon: "film",
+    statuses: ["İzleyeceğim", "İzliyorum", "İzledim"],
+    fields: [
+      { id: "genre", label: "Tür", type: "text" },
+      { id: "episode", label: "Format", type: "text" },
+    ],
+    entries: (document: StateDocument) => freshEntries(FILM_MATERIAL, document).map((f) => ({ title: f.title, values: { genre: f.genre, episode: f.episode } })),
+  },
+  book: {
+    name: "Önerilen Kitap Listesi",
+    icon: "book",
+    statuses: ["Okuyacağım", "Okuyorum", "Okudum"],
+    fields: [
+      { id: "author", label: "Yazar", type: "text" },
+      { id: "pages", label: "Sayfa sayısı", type: "number" },
+    ],
+    entries: (document: StateDocument) => freshEntries(BOOK_MATERIAL, document).map((b) => ({ title: b.title, values: { author: b.author, pages: b.pages } })),
+  },
+} as const;
+
 function collectionDraft(input: DraftInput, document: StateDocument): unknown {
-  if (input.media === "film") {
-    const name = "Önerilen Film & Diziler";
-    return {
-      version: 1,
-      kind: "collection",
-      title: name,
-      data: {
-        name,
-        icon: "film",
-        statuses: ["İzleyeceğim", "İzliyorum", "İzledim"],
-        fields: [
-          { id: "genre", label: "Tür", type: "text" },
-          { id: "episode", label: "Format", type: "text" },
-        ],
-        items: freshEntries(FILM_MATERIAL, document).map((film) => ({ title: film.title, values: { genre: film.genre, episode: film.episode } })),
-      },
-    };
-  }
-  const name = "Önerilen Kitap Listesi";
-  return {
-    version: 1,
-    kind: "collection",
-    title: name,
-    data: {
-      name,
-      icon: "book",
-      statuses: ["Okuyacağım", "Okuyorum", "Okudum"],
-      fields: [
-        { id: "author", label: "Yazar", type: "text" },
-        { id: "pages", label: "Sayfa sayısı", type: "number" },
-      ],
-      items: freshEntries(BOOK_MATERIAL, document).map((book) => ({ title: book.title, values: { author: book.author, pages: book.pages } })),
-    },
-  };
+  const { name, icon, statuses, fields, entries } = SUGGESTIONS[input.media === "film" ? "film" : "book"];
+  return { version: 1, kind: "collection", title: name, data: { name, icon, statuses, fields, items: entries(document) } };
 }
 
 export function buildOfflineDraft(kind: DraftKind, input: DraftInput, document: StateDocument): PlanTemplate {

@@ -135,7 +135,7 @@ export function studioMarkup(ctx: AppContext, view: StudioView): string {
     `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
     `<form id="ai-draft-form">` +
     `<div class="tabs ai-kinds" role="group" aria-label="Taslak türü">${tabs}</div>` +
-    `<p class="ai-mode">${icon("info")}<span>${modeLine(view.config)}</span></p>` +
+    `<p class="banner ai-mode">${icon("info")}<span>${modeLine(view.config)}</span></p>` +
     inputsMarkup(ctx, view) +
     (view.error ? `<p class="form-error ai-error" role="alert">${esc(view.error)}</p>` : "") +
     (view.draft ? previewMarkup(ctx, view.draft) : "") +
