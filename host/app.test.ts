@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { webAddress, privateAddresses } from "./app.ts";
 import { openHostData, STATE_FILE } from "./hostData.ts";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
+import { systemLabel } from "./system.ts";
 
 interface RawReply {
   status: number;
@@ -93,7 +94,7 @@ describe("the page's host API", () => {
 
   it("switches LAN sharing and reports the private addresses with the sync port", async () => {
     const off = await host.call<{ enabled: boolean; token: string; urls: string[] }>("getHostInfo");
-    expect(off).toEqual({ enabled: false, token: host.data.pairingCode, urls: ["http://192.168.1.10:47831"] });
+    expect(off).toEqual({ enabled: false, token: host.data.pairingCode, urls: ["http://192.168.1.10:47831"], system: systemLabel() });
     expect(off.token).toMatch(/^[0-9a-f]{32}$/);
     const on = await host.call<{ enabled: boolean; urls: string[] }>("setHostEnabled", true);
     const syncPort = new URL(host.syncUrl()).port;

@@ -13,6 +13,15 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
+import {
+  APP_VERSION,
+  PROJECT_PAGE_URL,
+  checkForUpdate,
+  platformLabelOf,
+  qrCameraFrom,
+  readUpdatePref,
+  startReminderLoop,
+} from "./device/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
@@ -36,8 +45,13 @@ async function main(): Promise<void> {
     native: nativePlatformFrom(page.Capacitor),
     storage,
     web: webServicesFrom(window as unknown as Parameters<typeof webServicesFrom>[0]),
+    projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
+  // The desktop host says which system it runs on; the device line shows that, not a guess.
+  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
+  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
 
   // The store and the sync settings report to each other: the store writes load and save failures
   // into the settings, and the settings tell the store's listeners when they could not be stored.
@@ -65,7 +79,7 @@ async function main(): Promise<void> {
     window,
     storage,
     store: loaded,
-    bridge,
+    bridge: { ...bridge, platformLabel },
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
@@ -73,6 +87,33 @@ async function main(): Promise<void> {
       syncNow: () => engine.syncNow(),
     },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
+    startReminders: (send) =>
+      void startReminderLoop(() => loaded.getState(), (reminder) => send(reminder.title, reminder.body), {
+        storage,
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        clearTimeout: (handle) => window.clearTimeout(handle as number),
+      }),
+    updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
+    settings: {
+      platformLabel,
+      version: APP_VERSION,
+      storage,
+      sync: {
+        getSyncSettings: () => settings.getSyncSettings(),
+        setSyncSettings: (partial) => settings.setSyncSettings(partial),
+        syncNow: () => engine.syncNow(),
+        startLoop: () => void engine.startSyncLoop(),
+      },
+      setHostEnabled: (on) => bridge.setHostEnabled(on),
+      showNotification: (message) => bridge.showNotification(message),
+      checkForUpdate: releaseCheck,
+      openExternal: (url) => bridge.openExternal(url),
+      camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
+      document,
+    },
     createModules: (ctx) => ({
       habits: createHabitsModule(ctx),
       notes: createNotesModule(ctx),
