@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { buildApp, describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { openSettings } from "./settingsPage.ts";
 
 interface PageHook {
   __voruna: {
@@ -36,9 +37,13 @@ describeBrowser("draft studio", (suite) => {
     // A Monday: the training habit falls on it.
     await openPlanner(page, server.url, { time: "2026-12-21T09:00:00" });
 
-    await openStudio(page, "collection");
+    // From the settings card, as a user opens it; it opens on training.
+    await openSettings(page);
+    await page.getByRole("button", { name: "Taslak stüdyosunu aç" }).click();
     const studio = page.locator("#ai-modal");
     await studio.waitFor();
+    expect(await studio.locator(".tab.active").textContent()).toBe("Antrenman");
+    await studio.getByRole("button", { name: "Kitap & Film" }).click();
     expect(await studio.locator(".tab.active").textContent()).toBe("Kitap & Film");
     await page.locator("#f-media").selectOption("film");
     await page.locator("#ai-prompt").fill("Sürükleyici olsun");
@@ -86,11 +91,15 @@ describeBrowser("AI key in the desktop window", (suite) => {
   it("reaches the host's 0600 key file through the window and never the page's storage", async () => {
     const page = await suite.newPage();
     await page.goto(host.launchUrl);
-    await page.waitForSelector(".page-heading h1");
-    await page.evaluate(async () => {
-      localStorage.setItem("voruna-ai-config-v1", JSON.stringify({ provider: "gemini", model: "" }));
-      await (window as unknown as { voruna: { setAiKey(key: string): Promise<unknown> } }).voruna.setAiKey("AIza-masaustu");
-    });
+    await openSettings(page);
+    expect(await page.locator(".ai-key-place").textContent()).toContain("yalnız senin kullanıcı hesabının okuyabildiği bir dosyada");
+    await page.locator("#f-provider").selectOption("gemini");
+    await page.locator("#ai-api-key").fill("AIza-masaustu");
+    await page.locator('#ai-config-form button[type="submit"]').click();
+    await expect.poll(() => page.locator("#toast").textContent()).toBe("AI ayarları bu cihaza kaydedildi.");
+    expect(await page.locator("#ai-api-key").inputValue()).toBe("");
+    expect(await page.locator(".ai-key-kept").count()).toBe(1);
+    expect(await page.content()).not.toContain("AIza-masaustu");
     const file = path.join(host.dir, "ai-key");
     expect(await readFile(file, "utf8")).toBe("AIza-masaustu");
     if (process.platform !== "win32") expect((await stat(file)).mode & 0o777).toBe(0o600);
@@ -98,6 +107,8 @@ describeBrowser("AI key in the desktop window", (suite) => {
     // After a reload the studio drafts with the stored key, read back from the host.
     await page.reload();
     await page.waitForSelector(".page-heading h1");
+    await openSettings(page);
+    await expect.poll(() => page.locator(".ai-key-kept").count()).toBe(1);
     await openStudio(page, "meal");
     await expect.poll(() => page.locator(".ai-mode").textContent()).toContain("Aktif mod: Google Gemini (kendi anahtarın).");
     const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));

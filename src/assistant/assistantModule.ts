@@ -144,6 +144,9 @@ export function createAssistantModule(ctx: AppContext, deps: AssistantDeps): Ass
     if (key) changes.apiKey = key;
     await settings.saveAiConfig(changes);
     ctx.render();
+    // The render keeps a focused form's typed values; the key must not stay on the page once stored.
+    const field = deps.document.getElementById("ai-api-key") as HTMLInputElement | null;
+    if (field) field.value = "";
     ctx.toast(ASSISTANT_MESSAGES.settingsSaved);
   }
 
