@@ -65,6 +65,8 @@ export function createAssistantModule(ctx: AppContext, deps: AssistantDeps): Ass
     if (studio.kind === "meal" && !isMealGoal(studio.input.goal)) studio.input.goal = "balanced";
     if (studio.kind === "training" && !isTrainingGoal(studio.input.goal)) studio.input.goal = "fullbody";
     draw();
+    // The keyboard starts inside the dialog, on the chosen kind.
+    deps.document.querySelector<HTMLElement>("#ai-modal .ai-kinds .tab.active")?.focus();
   }
 
   /** Keeps the form's values; a value the form does not carry stays as it was. */
