@@ -1,7 +1,9 @@
 // The cloud vault against the real local backend: the app's cloud client signs in, and the vault card
-// downloads, merges, re-encrypts and uploads through the allow-listed procedures.
+// downloads, merges, re-encrypts and uploads through the allow-listed procedures — in a booted shell
+// and in the built app in Chromium.
 import { webcrypto } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
 import { createSocialService, type SocialService } from "../src/cloud/index.ts";
 import { CLOUD_VAULT_MESSAGES, createVaultModule, VAULT_MESSAGES, VAULT_UI_MESSAGES, type VaultCloud, type VaultCrypto, type VaultRequest } from "../src/vault/index.ts";
@@ -9,6 +11,9 @@ import type { FeatureModules } from "../src/ui/index.ts";
 import { bootTestApp, settle, type TestApp } from "../test/fixtures/appContext.ts";
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
+import { openPlanner } from "../test/fixtures/screenContext.ts";
+import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { openSettings, stateOf } from "./settingsPage.ts";
 
 const crypto = webcrypto as unknown as VaultCrypto;
 const PASSWORD = "bulut kasası parolası";
@@ -141,5 +146,52 @@ describe("cloud vault on the local backend", () => {
     const d = await device(social, []);
     expect((d.$('#e2ee-cloud-form button[type="submit"]') as HTMLButtonElement).disabled).toBe(true);
     expect(d.$(".vault-card").textContent).toContain("Bulut kasası için önce Profil bölümünden oturum aç.");
+  });
+});
+
+describeBrowser("cloud vault in the built app", (suite) => {
+  let server: StaticServer;
+  beforeAll(async () => {
+    server = await serveApp();
+  }, 240_000);
+  afterAll(() => server?.close());
+
+  /** A browser of its own, pointed at the local backend and signed in through the app's own forms. */
+  async function signedInPage(user: { email: string; password: string }, notes: ReturnType<typeof note>[]): Promise<Page> {
+    const page = await suite.newPage();
+    await openPlanner(page, server.url, { time: "2026-03-10T09:00:00", doc: documentWith({ notes }) });
+    await openSettings(page);
+    await page.locator("#social-advanced-config summary").click();
+    await page.locator("#social-url").fill(cloud.url);
+    await page.locator("#social-key").fill(cloud.publishableKey);
+    await page.locator('#social-config-form button[type="submit"]').click();
+    await page.locator('[data-action="navigate"][data-view="profile"]').first().click();
+    await page.locator("#social-email").fill(user.email);
+    await page.locator("#social-password").fill(user.password);
+    await page.locator('#social-login-form button[type="submit"]').click();
+    await page.waitForSelector(".cloud-account-bar");
+    await openSettings(page);
+    return page;
+  }
+
+  async function syncThroughCard(page: Page): Promise<string> {
+    await page.locator("#e2ee-pass").fill(PASSWORD);
+    await page.getByRole("button", { name: "Bulutla şifreli eşitle" }).click();
+    await page.waitForSelector(".vault-message");
+    await expect.poll(() => page.locator('#e2ee-cloud-form button[type="submit"]').textContent()).toBe("Bulutla şifreli eşitle");
+    return (await page.locator(".vault-message").textContent()) ?? "";
+  }
+
+  it("signs in through the app and syncs two browsers through the encrypted cloud vault", async () => {
+    const user = await signUpUser(cloud);
+    const first = await signedInPage(user, [note("a1", "Birinci tarayıcı", "browser-a")]);
+    expect(await syncThroughCard(first)).toBe(VAULT_UI_MESSAGES.cloudFirst);
+    expect(await first.locator("#toast").textContent()).toBe(VAULT_UI_MESSAGES.cloudDone);
+
+    const second = await signedInPage(user, [note("b1", "İkinci tarayıcı", "browser-b")]);
+    expect(await syncThroughCard(second)).toBe(VAULT_UI_MESSAGES.cloudMerged);
+    expect((await stateOf(second)).notes.map((n) => n.id).sort()).toEqual(["a1", "b1"]);
+    expect(await syncThroughCard(first)).toBe(VAULT_UI_MESSAGES.cloudMerged);
+    expect((await stateOf(first)).notes.map((n) => n.id).sort()).toEqual(["a1", "b1"]);
   });
 });
