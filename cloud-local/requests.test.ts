@@ -83,7 +83,7 @@ describe("refused requests", () => {
     expect(patched.data).toEqual([{ bio: injection }]);
     const after = await snapshot();
     expect(after.users).toBe(before.users);
-    expect(JSON.parse(after.profiles)[0].bio).toBe(injection);
+    expect(JSON.parse(String(after.profiles))[0].bio).toBe(injection);
   });
 
   it("broken JSON and oversized bodies get the service's shapes and the server keeps serving", async () => {
