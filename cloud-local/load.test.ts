@@ -66,13 +66,13 @@ async function session(index: number): Promise<{ user: TestUser; expected: Set<s
 
 it(`${USERS} users × ${OPERATIONS} mixed operations at once keep every row and every boundary`, async () => {
   const results = await Promise.all(Array.from({ length: USERS }, (_, index) => session(index)));
-  for (const { user, expected, failures } of results) {
+  for (const [index, { user, expected, failures }] of results.entries()) {
     expect(failures).toEqual([]);
     // No filter: row-level security alone must narrow the table to the user's own goals.
     const everything = await call(cloud, user, "GET", "/rest/v1/shared_goals?select=id,owner_id");
     expect(everything.data.every((row: { owner_id: string }) => row.owner_id === user.id)).toBe(true);
     expect(new Set(everything.data.map((row: { id: string }) => row.id))).toEqual(expected);
-    expect((await rpc(cloud, user, "voruna_get_vault")).data.payload.ciphertext).toMatch(new RegExp(`^${results.indexOf(results.find((r) => r.user === user)!)}:`));
+    expect((await rpc(cloud, user, "voruna_get_vault")).data.payload.ciphertext).toMatch(new RegExp(`^${index}:`));
   }
   const [count] = await cloud.database.transaction((tx) => tx.query("select count(*)::int as n from public.shared_goals"));
   expect(count.n).toBe(results.reduce((sum, result) => sum + result.expected.size, 0));
