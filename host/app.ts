@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { contentTypeOf } from "./contentTypes.ts";
+import { aiKeyApi } from "./aiKey.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
 /**
@@ -148,6 +149,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       return JSON.stringify(await notifier(title.slice(0, 200), body.slice(0, 1000)));
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
+    ...aiKeyApi(data.dir),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {
