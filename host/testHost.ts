@@ -119,6 +119,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     async close() {
       await app.close();
       await closeServer(appServer);
+      await data.close();
       if (ownDir) await rm(dir, { recursive: true, force: true });
       if (!options.distDir) await rm(distDir, { recursive: true, force: true });
     },

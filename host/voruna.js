@@ -1,6 +1,13 @@
-// Served by the Voruna desktop host ahead of the app. Defines `window.voruna`, whose methods call the
-// host's JSON API on this same loopback origin. The API key of this launch is embedded in the served
-// page only; it is read once here, removed from the page and kept in this closure.
+// Served by the Voruna desktop host ahead of the app (a module, so it runs before the app's module).
+// Defines `window.voruna`, whose methods call the host's JSON API on this same loopback origin. The API
+// key of this launch is embedded in the served page only; it is read once here, removed from the page
+// and kept in this closure.
+//
+// Documents travel as changes: the host keeps the last document it acknowledged for this window, and
+// a save or sync sends only what differs from it (found by walking the lists the app's writes
+// replaced), and a sync's reply comes back as a change against the document sent.
+import { applyDelta, diffDocument } from "/voruna-delta.js";
+
 (() => {
   "use strict";
   const meta = document.querySelector('meta[name="voruna-host-key"]');
@@ -30,9 +37,55 @@
       body = null;
     }
     if (!response.ok || !body || body.ok !== true) {
-      throw new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+      const error = new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+      error.status = response.status;
+      throw error;
     }
     return body.value;
+  }
+
+  // The document the host acknowledged last for this window, with the token that names it there.
+  let acknowledged = null;
+  // One document call at a time, so each change is measured against what the host really holds.
+  let queue = Promise.resolve();
+  function inTurn(work) {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // The change against the acknowledged document, or the whole document when the host no longer
+  // knows that one (it restarted since).
+  async function send(method, state) {
+    if (acknowledged) {
+      const base = acknowledged;
+      try {
+        return await call(method, { base: base.token, ...diffDocument(base.state, state) });
+      } catch (error) {
+        if (error.status !== 409) throw error;
+      }
+    }
+    return call(method, { state });
+  }
+
+  async function loadState() {
+    const opened = await call("openState");
+    acknowledged = opened.state ? { token: opened.token, state: opened.state } : null;
+    return opened.state;
+  }
+
+  async function saveState(state) {
+    if (acknowledged && acknowledged.state === state) return true;
+    const { token } = await send("commitState", state);
+    acknowledged = { token, state };
+    return true;
+  }
+
+  async function exchangeState(state) {
+    const reply = await send("exchangeChanges", state);
+    const merged = applyDelta(state, reply);
+    acknowledged = { token: reply.token, state: merged };
+    return merged;
   }
 
   function plainType(type) {
@@ -106,10 +159,10 @@
   }
 
   const api = {
-    loadState: () => call("loadState"),
-    saveState: (state) => call("saveState", state),
+    loadState: () => inTurn(loadState),
+    saveState: (state) => inTurn(() => saveState(state)),
     // The address and code in the settings matter only for a phone; the window talks to its own host.
-    exchangeState: (state) => call("exchangeState", state),
+    exchangeState: (state) => inTurn(() => exchangeState(state)),
     exportBackup: (state) =>
       saveText(
         JSON.stringify(state, null, 2),

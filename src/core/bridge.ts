@@ -443,6 +443,41 @@ export function webServicesFrom(page: PageWindow): WebServices {
   };
 }
 
+interface PaintingWindow {
+  requestAnimationFrame?(callback: () => void): unknown;
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A page that is hidden paints nothing; work waiting for a paint runs after this long anyway. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs work once the page has painted its next frame: a message posted from an animation frame
+ * callback is handled after that frame is on screen.
+ */
+export function afterNextPaint(page: PaintingWindow): (run: () => void) => void {
+  return (run) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      page.clearTimeout(timer);
+      run();
+    };
+    const timer = page.setTimeout(once, PAINT_WAIT_MS);
+    if (typeof page.requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
+    page.requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        once();
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+}
+
 interface NativeShellGlobal {
   isNativePlatform?: () => boolean;
   Plugins?: {
