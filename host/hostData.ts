@@ -168,17 +168,20 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     return token;
   }
 
-  function windowDocument(sent: unknown): unknown {
+  /** The window's document from what it sent, and the change when it was one against the stored document. */
+  function windowDocument(sent: unknown): { doc: unknown; change?: DocumentDelta } {
     if (!sent || typeof sent !== "object") throw new InvalidDataError("kayıt isteği okunamadı");
-    if ("state" in sent) return (sent as { state: unknown }).state;
+    if ("state" in sent) return { doc: (sent as { state: unknown }).state };
     const base = bases.get(String((sent as { base?: unknown }).base));
     if (!base) throw new UnknownBaseError();
+    let doc: unknown;
     try {
-      return applyDelta(base, sent);
+      doc = applyDelta(base, sent);
     } catch (error) {
       if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı");
       throw error;
     }
+    return { doc, change: base === current?.state ? (sent as DocumentDelta) : undefined };
   }
 
   // ---- writing ----
@@ -278,12 +281,15 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     settings = next;
   }
 
-  /** The window's save: its document becomes the stored one unless it lacks changes a phone brought. */
-  async function saveWindow(candidate: unknown): Promise<StateDocument> {
+  /**
+   * The window's save: its document becomes the stored one unless it lacks changes a phone brought.
+   * `change` is given when the window sent its document as a change against the stored one itself.
+   */
+  async function saveWindow(candidate: unknown, change?: DocumentDelta): Promise<StateDocument> {
     usable();
     // What the window repeats of the stored copy is matched rather than copied again.
     const state = sealDocument(candidate, current?.state);
-    if (!current || covers(state, current.state)) await store(state);
+    if (!current || covers(state, current.state, change)) await store(state);
     // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
     // keep both, with the window's device id.
     else await store(mergeDocuments(state, current.state));
@@ -321,10 +327,14 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
         await saveWindow(candidate);
         return current!;
       }),
-    commit: (sent) => exclusive(async () => remember(await saveWindow(windowDocument(sent)))),
+    commit: (sent) =>
+      exclusive(async () => {
+        const { doc, change } = windowDocument(sent);
+        return remember(await saveWindow(doc, change));
+      }),
     exchange: (sent) =>
       exclusive(async () => {
-        const mine = windowDocument(sent);
+        const mine = windowDocument(sent).doc;
         const merged = await mergeIn(mine, "window");
         // The window rebuilds the stored document from the very document it sent.
         return { token: remember(merged.state), ...diffDocument(mine as object, merged.state) };
@@ -515,26 +525,64 @@ function readWithStoredLists(body: Buffer, stored: StateDocument, bytesOf: (list
   return parsed;
 }
 
+type AnyStored = StateDocument[(typeof COLLECTION_KEYS)[number]][number];
+
+/** Whether `version` (or, when it is missing, the cleaning up of a tombstone) covers `old`. */
+function coveredBy(version: AnyStored | undefined, old: AnyStored): boolean {
+  if (!version) return old.deleted === true;
+  return version === old || pickRecord(version, old) === version;
+}
+
 /**
  * True when `next` already holds every record of `stored` at the same or a newer version. Tombstones
  * that `next` no longer carries count as covered: the window cleaned them up on purpose.
+ *
+ * With the change that built `next` from `stored` itself (the window's change against the stored
+ * document), only the records of `stored` that the change did not carry over need a look: those in
+ * none of its stretches, against the records it gave in full.
  */
-function covers(next: StateDocument, stored: StateDocument): boolean {
+function covers(next: StateDocument, stored: StateDocument, change?: DocumentDelta): boolean {
   for (const key of COLLECTION_KEYS) {
     // An untouched list is the stored list itself (sealing hands it back); it covers itself.
     if (next[key] === stored[key]) continue;
-    const mine = new Map<string, StateDocument[typeof key][number]>();
-    for (const record of next[key]) mine.set(record.id, record);
-    for (const old of stored[key]) {
-      const version = mine.get(old.id);
-      if (!version) {
-        if (old.deleted === true) continue;
-        return false;
-      }
-      if (version !== old && pickRecord(version, old) !== version) return false;
-    }
+    const segments = change?.lists[key];
+    if (!(segments ? changeCovers(next[key], stored[key], segments) : listCovers(next[key], stored[key]))) return false;
   }
   return true;
+}
+
+function listCovers(next: readonly AnyStored[], stored: readonly AnyStored[]): boolean {
+  const mine = new Map<string, AnyStored>();
+  for (const record of next) mine.set(record.id, record);
+  for (const old of stored) if (!coveredBy(mine.get(old.id), old)) return false;
+  return true;
+}
+
+/** `listCovers` for a list built by `segments` from `stored`; `next` holds its sealed records in place. */
+function changeCovers(next: readonly AnyStored[], stored: readonly AnyStored[], segments: DocumentDelta["lists"][string]): boolean {
+  const given = new Map<string, AnyStored>();
+  const stretches: Array<[number, number]> = [];
+  let at = 0;
+  for (const segment of segments) {
+    if (Array.isArray(segment)) {
+      stretches.push([segment[0], segment[1]]);
+      at += segment[1] - segment[0];
+    } else {
+      given.set(next[at].id, next[at]);
+      at++;
+    }
+  }
+  stretches.sort((a, b) => a[0] - b[0]);
+  let from = 0;
+  const gapCovered = (end: number): boolean => {
+    for (let k = from; k < end; k++) if (!coveredBy(given.get(stored[k].id), stored[k])) return false;
+    return true;
+  };
+  for (const [start, end] of stretches) {
+    if (start > from && !gapCovered(start)) return false;
+    from = Math.max(from, end);
+  }
+  return gapCovered(stored.length);
 }
 
 async function readOrCreatePairingCode(file: string): Promise<string> {

@@ -9,8 +9,10 @@
 // that changed; records that are equal without being the same object (a copy, or a document read
 // back from its JSON) are recognised by their data.
 
-/** How far ahead in the earlier list a record is looked for before it is sent in full. */
+/** How far ahead in the earlier list a record is looked for first. */
 const LOOK_AHEAD = 32;
+/** Records not found nearby before the earlier list gets an index by id (a list in another order). */
+const NEARBY_MISSES = 16;
 
 const isObject = (value) => typeof value === "object" && value !== null;
 
@@ -48,6 +50,8 @@ export function diffList(base, next) {
   const segments = [];
   let runStart = -1;
   let j = 0;
+  let misses = 0;
+  let places;
   const closeRun = () => {
     if (runStart >= 0) segments.push([runStart, j]);
     runStart = -1;
@@ -68,6 +72,11 @@ export function diffList(base, next) {
           found = k;
           break;
         }
+      }
+      // A merge sorts lists by id: records then sit far from their earlier places.
+      if (found < 0 && (places || ++misses > NEARBY_MISSES)) {
+        places ??= new Map(base.map((earlier, k) => [idOf(earlier), k]));
+        found = places.get(id) ?? -1;
       }
     }
     closeRun();
@@ -154,4 +163,56 @@ export function applyDelta(base, change) {
     put(name, applyList(isObject(base) && Object.prototype.hasOwnProperty.call(base, name) ? base[name] : undefined, change.lists[name]));
   }
   return doc;
+}
+
+/**
+ * The window's side of the document calls: `call(method, argument)` reaches the host's API and fails
+ * with an error whose `status` is the HTTP status. Calls run one at a time, so every change is
+ * measured against the document the host acknowledged last; when the host no longer knows that one
+ * (it answers 409 after a restart), the document goes whole.
+ */
+export function createDocumentChannel(call) {
+  // The document the host acknowledged last for this window, with the token that names it there.
+  let acknowledged = null;
+  let queue = Promise.resolve();
+  const inTurn = (work) => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  async function send(method, state) {
+    if (acknowledged) {
+      try {
+        return await call(method, { base: acknowledged.token, ...diffDocument(acknowledged.state, state) });
+      } catch (error) {
+        if (!error || error.status !== 409) throw error;
+      }
+    }
+    return call(method, { state });
+  }
+
+  return {
+    loadState: () =>
+      inTurn(async () => {
+        const opened = await call("openState");
+        acknowledged = opened.state ? { token: opened.token, state: opened.state } : null;
+        return opened.state;
+      }),
+    saveState: (state) =>
+      inTurn(async () => {
+        if (acknowledged && acknowledged.state === state) return true;
+        const { token } = await send("commitState", state);
+        acknowledged = { token, state };
+        return true;
+      }),
+    // The reply is the host's document as a change against the one sent.
+    exchangeState: (state) =>
+      inTurn(async () => {
+        const reply = await send("exchangeChanges", state);
+        const merged = applyDelta(state, reply);
+        acknowledged = { token: reply.token, state: merged };
+        return merged;
+      }),
+  };
 }

@@ -6,7 +6,7 @@
 // Documents travel as changes: the host keeps the last document it acknowledged for this window, and
 // a save or sync sends only what differs from it (found by walking the lists the app's writes
 // replaced), and a sync's reply comes back as a change against the document sent.
-import { applyDelta, diffDocument } from "/voruna-delta.js";
+import { createDocumentChannel } from "/voruna-delta.js";
 
 (() => {
   "use strict";
@@ -44,49 +44,7 @@ import { applyDelta, diffDocument } from "/voruna-delta.js";
     return body.value;
   }
 
-  // The document the host acknowledged last for this window, with the token that names it there.
-  let acknowledged = null;
-  // One document call at a time, so each change is measured against what the host really holds.
-  let queue = Promise.resolve();
-  function inTurn(work) {
-    const run = queue.then(work, work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
-
-  // The change against the acknowledged document, or the whole document when the host no longer
-  // knows that one (it restarted since).
-  async function send(method, state) {
-    if (acknowledged) {
-      const base = acknowledged;
-      try {
-        return await call(method, { base: base.token, ...diffDocument(base.state, state) });
-      } catch (error) {
-        if (error.status !== 409) throw error;
-      }
-    }
-    return call(method, { state });
-  }
-
-  async function loadState() {
-    const opened = await call("openState");
-    acknowledged = opened.state ? { token: opened.token, state: opened.state } : null;
-    return opened.state;
-  }
-
-  async function saveState(state) {
-    if (acknowledged && acknowledged.state === state) return true;
-    const { token } = await send("commitState", state);
-    acknowledged = { token, state };
-    return true;
-  }
-
-  async function exchangeState(state) {
-    const reply = await send("exchangeChanges", state);
-    const merged = applyDelta(state, reply);
-    acknowledged = { token: reply.token, state: merged };
-    return merged;
-  }
+  const documents = createDocumentChannel(call);
 
   function plainType(type) {
     return String(type || "text/plain").split(";")[0].trim() || "text/plain";
@@ -159,10 +117,10 @@ import { applyDelta, diffDocument } from "/voruna-delta.js";
   }
 
   const api = {
-    loadState: () => inTurn(loadState),
-    saveState: (state) => inTurn(() => saveState(state)),
+    loadState: documents.loadState,
+    saveState: documents.saveState,
     // The address and code in the settings matter only for a phone; the window talks to its own host.
-    exchangeState: (state) => inTurn(() => exchangeState(state)),
+    exchangeState: documents.exchangeState,
     exportBackup: (state) =>
       saveText(
         JSON.stringify(state, null, 2),

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
 
   const app = await startApp({
     window,
+    afterPaint: afterNextPaint(window),
     storage,
     store: loaded,
     bridge,
