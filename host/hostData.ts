@@ -70,6 +70,10 @@ export class UnknownBaseError extends Error {
 export interface HostDataOptions {
   dir: string;
   now?: () => number;
+  /** When the journal is folded into the document file: after this many changes (FOLD_AFTER_CHANGES)… */
+  foldAfterChanges?: number;
+  /** …or once no change came for this long (FOLD_WHEN_IDLE_MS); 0 folds only by count, size and at close. */
+  foldWhenIdleMs?: number;
   /** Receives short operational notes; never document contents or the pairing code. */
   log?: (message: string) => void;
 }
@@ -116,6 +120,8 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   const dir = options.dir;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
+  const foldAfterChanges = options.foldAfterChanges ?? FOLD_AFTER_CHANGES;
+  const foldWhenIdleMs = options.foldWhenIdleMs ?? FOLD_WHEN_IDLE_MS;
   const statePath = path.join(dir, STATE_FILE);
   const journalPath = path.join(dir, JOURNAL_FILE);
   const settingsPath = path.join(dir, SETTINGS_FILE);
@@ -233,11 +239,12 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     if (foldTimer) clearTimeout(foldTimer);
     foldTimer = undefined;
     if (!journal || journal.entries === 0) return;
-    if (journal.entries >= FOLD_AFTER_CHANGES || journal.bytes >= FOLD_AFTER_BYTES) {
+    if (journal.entries >= foldAfterChanges || journal.bytes >= FOLD_AFTER_BYTES) {
       void exclusive(foldNow).catch(() => undefined);
       return;
     }
-    foldTimer = setTimeout(() => void exclusive(foldNow).catch(() => undefined), FOLD_WHEN_IDLE_MS);
+    if (foldWhenIdleMs <= 0) return;
+    foldTimer = setTimeout(() => void exclusive(foldNow).catch(() => undefined), foldWhenIdleMs);
     foldTimer.unref();
   }
 

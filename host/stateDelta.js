@@ -201,7 +201,6 @@ export function createDocumentChannel(call) {
       }),
     saveState: (state) =>
       inTurn(async () => {
-        if (acknowledged && acknowledged.state === state) return true;
         const { token } = await send("commitState", state);
         acknowledged = { token, state };
         return true;
