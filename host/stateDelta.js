@@ -99,11 +99,16 @@ export function diffDocument(base, next) {
   const lists = {};
   for (const name of Object.keys(next)) {
     const value = next[name];
-    const earlier = isObject(base) ? base[name] : undefined;
-    if (Array.isArray(value) && Array.isArray(earlier)) lists[name] = diffList(earlier, value);
-    else values[name] = value;
+    const earlier = isObject(base) && Object.prototype.hasOwnProperty.call(base, name) ? base[name] : undefined;
+    if (Array.isArray(value) && Array.isArray(earlier)) define(lists, name, diffList(earlier, value));
+    else define(values, name, value);
   }
   return { values, lists };
+}
+
+// Defined, not assigned, so a member named "__proto__" stays a plain member as JSON.parse makes it.
+function define(target, name, value) {
+  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** True when the change gives back `base` itself: every list whole and every other member equal. */
@@ -155,12 +160,10 @@ export function applyDelta(base, change) {
     throw new DeltaError("change");
   }
   const doc = {};
-  // Defined, not assigned, so a member named "__proto__" stays a plain member as JSON.parse makes it.
-  const put = (name, value) => Object.defineProperty(doc, name, { value, enumerable: true, writable: true, configurable: true });
-  for (const name of Object.keys(change.values)) put(name, change.values[name]);
+  for (const name of Object.keys(change.values)) define(doc, name, change.values[name]);
   for (const name of Object.keys(change.lists)) {
     if (Object.prototype.hasOwnProperty.call(doc, name)) throw new DeltaError("member twice");
-    put(name, applyList(isObject(base) && Object.prototype.hasOwnProperty.call(base, name) ? base[name] : undefined, change.lists[name]));
+    define(doc, name, applyList(isObject(base) && Object.prototype.hasOwnProperty.call(base, name) ? base[name] : undefined, change.lists[name]));
   }
   return doc;
 }
