@@ -171,6 +171,7 @@ async function measureSize(records: number, distDir: string): Promise<void> {
     report(`durable tick (${label})`, f.durableTick, baseline, f.roundTrip);
     report(`durable burst of ${BURST} ticks (${label})`, f.durableBurst, baseline, f.roundTrip);
     report(`cold start to first screen (${label})`, median(coldStarts), baseline, f.roundTrip);
+    console.log(`  cold starts: ${coldStarts.map((ms) => ms.toFixed(0)).join(", ")} ms`);
   } finally {
     await browser.close();
     host.child.kill("SIGTERM");
