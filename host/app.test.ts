@@ -7,6 +7,7 @@ import { webAddress, privateAddresses } from "./app.ts";
 import { openHostData, STATE_FILE } from "./hostData.ts";
 import { JOURNAL_FILE, readStoredDocument } from "./journal.ts";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
+import { systemLabel } from "./system.ts";
 
 interface RawReply {
   status: number;
@@ -95,7 +96,7 @@ describe("the page's host API", () => {
 
   it("switches LAN sharing and reports the private addresses with the sync port", async () => {
     const off = await host.call<{ enabled: boolean; token: string; urls: string[] }>("getHostInfo");
-    expect(off).toEqual({ enabled: false, token: host.data.pairingCode, urls: ["http://192.168.1.10:47831"] });
+    expect(off).toEqual({ enabled: false, token: host.data.pairingCode, urls: ["http://192.168.1.10:47831"], system: systemLabel() });
     expect(off.token).toMatch(/^[0-9a-f]{32}$/);
     const on = await host.call<{ enabled: boolean; urls: string[] }>("setHostEnabled", true);
     const syncPort = new URL(host.syncUrl()).port;

@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, UnknownBaseError, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { contentTypeOf } from "./contentTypes.ts";
-import { openWithSystem, showSystemNotification } from "./system.ts";
+import { aiKeyApi } from "./aiKey.ts";
+import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
 /**
  * Largest request body either server reads. A document at the 50,000-record limit with long texts
@@ -32,6 +33,8 @@ export interface HostInfo {
   enabled: boolean;
   token: string;
   urls: string[];
+  /** The operating system's name ("Windows", "macOS", "Linux"), which the window shows as its platform. */
+  system: string;
 }
 
 /** Starts and stops the LAN listener; main.ts owns the sockets. */
@@ -102,7 +105,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
 
   function hostInfo(): HostInfo {
     const port = lanPort ?? options.syncPort;
-    return { enabled: lanPort !== undefined, token: data.pairingCode, urls: privateAddresses(interfaces()).map((ip) => `http://${ip}:${port}`) };
+    const urls = privateAddresses(interfaces()).map((ip) => `http://${ip}:${port}`);
+    return { enabled: lanPort !== undefined, token: data.pairingCode, urls, system: systemLabel() };
   }
 
   function setSharing(on: boolean): Promise<HostInfo> {
@@ -156,6 +160,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       return JSON.stringify(await notifier(title.slice(0, 200), body.slice(0, 1000)));
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
+    ...aiKeyApi(data.dir),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {

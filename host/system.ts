@@ -40,3 +40,21 @@ export function showSystemNotification(title: string, body: string): Promise<boo
   if (process.platform !== "linux") return Promise.resolve(false);
   return run("notify-send", ["--app-name=Voruna", "--", title, body], true);
 }
+
+/** The name of the operating system the host runs on, as the app shows it ("Windows · Yerel kayıt"). */
+export function systemLabel(platform: NodeJS.Platform = process.platform): string {
+  switch (platform) {
+    case "win32":
+      return "Windows";
+    case "darwin":
+      return "macOS";
+    case "linux":
+      return "Linux";
+    case "freebsd":
+      return "FreeBSD";
+    case "openbsd":
+      return "OpenBSD";
+    default:
+      return platform;
+  }
+}

@@ -147,6 +147,9 @@ import { createDocumentChannel } from "/voruna-delta.js";
       return shown === true || webNotification(String(title), String(body));
     },
     openExternal: (url) => call("openExternal", String(url)),
+    // The AI provider key lives in a file only the user can read, never in the document.
+    getAiKey: () => call("getAiKey"),
+    setAiKey: (key) => call("setAiKey", String(key)),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

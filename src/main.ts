@@ -13,10 +13,26 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
+import { appSocialService } from "./cloud/index.ts";
+import {
+  APP_VERSION,
+  PROJECT_PAGE_URL,
+  checkForUpdate,
+  platformLabelOf,
+  qrCameraFrom,
+  readUpdatePref,
+  startReminderLoop,
+} from "./device/index.ts";
+import { createFinanceModule } from "./finance/index.ts";
+import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
+import { createCommandPaletteModule } from "./search/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
+import { createSocialModule } from "./social/index.ts";
+import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -35,8 +51,13 @@ async function main(): Promise<void> {
     native: nativePlatformFrom(page.Capacitor),
     storage,
     web: webServicesFrom(window as unknown as Parameters<typeof webServicesFrom>[0]),
+    projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
+  // The desktop host says which system it runs on; the device line shows that, not a guess.
+  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
+  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
 
   // The store and the sync settings report to each other: the store writes load and save failures
   // into the settings, and the settings tell the store's listeners when they could not be stored.
@@ -59,14 +80,19 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  const chime = createChime(() => (page.AudioContext ? new page.AudioContext() : undefined));
+  // The app's one cloud client, on the page's storage and the platform's HTTP client.
+  const social = appSocialService();
+  // One audio context for the focus chime and the rest signal, made on first use.
+  let audio: AudioContext | undefined;
+  const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
+  const chime = createChime(makeAudio);
 
   const app = await startApp({
     window,
     afterPaint: afterNextPaint(window),
     storage,
     store: loaded,
-    bridge,
+    bridge: { ...bridge, platformLabel },
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
@@ -74,8 +100,50 @@ async function main(): Promise<void> {
       syncNow: () => engine.syncNow(),
     },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
+    cloud: {
+      onAccountChange: (listener) => void social.subscribeSocial(() => listener()),
+      start: () => social.initSocial(),
+    },
+    profileName: () => social.getSocialState().profile?.display_name ?? "",
+    startReminders: (send) =>
+      void startReminderLoop(() => loaded.getState(), (reminder) => send(reminder.title, reminder.body), {
+        storage,
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        clearTimeout: (handle) => window.clearTimeout(handle as number),
+      }),
+    updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
+    settings: {
+      platformLabel,
+      version: APP_VERSION,
+      storage,
+      sync: {
+        getSyncSettings: () => settings.getSyncSettings(),
+        setSyncSettings: (partial) => settings.setSyncSettings(partial),
+        syncNow: () => engine.syncNow(),
+        startLoop: () => void engine.startSyncLoop(),
+      },
+      setHostEnabled: (on) => bridge.setHostEnabled(on),
+      showNotification: (message) => bridge.showNotification(message),
+      checkForUpdate: releaseCheck,
+      openExternal: (url) => bridge.openExternal(url),
+      camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
+      document,
+    },
     createModules: (ctx) => ({
+      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
+      social: createSocialModule(ctx, social),
+      fitness: createFitnessModule(ctx, {
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        notify: (title, body) => bridge.showNotification({ title, body }),
+        signal: createRestSignal(makeAudio),
+        document,
+      }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
         now,
@@ -84,6 +152,22 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         chime,
         document,
+      }),
+      palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+      assistant: createAssistantModule(ctx, {
+        settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
+        transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },
+        insertCopy: (records) => loaded.insertCopy(records),
+        document,
+      }),
+      vault: createVaultModule(ctx, {
+        importDocument: (incoming) => loaded.importDocument(incoming),
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        cloud: () => ({
+          isSignedIn: () => social.getSocialState().user !== null,
+          vaultRequest: (name, params) => social.vaultRequest(name, params),
+        }),
+        now,
       }),
     }),
   });

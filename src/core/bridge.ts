@@ -9,6 +9,8 @@ export interface HostInfo {
   enabled: boolean;
   token: string;
   urls: string[];
+  /** The host's operating system ("Windows", "macOS", "Linux"); older hosts leave it out. */
+  system?: string;
 }
 
 /** The desktop host's automatic daily backups. */

@@ -9,7 +9,8 @@ import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
 import { createScreens, type ShellScreens } from "./screens.ts";
 import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
-import { createBasicSettings, openResetDialog } from "./starterData.ts";
+import type { SettingsPlatform } from "../settings/index.ts";
+import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
 import { createToast, type ToastFn } from "./toast.ts";
 
@@ -74,6 +75,8 @@ export interface BootPlatform {
   startReminders?: ReminderStarter;
   cloud?: ShellCloud;
   updateCheck?: ShellUpdateCheck;
+  /** The platform pieces of the settings screen. */
+  settings?: SettingsPlatform;
   /** The signed-in cloud profile's display name, for the sidebar. */
   profileName?(): string;
   /** Creates the feature modules, in start-up order, from the context. */
@@ -168,8 +171,8 @@ export async function startApp(platform: BootPlatform): Promise<App> {
   try {
     // 2. The context exists; the modules are made from it in their fixed order, then the screens.
     Object.assign(shell.modules, platform.createModules?.(shell.ctx) ?? {});
-    const screens = (platform.createScreens ?? ((ctx, modules) => createScreens(ctx, modules, { now: platform.now })))(shell.ctx, shell.modules);
-    Object.assign(shell.screens, { settings: createBasicSettings(shell.ctx) }, screens);
+    const screens = (platform.createScreens ?? ((ctx, modules) => createScreens(ctx, modules, { now: platform.now, settings: platform.settings })))(shell.ctx, shell.modules);
+    Object.assign(shell.screens, screens);
 
     // 3. Page listeners.
     dispatcher.attach();

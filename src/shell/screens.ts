@@ -1,6 +1,7 @@
 // The shell's own screens (today, calendar with lessons and plans, collections) plug in here. Each
 // is created once with the context and the feature modules, like a feature module, and is offered
 // clicks, submissions, changes and input after the feature modules and before the shell's own table.
+import { createSettingsScreen, type SettingsPlatform } from "../settings/index.ts";
 import type { AppContext, FeatureModule, FeatureModules } from "../ui/index.ts";
 import type { CalendarScreens } from "./calendar.ts";
 import { createCollectionsScreen, type CollectionsScreen } from "./collections.ts";
@@ -10,6 +11,8 @@ import { createTodayScreen, type TodayScreen } from "./today.ts";
 export interface ScreenPlatform {
   /** Milliseconds since 1970. */
   now(): number;
+  /** What the settings screen drives: sync, the host's sharing, notifications, the release check… */
+  settings?: SettingsPlatform;
 }
 
 /** The settings view's own part (the MCP and cloud cards follow it). */
@@ -35,6 +38,7 @@ export function createScreens(ctx: AppContext, modules: FeatureModules, platform
     // The calendar's day panel shows the today screen's task rows and timeline.
     calendar: today.calendar,
     collections: createCollectionsScreen(ctx, { now: platform.now }),
+    settings: createSettingsScreen(ctx, modules, platform.settings),
   };
 }
 
