@@ -105,7 +105,7 @@ export interface StoreOptions {
   logError?: (prefix: string, error: unknown) => void;
   /**
    * Runs the work once the page has painted what the change showed, so a save never delays the
-   * frame of the click that made it. A plain timer by default (no page to paint).
+   * frame of the click that made it. By default right after the change's synchronous step.
    */
   afterPaint?: (run: () => void) => void;
 }
@@ -296,7 +296,8 @@ export function createStore(options: StoreOptions): Store {
   let current: StateDocument | undefined;
   let loading: Promise<StateDocument> | undefined;
   const listeners = new Set<StoreListener>();
-  const afterPaint = options.afterPaint ?? ((run: () => void) => void setTimeout(run, 0));
+  // Without a page there is nothing to paint: the save follows the change's own synchronous step.
+  const afterPaint = options.afterPaint ?? ((run: () => void) => queueMicrotask(run));
   /** The changes waiting for the next save, which carries them all; settled by that save. */
   let waiting: SaveBatch | undefined;
   /** True from the moment a save is due or running until it has finished. */
