@@ -11,6 +11,7 @@ import { templatePreview } from "./preview.ts";
 import { tabContent, tabsMarkup } from "./profileMarkup.ts";
 import { createProfileScreen } from "./profileScreen.ts";
 import { createRecoveryDialogs, type Remembered } from "./recovery.ts";
+import { formText as text } from "./screenState.ts";
 
 export interface SocialModuleDeps {
   /** The store's plan copy (new records in one step, after the save). */
@@ -27,10 +28,6 @@ export const SOCIAL_TOASTS = {
   signedOut: "Hesabından çıkış yapıldı. Kişisel kayıtların bu cihazda duruyor.",
 } as const;
 
-const text = (data: FormData, name: string): string => {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-};
 
 export function createSocialModule(ctx: AppContext, service: SocialService, deps: SocialModuleDeps): SocialModule {
   const remembered: Remembered = { loginEmail: "", recoveryEmail: "" };
@@ -54,7 +51,7 @@ export function createSocialModule(ctx: AppContext, service: SocialService, deps
     if (!current.configured) return heading + notConfiguredMarkup(ctx);
     if (!current.user) return heading + signedOutMarkup(ctx, current, remembered.loginEmail, passwordShown);
     const view = profile.view();
-    return heading + accountBarMarkup(ctx, current) + tabsMarkup(ctx, view.tab) + statusMarkup(ctx, current) + tabContent(ctx, { ...view, groups: () => groups.render() });
+    return heading + accountBarMarkup(ctx, current) + tabsMarkup(view.tab) + statusMarkup(ctx, current) + tabContent(ctx, { ...view, groups: () => groups.render() });
   }
 
   function openConfig(el: HTMLElement): void {

@@ -26,7 +26,7 @@ export interface ProfileView {
 
 const withId = (kit: Kit, id: string) => `data-id="${kit.esc(id)}"`;
 
-export function tabsMarkup(kit: Kit, current: SocialTab): string {
+export function tabsMarkup(current: SocialTab): string {
   const tabs = SOCIAL_TABS.map(([tab, label]) => {
     const on = tab === current;
     return `<button type="button" class="tab${on ? " active" : ""}" role="tab" aria-selected="${on}" data-action="social-tab" data-tab="${tab}">${label}</button>`;

@@ -7,12 +7,12 @@ import { ANON_KEY, deferred, MemoryStorage, OTHER_ID, PROJECT, recordingTranspor
 import { collectionTemplate, mealTemplate, taskTemplate, trainingTemplate } from "../../test/fixtures/planTemplates.ts";
 import type { TransportReply } from "../cloud/index.ts";
 import { createSocialService, type Profile, type SharedGoal } from "../cloud/index.ts";
-import { esc } from "../shell/kit.ts";
 import { createSocialModule } from "./index.ts";
 import { goalSummary, templatePreview } from "./preview.ts";
 import { avatarLetter } from "./profileMarkup.ts";
 import { validateTemplate } from "../templates/index.ts";
 
+const esc = (value: unknown) => String(value ?? "").replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const GOAL_ID = "11111111-2222-4333-8444-555555555555";
 const own: Profile = { id: USER_ID, username: "ada", display_name: "Ada", bio: "Yürümeyi severim", visibility: "public" };
 const other: Profile = { id: OTHER_ID, username: "bora", display_name: "Bora", bio: "gizli bilgi", visibility: "private" };
