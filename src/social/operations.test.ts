@@ -130,6 +130,8 @@ describe("shared goals", () => {
       [{ payload: taskTemplate(), allow_copy: "evet" }, SOCIAL_MESSAGES.allowCopy],
     ];
     for (const [input, message] of cases) expect(await refusal(ada, () => ada.ops.publishGoal(input))).toEqual({ message, sent: [] });
+    await ada.service.refreshSocial();
+    expect(ada.service.getSocialState().goals).toEqual([]);
     const goalId = crypto.randomUUID();
     expect(await refusal(ada, () => ada.ops.updateGoal(goalId, { title: "Yeni" }))).toEqual({ message: SOCIAL_MESSAGES.titleKindWithoutPayload, sent: [] });
     expect(await refusal(ada, () => ada.ops.updateGoal(goalId, {}))).toEqual({ message: SOCIAL_MESSAGES.nothingToChange, sent: [] });

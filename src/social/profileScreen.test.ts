@@ -4,7 +4,7 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
 import { ANON_KEY, deferred, MemoryStorage, OTHER_ID, PROJECT, recordingTransport, sessionReply, USER_ID, type Recorded } from "../../test/fixtures/cloud.ts";
-import { collectionTemplate, mealTemplate, taskTemplate, trainingTemplate } from "../../test/fixtures/planTemplates.ts";
+import { collectionTemplate, documentWith, mealTemplate, taskTemplate, trainingTemplate } from "../../test/fixtures/planTemplates.ts";
 import type { TransportReply } from "../cloud/index.ts";
 import { createSocialService, type Profile, type SharedGoal } from "../cloud/index.ts";
 import { createSocialModule } from "./index.ts";
@@ -33,6 +33,10 @@ interface Backend {
   copyable: () => unknown;
   lookup: Profile[];
   hold?: Promise<void>;
+  /** Own records for sharing. */
+  tasks?: Record<string, unknown>[];
+  /** Filled with every request sent. */
+  sent?: Recorded[];
 }
 
 function reply(backend: Backend, r: Recorded): TransportReply | Promise<TransportReply> {
@@ -49,9 +53,10 @@ function reply(backend: Backend, r: Recorded): TransportReply | Promise<Transpor
 
 async function signedIn(backend: Backend): Promise<TestApp> {
   const wire = recordingTransport((r) => reply(backend, r));
+  backend.sent = wire.requests;
   const service = createSocialService({ storage: new MemoryStorage(), transport: wire.transport, now: () => 0, defaultConfig: { url: PROJECT, key: ANON_KEY }, passwordResetUrl: "" });
   const app: TestApp = await bootTestApp({
-    stored: { schemaVersion: 1, deviceId: "test-device", ...Object.fromEntries(["tasks", "completions", "lessons", "collections", "items", "transactions", "budgets", "accounts", "debts", "trainingPlans", "mealPlans", "notes", "focusSessions", "workoutLogs"].map((k) => [k, []])) },
+    stored: documentWith({ tasks: backend.tasks ?? [] }),
     createModules: (ctx) => ({ social: createSocialModule(ctx, service, { insertCopy: (records) => app.store.insertCopy(records) }) }),
     cloud: { onAccountChange: (listener) => void service.subscribeSocial(() => listener()), start: () => service.initSocial() },
   });
@@ -137,6 +142,47 @@ describe("visits", () => {
     const app = await signedIn(backendWith({ lookup: [] }));
     await lookUp(app);
     expect(app.toastText()).toBe("Bu kullanıcı adıyla bir profil bulunamadı.");
+  });
+});
+
+describe("sharing a goal", () => {
+  it("previews before publishing; a record the template check refuses is never sent", async () => {
+    const long = "Uzun başlık ".repeat(21).trim();
+    const backend = backendWith({
+      tasks: [
+        { id: "walk", title: "Akşam yürüyüşü", date: "2026-03-10", scope: "day", recurrence: "daily", weekdays: [], habit: true, category: "Sağlık" },
+        { id: "long", title: long, date: "2026-03-10", scope: "day", recurrence: "none", weekdays: [], habit: false, category: "" },
+      ],
+    });
+    const app = await signedIn(backend);
+    await app.click('[data-action="social-share"]');
+    const choose = async (id: string, allowCopy: boolean) => {
+      (app.$("#f-source_id") as HTMLSelectElement).value = id;
+      (app.$("#f-allow_copy") as HTMLInputElement).checked = allowCopy;
+      await app.submit("#social-share-select-form");
+    };
+    await choose("long", true);
+    expect(app.$("#form-error").textContent).toBe("Paylaşım şablonu geçersiz: Başlık en fazla 200 karakter olmalı");
+    await choose("walk", false);
+    expect(app.$("#modal-title").textContent).toBe("Paylaşılacak içeriği kontrol et");
+    expect(app.$(".social-preview-list").textContent).toBe("Akşam yürüyüşüSağlık · Her gün · Alışkanlık olarak takip edilir");
+    expect(app.$("#social-publish-form .help").textContent).toContain("Uygulamada kopyalama kapalı olacak.");
+    expect(backend.sent!.filter((r) => r.path.startsWith("/rest/v1/shared_goals") && r.method !== "GET")).toEqual([]);
+
+    await app.submit("#social-publish-form");
+    const posted = backend.sent!.filter((r) => r.method === "POST" && r.path.startsWith("/rest/v1/shared_goals"));
+    expect(posted.map((r) => JSON.parse(r.sent!))).toEqual([
+      { owner_id: USER_ID, title: "Akşam yürüyüşü", kind: "task", payload: { version: 1, kind: "task", title: "Akşam yürüyüşü", data: { title: "Akşam yürüyüşü", scope: "day", recurrence: "daily", weekdays: [], habit: true, category: "Sağlık" } }, allow_copy: false },
+    ]);
+  });
+
+  it("refills the record list when the kind changes", async () => {
+    const app = await signedIn(backendWith({ tasks: [{ id: "walk", title: "Akşam yürüyüşü", date: "2026-03-10", scope: "day", recurrence: "daily", weekdays: [], habit: false, category: "" }] }));
+    await app.click('[data-action="social-share"]');
+    expect(Array.from((app.$("#f-source_id") as HTMLSelectElement).options).map((o) => o.textContent)).toEqual(["Akşam yürüyüşü"]);
+    (app.$("#f-share_kind") as HTMLSelectElement).value = "meal";
+    await app.change("#f-share_kind");
+    expect((app.$("#f-source_id") as HTMLSelectElement).options).toHaveLength(0);
   });
 });
 
