@@ -37,6 +37,7 @@ interface Backend {
   tasks?: Record<string, unknown>[];
   /** Filled with every request sent. */
   sent?: Recorded[];
+  ownGoals?: SharedGoal[];
 }
 
 function reply(backend: Backend, r: Recorded): TransportReply | Promise<TransportReply> {
@@ -44,7 +45,8 @@ function reply(backend: Backend, r: Recorded): TransportReply | Promise<Transpor
   if (r.path.startsWith("/auth/v1/token")) return sessionReply();
   if (r.path.startsWith("/rest/v1/profiles") && r.path.includes(`id=eq.${USER_ID}`)) return ok([own]);
   if (r.path.startsWith("/rest/v1/profiles")) return (backend.hold ?? Promise.resolve()).then(() => ok(backend.visited));
-  if (r.path.startsWith("/rest/v1/shared_goals") && r.path.includes(`owner_id=eq.${USER_ID}`)) return ok([]);
+  if (r.path.startsWith("/rest/v1/shared_goals") && r.method === "PATCH") return ok([{ ...backend.ownGoals![0], ...(r.body as object) }]);
+  if (r.path.startsWith("/rest/v1/shared_goals") && r.path.includes(`owner_id=eq.${USER_ID}`)) return ok(r.method === "GET" ? (backend.ownGoals ?? []) : []);
   if (r.path.startsWith("/rest/v1/shared_goals")) return ok(backend.visitedGoals);
   if (r.path === "/rest/v1/rpc/lookup_profile") return ok(backend.lookup);
   if (r.path === "/rest/v1/rpc/get_copyable_goal") return ok([backend.copyable()]);
@@ -183,6 +185,27 @@ describe("sharing a goal", () => {
     (app.$("#f-share_kind") as HTMLSelectElement).value = "meal";
     await app.change("#f-share_kind");
     expect((app.$("#f-source_id") as HTMLSelectElement).options).toHaveLength(0);
+  });
+});
+
+describe("own goals", () => {
+  it("turns copying off with only that field, and removes a goal after confirming", async () => {
+    const backend = backendWith({ ownGoals: [goalOf(taskTemplate(), { owner_id: USER_ID })] });
+    const app = await signedIn(backend);
+    const goal = app.$(".social-goal");
+    expect(Array.from(goal.querySelectorAll("button")).map((b) => b.textContent)).toEqual(["İçeriği gör", "Kopyalamayı kapat", "Paylaşımı kaldır"]);
+    await app.click('.social-goal [data-action="social-toggle-copy"]');
+    expect(app.toastText()).toBe("Yeni kopyalamalar kapatıldı.");
+    const patch = backend.sent!.find((r) => r.method === "PATCH")!;
+    expect([patch.path, patch.sent]).toEqual([`/rest/v1/shared_goals?id=eq.${GOAL_ID}&owner_id=eq.${USER_ID}&select=id,owner_id,title,kind,payload,allow_copy`, `{"allow_copy":false}`]);
+
+    await app.click('.social-goal [data-action="social-goal-preview"]');
+    expect(app.$("#modal-title").textContent).toBe("Her sabah yürüyüş");
+    await app.click('.social-goal [data-action="social-delete-goal"]');
+    expect(app.$("#social-delete-goal-form").dataset.id).toBe(GOAL_ID);
+    await app.submit("#social-delete-goal-form");
+    expect(app.toastText()).toBe("Paylaşım kaldırıldı. Asıl kaydın korunuyor.");
+    expect(backend.sent!.filter((r) => r.method === "DELETE").map((r) => r.path)).toEqual([`/rest/v1/shared_goals?id=eq.${GOAL_ID}&owner_id=eq.${USER_ID}`]);
   });
 });
 
