@@ -3,3 +3,6 @@
 export { createSocialModule, SOCIAL_TOASTS } from "./module.ts";
 export { createSocialOperations, type CopyableGoal, type SocialOperations, type VisitedProfile } from "./operations.ts";
 export { checkUsername, SOCIAL_MESSAGES, type GoalChangeInput, type ProfileInput } from "./rules.ts";
+export type { GroupsContext, GroupsFactory, GroupsTab } from "./groupsTab.ts";
+export { KIND_LABELS, templatePreview, WEEKDAY_NAMES } from "./preview.ts";
+export type { SocialModuleDeps } from "./module.ts";
