@@ -8,6 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
+import { BackupRequestError, createHostBackups } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
@@ -83,6 +84,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const opener = options.opener ?? openWithSystem;
   const notifier = options.notifier ?? showSystemNotification;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const backups = createHostBackups(data);
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -148,6 +150,9 @@ export function createHostApp(options: HostAppOptions): HostApp {
       return JSON.stringify(await notifier(title.slice(0, 200), body.slice(0, 1000)));
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
+    listBackups: async () => JSON.stringify(await backups.list()),
+    readBackup: async ([name]) => backups.read(name),
+    saveRestorePoint: async () => JSON.stringify(await backups.saveRestorePoint()),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {
@@ -330,7 +335,8 @@ class RequestError extends Error {
 
 /** The HTTP status a failed request answers with: refused input is the caller's fault, the rest the host's. */
 function statusOf(error: unknown): number {
-  return error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
+  if (error instanceof RequestError || error instanceof BackupRequestError) return error.status;
+  return error instanceof InvalidDataError ? 400 : 500;
 }
 
 function parseJson(buffer: Buffer): unknown {

@@ -12,7 +12,7 @@ export const SETTINGS_FILE = "host.json";
 export const PAIRING_FILE = "pairing-code";
 export const BACKUP_DIR = "backups";
 export const BACKUPS_KEPT = 7;
-const BACKUP_NAME = /^voruna-yedek-(\d{4}-\d{2}-\d{2})\.json$/;
+export const BACKUP_NAME = /^voruna-yedek-(\d{4}-\d{2}-\d{2})\.json$/;
 const PAIRING_CODE = /^[0-9a-f]{32}$/;
 
 export interface BackupInfo {

@@ -136,6 +136,9 @@
       return shown === true || webNotification(String(title), String(body));
     },
     openExternal: (url) => call("openExternal", String(url)),
+    listBackups: () => call("listBackups"),
+    readBackup: (name) => call("readBackup", String(name)),
+    saveRestorePoint: () => call("saveRestorePoint"),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

@@ -7,8 +7,10 @@ export {
   differenceText,
   planRestore,
   restorableOf,
+  summarizeBackup,
   undoRestore,
   type BackupComparison,
+  type BackupSummary,
   type KindComparison,
   type RecordRef,
   type RestorePlan,
@@ -16,3 +18,4 @@ export {
   type UndoResult,
   type WrittenRecord,
 } from "./plan.ts";
+export { BACKUP_KINDS, type BackupEntry, type BackupKind } from "./entries.ts";

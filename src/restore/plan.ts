@@ -11,7 +11,7 @@ import {
   type RecordStamp,
   type StateDocument,
 } from "../core/index.ts";
-import { KIND_WORDS, linksOf, recordName } from "./kinds.ts";
+import { countsText, KIND_WORDS, linksOf, liveCounts, recordName } from "./kinds.ts";
 
 type StoredRecord = BaseRecord & Record<string, unknown>;
 
@@ -225,4 +225,23 @@ export function undoRestore(current: StateDocument, written: readonly WrittenRec
     versions.push({ key: entry.key, record });
   }
   return { document: rewrite(current, versions), reverted: versions.length, kept };
+}
+
+/** What a list of backups shows of one backup: its live records per kind and how now differs. */
+export interface BackupSummary {
+  /** "24 görev · 12 not". */
+  counts: string;
+  /** "12 not silinmiş, 3 görev değişmiş", or "Şimdiki verilerle aynı". */
+  difference: string;
+  /** How many records a restore of every kind would write. */
+  restorable: number;
+}
+
+export function summarizeBackup(current: StateDocument, backup: StateDocument): BackupSummary {
+  const comparison = compareWithBackup(current, backup);
+  return {
+    counts: countsText(liveCounts(backup)),
+    difference: differenceText(comparison),
+    restorable: comparison.kinds.reduce((n, kind) => n + restorableOf(kind).length, 0),
+  };
 }
