@@ -24,6 +24,7 @@ import {
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
+import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
       openExternal: (url) => bridge.openExternal(url),
       camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
       document,
+      restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
     },
     createModules: (ctx) => ({
       habits: createHabitsModule(ctx),

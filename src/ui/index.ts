@@ -143,6 +143,12 @@ export interface SearchResult {
 
 // ---- The context every module gets ------------------------------------------------------------
 
+/** A toast's one button (an undo): its label and the click action it carries out. */
+export interface ToastAction {
+  label: string;
+  action: string;
+}
+
 export interface AppContext extends StoreWrites {
   ui: UiState;
   getState(): StateDocument;
@@ -162,7 +168,7 @@ export interface AppContext extends StoreWrites {
   weekdayPicker: WeekdayPickerFn;
   modal: ModalFn;
   closeModal(): void;
-  toast(message: string, isError?: boolean): void;
+  toast(message: string, isError?: boolean, action?: ToastAction): void;
   render(): void;
   decorate(): void;
   runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;
