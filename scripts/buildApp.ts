@@ -13,11 +13,15 @@ export const DIST_DIR = join(ROOT, "dist");
 const CACHE_DIR = join(ROOT, "node_modules", ".cache", "voruna-build");
 const STALE_LOCK_MS = 180_000;
 
-/** Runs `vite build` into `outDir` (default dist/). */
-export function viteBuild(outDir = DIST_DIR): Promise<void> {
+/** Browser tests run the app against the local cloud backend on loopback (see vite.config.ts). */
+export const TEST_BUILD_ENV: Readonly<Record<string, string>> = { VORUNA_LOCAL_CLOUD: "1" };
+
+/** Runs `vite build` into `outDir` (default dist/), with build settings added to the environment. */
+export function viteBuild(outDir = DIST_DIR, buildEnv: Readonly<Record<string, string>> = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
       cwd: ROOT,
+      env: { ...process.env, ...buildEnv },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -100,7 +104,7 @@ async function buildOnce(hash: string): Promise<string> {
   try {
     if (existsSync(join(target, "index.html"))) return target;
     const temp = `${target}.tmp-${process.pid}-${Date.now()}`;
-    await viteBuild(temp);
+    await viteBuild(temp, TEST_BUILD_ENV);
     await rm(target, { recursive: true, force: true });
     await rename(temp, target);
     await pruneOldBuilds(hash);

@@ -1,6 +1,7 @@
 // `npm start`: builds the app when its sources changed since the last build, then starts the desktop
 // host. `npm run preview` (--preview) serves the same build without the host, as a plain browser would.
-// `--open` also opens the address in the system browser.
+// `--open` also opens the address in the system browser. `--local-cloud` (or VORUNA_LOCAL_CLOUD=1)
+// builds the app so that it can be pointed at the local cloud backend of `npm run cloud`.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { register } from "tsx/esm/api";
@@ -10,13 +11,15 @@ register();
 const { DIST_DIR, sourceHash, viteBuild } = await import("./buildApp.ts");
 const args = process.argv.slice(2);
 const MARKER = join(DIST_DIR, ".voruna-build");
+const localCloud = args.includes("--local-cloud") || ["1", "true", "yes", "on"].includes((process.env.VORUNA_LOCAL_CLOUD ?? "").trim().toLowerCase());
 
 async function ensureBuilt() {
-  const hash = await sourceHash();
+  // The build setting changes the output, so a build with it on is not reused without it and back.
+  const hash = (await sourceHash()) + (localCloud ? "+local-cloud" : "");
   const built = await readFile(MARKER, "utf8").catch(() => "");
   if (built.trim() === hash) return;
-  console.log("Uygulama derleniyor…");
-  await viteBuild(DIST_DIR);
+  console.log(localCloud ? "Uygulama yerel bulut sunucusu için derleniyor…" : "Uygulama derleniyor…");
+  await viteBuild(DIST_DIR, { VORUNA_LOCAL_CLOUD: localCloud ? "1" : "" });
   await writeFile(MARKER, hash + "\n");
 }
 

@@ -12,6 +12,7 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { appSocialService } from "./cloud/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -21,11 +22,13 @@ import {
   readUpdatePref,
   startReminderLoop,
 } from "./device/index.ts";
+import { createFinanceModule } from "./finance/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
+import { createSocialModule } from "./social/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -72,6 +75,8 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
+  // The app's one cloud client, on the page's storage and the platform's HTTP client.
+  const social = appSocialService();
   const chime = createChime(() => (page.AudioContext ? new page.AudioContext() : undefined));
 
   const app = await startApp({
@@ -86,6 +91,11 @@ async function main(): Promise<void> {
       syncNow: () => engine.syncNow(),
     },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
+    cloud: {
+      onAccountChange: (listener) => void social.subscribeSocial(() => listener()),
+      start: () => social.initSocial(),
+    },
+    profileName: () => social.getSocialState().profile?.display_name ?? "",
     startReminders: (send) =>
       void startReminderLoop(() => loaded.getState(), (reminder) => send(reminder.title, reminder.body), {
         storage,
@@ -115,7 +125,9 @@ async function main(): Promise<void> {
       restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
     },
     createModules: (ctx) => ({
+      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
+      social: createSocialModule(ctx, social),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
         now,

@@ -57,3 +57,9 @@ export {
   validateTransaction,
   type TransactionCandidate,
 } from "./validate.ts";
+export { CSV_SAVED, ROWS_PER_PAGE, createFinanceModule, type FinanceModule, type FinancePlatform } from "./view.ts";
+export { activityRow, filterActivity, filterActive, newestFirst, startFilters, type ActivityFilters } from "./activity.ts";
+export { categoryDonut, donutSegments, trendBars, trendChart, type DonutSegment, type TrendBar, type TrendMonth } from "./charts.ts";
+export { createFinanceFigures, type FinanceFigures } from "./figures.ts";
+export { DEFAULT_CATEGORY, TX_MESSAGES } from "./transactionForm.ts";
+export { FORM_MESSAGES } from "./formKit.ts";

@@ -163,13 +163,14 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
 const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
-export function indexLedger(state: StateDocument): LedgerIndex {
-  const accounts = liveList<Account>(state.accounts);
-  const debts = liveList<Debt>(state.debts);
+/** The transaction part of the index: what a change of accounts, debts or budgets leaves as it was. */
+export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids">;
+
+export function indexTransactions(list: StateDocument["transactions"] | undefined): TransactionIndex {
   const plain: Transaction[] = [];
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
-  for (const record of state.transactions ?? []) {
+  for (const record of list ?? []) {
     // Only a record under an occurrence id ("{series id}@{day}") can stand in for an occurrence.
     if (record.id.includes("@")) ids.add(record.id);
     if (!isLive(record)) continue;
@@ -178,15 +179,20 @@ export function indexLedger(state: StateDocument): LedgerIndex {
     else plain.push(tx);
   }
   series.sort((a, b) => a.dayOfMonth - b.dayOfMonth || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
+  return { plain: sortByDayThenId(plain), series, ids };
+}
+
+/** Indexes the document; a caller that kept the transaction part of its transactions passes it in. */
+export function indexLedger(state: StateDocument, transactions: TransactionIndex = indexTransactions(state.transactions)): LedgerIndex {
+  const accounts = liveList<Account>(state.accounts);
+  const debts = liveList<Debt>(state.debts);
   return {
     accounts,
     accountById: firstById(accounts),
     debts,
     debtById: firstById(debts),
     budgets: liveList<Budget>(state.budgets),
-    plain: sortByDayThenId(plain),
-    series,
-    ids,
+    ...transactions,
   };
 }
 
@@ -250,48 +256,30 @@ const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
 /**
  * The rows of the days first … last. With a reference day, rows after it are planned; without
  * one, a row is planned only by its record or, for an occurrence, by coming after the series' start.
- * `realizedOnly` leaves planned rows out; since every occurrence after a series' first is planned,
- * a series then yields at most its first occurrence, so the long replays of balances and debts
- * never walk the series month by month.
  */
-function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null, realizedOnly: boolean): Row[] {
+function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): Row[] {
   if (first > last) return [];
   const plainRows: Row[] = [];
   for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
     const rec = index.plain[i]!;
     if (rec.date > last) break;
-    const planned = rec.planned === true || (ref !== null && rec.date > ref);
-    if (realizedOnly && planned) continue;
-    plainRows.push({ rec, id: rec.id, date: rec.date, planned });
+    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref) });
   }
   const seriesRows: Row[] = [];
-  const firstMonth = monthNumber(first);
-  const lastMonth = monthNumber(last);
-  const push = (series: SeriesInfo, n: number, day: DateText) => {
-    if (day < first || day > last) return;
-    const id = occurrenceId(series.rec.id, day);
-    if (index.ids.has(id)) return;
-    const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
-    if (realizedOnly && planned) return;
-    seriesRows.push({ rec: series.rec, id, date: day, planned });
-  };
-  if (realizedOnly) {
-    // Every occurrence after a series' first is planned, so only first occurrences can count.
+  // Month by month over series sorted by day of month: the rows come out almost in order, and the
+  // final sort only has to settle ties.
+  for (let n = monthNumber(first); n <= monthNumber(last); n++) {
+    const year = Math.floor(n / 12);
+    const prefix = `${monthText(year, (n % 12) + 1)}-`;
+    const monthLength = daysInMonth(year, (n % 12) + 1);
     for (const series of index.series) {
-      if (series.startMonth >= firstMonth && series.startMonth <= lastMonth) push(series, series.startMonth, series.rec.date);
-    }
-  } else {
-    // Month by month over series sorted by day of month: the rows come out almost in order, and the
-    // final sort only has to settle ties.
-    for (let n = firstMonth; n <= lastMonth; n++) {
-      const year = Math.floor(n / 12);
-      const prefix = `${monthText(year, (n % 12) + 1)}-`;
-      const monthLength = daysInMonth(year, (n % 12) + 1);
-      for (const series of index.series) {
-        if (series.startMonth > n) continue;
-        const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
-        push(series, n, day);
-      }
+      if (series.startMonth > n) continue;
+      const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
+      if (day < first || day > last) continue;
+      const id = occurrenceId(series.rec.id, day);
+      if (index.ids.has(id)) continue;
+      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
+      seriesRows.push({ rec: series.rec, id, date: day, planned });
     }
   }
   if (seriesRows.length === 0) return plainRows;
@@ -299,13 +287,40 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
   return mergeSorted(plainRows, seriesRows);
 }
 
-/** The realized rows of the days first … last, for the replays of balances and debts. */
-export function realizedRows(index: LedgerIndex, first: DateText, last: DateText): ReadonlyArray<Readonly<Row>> {
-  return collectRows(index, first, last, last, true);
+/**
+ * Visits the realized rows of the days first … last in ledger order, for the replays of balances
+ * and debts. Every occurrence after a series' first is planned, so a series yields at most its first
+ * occurrence; and the one-off records are visited where they lie in the index, without a row object
+ * for each of the thousands a replay from the first opening walks.
+ */
+export function forEachRealized(index: LedgerIndex, first: DateText, last: DateText, visit: (rec: Transaction, date: DateText) => void): void {
+  if (first > last) return;
+  const firstMonth = monthNumber(first);
+  const lastMonth = monthNumber(last);
+  const starts: Row[] = [];
+  for (const series of index.series) {
+    if (series.startMonth < firstMonth || series.startMonth > lastMonth || series.rec.planned === true) continue;
+    const day = series.rec.date;
+    const id = occurrenceId(series.rec.id, day);
+    if (day >= first && day <= last && !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
+  }
+  starts.sort(byDayThenId);
+  let next = 0;
+  for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
+    const rec = index.plain[i]!;
+    if (rec.date > last) break;
+    if (rec.planned === true) continue;
+    while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) {
+      const start = starts[next++]!;
+      visit(start.rec, start.date);
+    }
+    visit(rec, rec.date);
+  }
+  for (; next < starts.length; next++) visit(starts[next]!.rec, starts[next]!.date);
 }
 
-function mergeSorted(a: Row[], b: Row[]): Row[] {
-  const out: Row[] = new Array(a.length + b.length);
+function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
+  const out: T[] = new Array(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
@@ -357,7 +372,7 @@ export function parsePeriod(key: unknown): { start: DateText; end: DateText } {
 /** The month's one-off transactions and series occurrences, ordered by day, then id. */
 export function expandMonth(state: StateDocument, month: MonthText): Transaction[] {
   checkMonth(month);
-  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null, false).map(rowRecord);
+  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map(rowRecord);
 }
 
 /** The ledger rows of the days first … last; rows after the reference day are planned. */
@@ -369,7 +384,7 @@ function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: Dat
   checkDay(first);
   checkDay(last);
   checkDay(ref);
-  return collectRows(index, first, last, ref, false).map(toEntry);
+  return collectRows(index, first, last, ref).map(toEntry);
 }
 
 /** What a one-account transaction moves on its account. */
@@ -440,18 +455,17 @@ export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
     const target = accountId ? accountState.get(accountId) : undefined;
     if (target && date >= target.opening) target.balance += amount;
   };
-  for (const row of realizedRows(index, start, asOf)) {
-    const tx = row.rec;
+  forEachRealized(index, start, asOf, (tx, date) => {
     // The pairs of accountEffects, without building them for every row of a long replay.
     if (tx.type === "transfer") {
-      move(tx.accountId, -tx.amount, row.date);
-      move(tx.toAccountId, tx.amount, row.date);
+      move(tx.accountId, -tx.amount, date);
+      move(tx.toAccountId, tx.amount, date);
     } else {
-      move(tx.accountId, signedAmount(tx), row.date);
+      move(tx.accountId, signedAmount(tx), date);
     }
-    const debt = row.rec.debtId ? debtState.get(row.rec.debtId) : undefined;
-    if (debt && row.date >= debt.opening) debt.balance += debtChange(row.rec);
-  }
+    const debt = tx.debtId ? debtState.get(tx.debtId) : undefined;
+    if (debt && date >= debt.opening) debt.balance += debtChange(tx);
+  });
 
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
@@ -493,10 +507,19 @@ type TotalsRow = Pick<Transaction, "type" | "amount" | "date" | "accountId" | "t
 
 /** The totals of a list of ledger rows; opening rows never count. */
 export function summarizeEntries(state: StateDocument, entries: readonly TotalsRow[]): PeriodTotals {
-  return totalsOf(firstById(liveList<Account>(state.accounts)), entries);
+  const rows: Row[] = [];
+  for (const entry of entries) {
+    if ((entry as { snapshot?: unknown }).snapshot === true) continue;
+    rows.push({ rec: entry as Transaction, id: "", date: entry.date, planned: entry.planned === true });
+  }
+  return totalsOf(firstById(liveList<Account>(state.accounts)), rows);
 }
 
-function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly TotalsRow[]): PeriodTotals {
+/**
+ * The totals of rows before they are copied out: a yearly summary and the six-month trend read
+ * thousands of rows, and tallying the rows themselves spares a copy of each.
+ */
+function totalsOf(accountById: ReadonlyMap<string, Account>, rows: readonly Row[]): PeriodTotals {
   let income = 0;
   let expense = 0;
   let plannedIncome = 0;
@@ -509,17 +532,17 @@ function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly T
   let invested = 0;
   let valuationChange = 0;
   let unassignedCount = 0;
-  for (const row of entries) {
-    if ((row as { snapshot?: unknown }).snapshot === true) continue;
-    const amount = row.amount;
-    const interest = row.interest ?? 0;
+  for (const row of rows) {
+    const tx = row.rec;
+    const amount = tx.amount;
+    const interest = tx.interest ?? 0;
     if (row.planned) {
-      if (row.type === "income") plannedIncome += amount;
-      else if (row.type === "expense") plannedExpense += amount;
-      else if (row.type === "debt_payment") plannedExpense += interest;
+      if (tx.type === "income") plannedIncome += amount;
+      else if (tx.type === "expense") plannedExpense += amount;
+      else if (tx.type === "debt_payment") plannedExpense += interest;
       continue;
     }
-    switch (row.type) {
+    switch (tx.type) {
       case "income":
         income += amount;
         break;
@@ -536,19 +559,23 @@ function totalsOf(accountById: ReadonlyMap<string, Account>, entries: readonly T
         borrowed += amount;
         break;
       case "valuation":
-        valuationChange += row.direction === "decrease" ? -amount : amount;
+        valuationChange += tx.direction === "decrease" ? -amount : amount;
         break;
     }
+    if (!isTransactionType(tx.type)) continue;
+    // The pairs of accountEffects, without building them for every row.
+    const transfer = tx.type === "transfer";
     let unassigned = false;
-    for (const effect of accountEffects(row)) {
-      const account = accountById.get(effect.accountId);
+    for (let side = 0; side < (transfer ? 2 : 1); side++) {
+      const account = accountById.get((side === 0 ? tx.accountId : tx.toAccountId) ?? "");
       if (!account) {
         unassigned = true;
         continue;
       }
-      if (row.type === "valuation" || row.date < account.openingDate) continue;
-      if (account.kind === "savings") saved += effect.amount;
-      else if (account.kind === "investment") invested += effect.amount;
+      if (tx.type === "valuation" || row.date < account.openingDate) continue;
+      const moved = transfer ? (side === 0 ? -amount : amount) : signedAmount(tx);
+      if (account.kind === "savings") saved += moved;
+      else if (account.kind === "investment") invested += moved;
     }
     if (unassigned) unassignedCount += 1;
   }
@@ -650,7 +677,14 @@ export function periodActivity(state: StateDocument, first: DateText, last: Date
   return activityOf(liveList<Account>(state.accounts), liveList<Debt>(state.debts), first, last, entries);
 }
 
-function activityOf(accounts: readonly Account[], debts: readonly Debt[], first: DateText, last: DateText, entries: readonly LedgerEntry[]): ActivityRow[] {
+function activityOf(
+  accounts: readonly Account[],
+  debts: readonly Debt[],
+  first: DateText,
+  last: DateText,
+  entries: readonly LedgerEntry[],
+  entriesSorted = false,
+): ActivityRow[] {
   const openings: OpeningRow[] = [];
   for (const account of accounts) {
     if (account.openingDate < first || account.openingDate > last) continue;
@@ -681,6 +715,8 @@ function activityOf(accounts: readonly Account[], debts: readonly Debt[], first:
       planned: false,
     });
   }
+  // The summary's own rows come in ledger order already; only the few opening rows need placing.
+  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId));
   const rows: ActivityRow[] = [...entries, ...openings];
   return rows.sort(byDayThenId);
 }
@@ -691,11 +727,12 @@ function activityOf(accounts: readonly Account[], debts: readonly Debt[], first:
 /** Everything the finance screens show for a period (YYYY or YYYY-MM) as of the reference day. */
 export function financeSummary(state: StateDocument, period: string, ref: DateText): FinanceSummary {
   checkDay(ref);
-  const { start, end } = parsePeriod(period);
-  const balanceDay = end < ref ? end : ref;
-  const index = indexLedger(state);
-  const rows = entriesOf(index, start, end, ref);
+  parsePeriod(period);
+  return summaryOf(indexLedger(state), period, ref);
+}
 
+/** The rows of the given days split into their months, each with its totals. */
+function monthsOf(index: LedgerIndex, rows: readonly Row[], start: DateText, end: DateText): MonthTotals[] {
   const months: MonthTotals[] = [];
   let cursor = 0;
   for (const month of monthsBetween(monthOf(start), monthOf(end))) {
@@ -704,15 +741,37 @@ export function financeSummary(state: StateDocument, period: string, ref: DateTe
     while (cursor < rows.length && rows[cursor]!.date <= monthEnd) cursor++;
     months.push({ month, start: `${month}-01`, end: monthEnd, ...totalsOf(index.accountById, rows.slice(from, cursor)) });
   }
+  return months;
+}
 
+/** `financeSummary` over an index built once, so a screen asking for several periods indexes once. */
+export function summaryOf(index: LedgerIndex, period: string, ref: DateText): FinanceSummary {
+  checkDay(ref);
+  const { start, end } = parsePeriod(period);
+  const balanceDay = end < ref ? end : ref;
+  const rows = collectRows(index, start, end, ref);
+  const entries = rows.map(toEntry);
   return {
     start,
     end,
     ...totalsOf(index.accountById, rows),
     ...balancesOf(index, balanceDay),
-    categories: usageOf(index.budgets, start, end, rows),
-    transactions: rows,
-    activity: activityOf(index.accounts, index.debts, start, end, rows),
-    months,
+    categories: usageOf(index.budgets, start, end, entries),
+    transactions: entries,
+    activity: activityOf(index.accounts, index.debts, start, end, entries, true),
+    months: monthsOf(index, rows, start, end),
   };
+}
+
+/**
+ * The totals of each month from the first to the last (YYYY-MM), as the months of their own
+ * summaries report them, from one expansion of the whole range.
+ */
+export function monthTotalsOf(index: LedgerIndex, firstMonth: MonthText, lastMonth: MonthText, ref: DateText): MonthTotals[] {
+  checkMonth(firstMonth);
+  checkMonth(lastMonth);
+  checkDay(ref);
+  const start = `${firstMonth}-01`;
+  const end = lastDayOf(lastMonth);
+  return monthsOf(index, collectRows(index, start, end, ref), start, end);
 }

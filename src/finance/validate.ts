@@ -3,7 +3,7 @@
 // its principal below zero.
 import type { Debt, StateDocument, Tombstone, Transaction } from "../core/index.ts";
 import { FinanceError, MESSAGES, checkDay, principalMessage } from "./errors.ts";
-import { balancesOf, debtChange, indexLedger, realizedRows } from "./ledger.ts";
+import { balancesOf, debtChange, forEachRealized, indexLedger } from "./ledger.ts";
 import type { LedgerIndex } from "./ledger.ts";
 import { MAX_MONEY, formatNumber, isTransactionType, roundMoney } from "./money.ts";
 
@@ -23,14 +23,14 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === "nu
 function replayDebt(index: LedgerIndex, debt: Pick<Debt, "id" | "openingBalance" | "openingDate">, ref: string): void {
   let principal = debt.openingBalance;
   let day: string | null = null;
-  for (const row of realizedRows(index, debt.openingDate, ref)) {
-    if (row.rec.debtId !== debt.id) continue;
-    if (row.rec.type !== "borrow" && row.rec.type !== "debt_payment") continue;
+  forEachRealized(index, debt.openingDate, ref, (tx, date) => {
+    if (tx.debtId !== debt.id) return;
+    if (tx.type !== "borrow" && tx.type !== "debt_payment") return;
     // Only the end of each day counts, so the order within a day never matters.
-    if (day !== null && row.date !== day && roundMoney(principal) < 0) throw new FinanceError(MESSAGES.timeline);
-    day = row.date;
-    principal += debtChange(row.rec);
-  }
+    if (day !== null && date !== day && roundMoney(principal) < 0) throw new FinanceError(MESSAGES.timeline);
+    day = date;
+    principal += debtChange(tx);
+  });
   if (roundMoney(principal) < 0) throw new FinanceError(MESSAGES.timeline);
 }
 

@@ -236,6 +236,9 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   // last summary stands until one of them (or the day) changes.
   let lastSummary: { key: readonly unknown[]; summary: FinanceSummary } | undefined;
   function monthSummary(today: DateText): FinanceSummary {
+    // The budget view's own summary, when the finance module is there: both show the same figures.
+    const shared = modules.finance?.summary?.(today.slice(0, 7)) as FinanceSummary | undefined;
+    if (shared) return shared;
     const doc = ctx.getState();
     const lists = [doc.transactions, doc.budgets, doc.accounts, doc.debts];
     const key = [...lists, ...lists.map((list) => list.length), today];

@@ -1,0 +1,105 @@
+// The budget view's full render (summaries, charts, lists, markup into the page) inside Chromium for a
+// document with 10,000 transactions (300 monthly series) and 20 accounts, in month and year mode,
+// against a JSON round trip of the same document timed in the same page. "After a change" renders
+// follow an edited transaction (or a new limit) saved just before, untimed, so every summary is
+// computed again; "again" renders redraw an unchanged document, as a typed filter or a ticked task does.
+import { launchBrowser, serveApp } from "../e2e/browser.ts";
+import { todayDate } from "../src/core/index.ts";
+import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
+import { report } from "./util.ts";
+
+interface Figures {
+  roundTrip: number;
+  rows: Record<string, number>;
+  changed: Record<string, number>;
+  limit: Record<string, number>;
+  again: Record<string, number>;
+}
+
+// The desktop host object as a stand-in that loads the big document and never answers a sync.
+const STAND_IN_HOST = `window.voruna = {
+  loadState: () => fetch("/bench-document.json").then((response) => response.json()),
+  saveState: async () => true,
+  exchangeState: () => new Promise(() => undefined),
+  exportBackup: async () => false,
+  getHostInfo: async () => ({ enabled: false, token: "bench", urls: [] }),
+  setHostEnabled: async () => ({ enabled: false, token: "bench", urls: [] }),
+};`;
+
+// Plain text, so the page runs exactly this.
+const IN_PAGE = `() => {
+  const hook = window.__voruna;
+  const ui = hook.ctx.ui;
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const RUNS = 9;
+  const time = (before, fn) => {
+    before();
+    fn();
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      before();
+      const start = performance.now();
+      fn();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const roundTrip = time(() => {}, () => JSON.parse(JSON.stringify(hook.ctx.getState())));
+  let step = 0;
+  const expense = hook.ctx.live("transactions").find((t) => t.type === "expense" && t.recurrence === "none" && t.date.startsWith(ui.budgetMonth));
+  // A money change while another view is shown, so the change itself draws nothing of finance.
+  const quietly = (write) => () => {
+    ui.view = "settings";
+    write();
+    ui.view = "budget";
+  };
+  const editExpense = quietly(() => hook.ctx.upsert("transactions", { ...hook.ctx.getRecord("transactions", expense.id), amount: expense.amount + (++step % 2) / 100 }));
+  const newLimit = quietly(() => hook.ctx.upsert("budgets", { id: "bench-budget", category: "Market", limit: 100 + ++step, month: ui.budgetMonth }));
+  const changed = {};
+  const limit = {};
+  const again = {};
+  const rows = {};
+  for (const mode of ["month", "year"]) {
+    ui.budgetPeriod = mode;
+    changed[mode] = time(editExpense, () => hook.render());
+    limit[mode] = time(newLimit, () => hook.render());
+    again[mode] = time(() => {}, () => hook.render());
+    rows[mode] = document.querySelectorAll(".fin-activity .fin-row").length;
+  }
+  ui.view = "today";
+  hook.render();
+  return { roundTrip, rows, changed, limit, again };
+}`;
+
+export default async function run(): Promise<void> {
+  const doc = makeFinanceDocument({ transactions: 10_000, series: 300, accounts: 20, endDate: todayDate() });
+  const json = JSON.stringify(doc);
+  const server = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+    await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
+    await page.addInitScript(STAND_IN_HOST);
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector(".shell, .boot-failure", { timeout: 120_000 });
+    if (await page.locator(".boot-failure").count()) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
+
+    const figures = (await page.evaluate(`(${IN_PAGE})()`)) as Figures;
+    console.log(`document: ${doc.transactions.length} transactions, ${doc.accounts.length} accounts, ${(json.length / 1e6).toFixed(1)} MB JSON`);
+    const baseline = "JSON round trip in the page";
+    const month = report(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month, baseline, figures.roundTrip);
+    const year = report(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year, baseline, figures.roundTrip);
+    report("budget view, month, after a new limit", figures.limit.month, baseline, figures.roundTrip);
+    report("budget view, year, after a new limit", figures.limit.year, baseline, figures.roundTrip);
+    report("budget view, month, again", figures.again.month, baseline, figures.roundTrip);
+    report("budget view, year, again", figures.again.year, baseline, figures.roundTrip);
+    console.log(`goal: month ≤ 0.2x — ${month <= 0.2 ? "met" : "not met"}; year ≤ 0.3x — ${year <= 0.3 ? "met" : "not met"}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

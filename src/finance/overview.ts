@@ -1,0 +1,206 @@
+// The overview tab of the budget view: the period's figures, the charts, the month table of a
+// year, the category budgets and the activity list with its filter bar.
+import type { Account } from "../core/index.ts";
+import type { AppContext } from "../ui/index.ts";
+import { activityRow, filterActive, filterActivity, newestFirst, type ActivityFilters, type Names } from "./activity.ts";
+import { categoryDonut, trendChart, type TrendMonth } from "./charts.ts";
+import { categoryKey } from "../core/index.ts";
+import type { CategoryUsage, FinanceSummary, MonthTotals } from "./ledger.ts";
+import { TRANSACTION_TYPES, TRANSACTION_TYPE_INFO } from "./money.ts";
+
+export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "bar" | "money" | "longDate">;
+
+export interface OverviewInput {
+  summary: FinanceSummary;
+  mode: "month" | "year";
+  /** The months of the trend bars, oldest first. */
+  trend: readonly MonthTotals[];
+  filters: ActivityFilters;
+  accounts: readonly Account[];
+  names: Names;
+  /** How many activity rows to draw; the rest wait behind a button. */
+  shownRows: number;
+}
+
+export interface Figure {
+  label: string;
+  amount: number;
+  caption: string;
+}
+
+/** A row of labelled amounts with their captions. */
+export function figureGrid(figures: readonly Figure[], kit: Kit, extraClass = ""): string {
+  return (
+    `<div class="fin-figures${extraClass ? ` ${extraClass}` : ""}">` +
+    figures
+      .map((f) => `<div class="fin-figure"><span>${f.label}</span><strong class="fin-amount">${kit.money(f.amount)}</strong><small>${f.caption}</small></div>`)
+      .join("") +
+    `</div>`
+  );
+}
+
+function periodFigures(s: FinanceSummary, kit: Kit): string {
+  const plannedPrincipal = s.transactions
+    .filter((row) => row.planned && row.type === "debt_payment")
+    .reduce((sum, row) => sum + (row.amount - row.interest), 0);
+  return (
+    figureGrid(
+      [
+        { label: "Gerçekleşen gelir", amount: s.income, caption: "Borç alınan para dahil değil" },
+        { label: "Harcama + faiz", amount: s.expense, caption: "Anapara ve aktarımlar dahil değil" },
+        { label: "Borç için ödenen", amount: s.debtPaid, caption: `${kit.money(s.debtPrincipalPaid)} anapara · ${kit.money(s.debtInterestPaid)} faiz` },
+        { label: "Dönemde kalan para", amount: s.cashSurplus, caption: "Gelir − harcama − borç anaparası" },
+      ],
+      kit,
+    ) +
+    figureGrid(
+      [
+        { label: "Birikime ayrılan", amount: s.saved, caption: "Birikim hesaplarına net para akışı" },
+        { label: "Yatırıma aktarılan", amount: s.invested, caption: "Yatırım hesaplarına net para akışı" },
+        { label: "Beklenen gelir", amount: s.plannedIncome, caption: "Hesap bakiyesine henüz eklenmedi" },
+        { label: "Planlanan ödemeler", amount: s.plannedExpense + plannedPrincipal, caption: "Harcama + toplam borç ödemesi" },
+      ],
+      kit,
+      "is-secondary",
+    )
+  );
+}
+
+const shortMonth = (kit: Kit, month: string) => kit.longDate(`${month}-01`, { month: "short" });
+
+function chartsCard(input: OverviewInput, kit: Kit): string {
+  const months: TrendMonth[] = input.trend.map((m) => ({
+    label: shortMonth(kit, m.month),
+    income: m.income,
+    outflow: m.expense + m.debtPrincipalPaid,
+  }));
+  const head = input.mode === "year" ? "AYLIK GELİR / ÇIKIŞ" : "SON 6 AY EĞİLİMİ";
+  const body = `<div class="fin-charts">${trendChart(months, head, kit.money, kit.esc)}${categoryDonut(input.summary.categories, kit.money, kit.esc)}</div>`;
+  return kit.card("Finansal grafikler", body, kit.button(`${kit.icon("download")} CSV dışa aktar`, "export-finance-csv", "secondary small"), "fin-charts-card");
+}
+
+function signedCell(amount: number, kit: Kit): string {
+  return `${amount > 0 ? "+" : ""}${kit.money(amount)}`;
+}
+
+function monthTable(s: FinanceSummary, kit: Kit): string {
+  const rows = s.months
+    .map((m) => {
+      const name = kit.longDate(`${m.month}-01`, { month: "long" });
+      const tone = m.cashSurplus < 0 ? "is-negative" : "is-positive";
+      return (
+        `<tr><th scope="row"><button type="button" class="link-button" data-action="select-finance-month" data-month="${m.month}">${kit.esc(name)}</button></th>` +
+        `<td data-label="Gelir">${kit.money(m.income)}</td><td data-label="Harcama + faiz">${kit.money(m.expense)}</td>` +
+        `<td data-label="Borç ödemesi">${kit.money(m.debtPaid)}</td><td data-label="Kalan para" class="${tone}">${kit.money(m.cashSurplus)}</td>` +
+        `<td data-label="Birikim">${signedCell(m.saved, kit)}</td><td data-label="Yatırım">${signedCell(m.invested, kit)}</td></tr>`
+      );
+    })
+    .join("");
+  const table =
+    `<div class="fin-table-wrap"><table class="fin-table"><thead><tr><th scope="col">Ay</th><th scope="col">Gelir</th><th scope="col">Harcama + faiz</th>` +
+    `<th scope="col">Borç ödemesi</th><th scope="col">Kalan para</th><th scope="col">Birikim</th><th scope="col">Yatırım</th></tr></thead>` +
+    `<tbody>${rows}</tbody></table></div>`;
+  return kit.card("Ay ay maddi durumun", table, "", "fin-months-card");
+}
+
+function budgetRow(row: CategoryUsage, mode: "month" | "year", kit: Kit): string {
+  const { esc, icon } = kit;
+  const key = categoryKey(row.category);
+  const glyph = key === "beslenme" ? "utensils" : key === "ulaşım" ? "bus" : "wallet";
+  const percent = row.limit > 0 ? (row.spent / row.limit) * 100 : 0;
+  const over = row.limit > 0 && row.spent > row.limit;
+  const debt =
+    row.debtPrincipal !== undefined || row.debtInterest !== undefined
+      ? `<small class="muted">Borç ödemesi: ${kit.money(row.debtPrincipal ?? 0)} anapara · ${kit.money(row.debtInterest ?? 0)} faiz / masraf</small>`
+      : "";
+  const edit =
+    mode === "month"
+      ? `<button type="button" class="icon-button" data-action="edit-budget" data-category="${esc(row.category)}" title="Limiti düzenle" aria-label="Limiti düzenle">${icon("pencil")}</button>`
+      : "";
+  return (
+    `<div class="fin-budget${over ? " is-over" : ""}" data-category="${esc(row.category)}" data-spent="${row.spent}" data-limit="${row.limit}" data-principal="${row.debtPrincipal ?? 0}" data-interest="${row.debtInterest ?? 0}">` +
+    `<span class="fin-row-icon">${icon(glyph)}</span><div class="fin-budget-main">` +
+    `<div class="fin-budget-head"><strong>${esc(row.category)}</strong>` +
+    `<span class="fin-amount">${kit.money(row.spent)} / ${row.limit > 0 ? kit.money(row.limit) : "Limit yok"}</span>${edit}</div>` +
+    kit.bar(percent) +
+    debt +
+    (over ? `<small class="fin-over">${icon("triangle-alert")}Limit ${kit.money(row.spent - row.limit)} aşıldı</small>` : "") +
+    `</div></div>`
+  );
+}
+
+function leftColumn(input: OverviewInput, kit: Kit): string {
+  const { summary: s, mode } = input;
+  const balance =
+    `<section class="card fin-balance-card"><p class="eyebrow">${mode === "year" ? "YIL" : "AY"} İÇİN KALAN PARA</p>` +
+    `<strong class="fin-amount ${s.cashSurplus < 0 ? "is-negative" : ""}">${kit.money(s.cashSurplus)}</strong>` +
+    `<p class="muted">Gerçekleşen gelirden harcama, faiz ve ödenen borç anaparası çıkarılır. Hesaplar arası aktarım bu tutarı değiştirmez.</p></section>`;
+  const head = mode === "month" ? kit.button(`${kit.icon("plus")} Limit ekle`, "add-budget", "secondary small") : `<span class="muted">Aylık limitlerin toplamı</span>`;
+  const rows = s.categories.length
+    ? `<div class="fin-budgets">${s.categories.map((row) => budgetRow(row, mode, kit)).join("")}</div>`
+    : `<p class="muted">Aylık kategori limitleri ekleyebilirsin.</p>`;
+  const info =
+    `<div class="info-box">${kit.icon("info")}“Kalan para” bu dönemin para akışıdır. Bankalarda ne kadarın olduğunu <strong>Hesaplarım</strong> ` +
+    `bölümünde görebilirsin. Kategori bütçelerinde giderler ve borç ödemesinin tamamı kullanılmış tutara eklenir.</div>`;
+  return `<div class="fin-column">${balance}${kit.card("Kategori bütçeleri", rows, head)}${info}</div>`;
+}
+
+function filterBar(input: OverviewInput, kit: Kit): string {
+  const { filters, accounts } = input;
+  const { esc } = kit;
+  const options = (pairs: ReadonlyArray<readonly [string, string]>, current: string) =>
+    pairs.map(([value, label]) => `<option value="${esc(value)}"${value === current ? " selected" : ""}>${esc(label)}</option>`).join("");
+  const types: Array<[string, string]> = [["all", "Tüm türler"], ...TRANSACTION_TYPES.map((t): [string, string] => [t, TRANSACTION_TYPE_INFO[t].long])];
+  const accountSelect = accounts.length
+    ? `<select data-finance-filter="accountId" aria-label="Hesap filtresi">${options([["all", "Tüm hesaplar"], ...accounts.map((a): [string, string] => [a.id, a.name])], filters.accountId)}</select>`
+    : "";
+  return (
+    `<div class="fin-filters">` +
+    `<input id="finance-search" class="search-input" type="search" placeholder="İşlem veya kategori ara…" aria-label="İşlem ara" value="${esc(filters.query)}">` +
+    `<select data-finance-filter="type" aria-label="İşlem türü filtresi">${options(types, filters.type)}</select>` +
+    `<select data-finance-filter="status" aria-label="Durum filtresi">${options([["all", "Tüm durumlar"], ["realized", "Gerçekleşen"], ["planned", "Planlanan"]], filters.status)}</select>` +
+    accountSelect +
+    (filterActive(filters) ? kit.button("Sıfırla", "finance-filter-reset", "ghost small") : "") +
+    `</div>`
+  );
+}
+
+function activityList(input: OverviewInput, kit: Kit): string {
+  const all = input.summary.activity;
+  if (all.length === 0) {
+    return kit.empty("Henüz işlem yok", "Gelirini, ödemelerini ve para aktarımlarını burada takip et.", kit.button(`${kit.icon("plus")} İşlem ekle`, "add-transaction", "primary"));
+  }
+  const shown = newestFirst(filterActivity(all, input.filters));
+  if (shown.length === 0) {
+    return kit.empty("Filtreye uyan işlem yok", "Arama metnini veya filtreleri değiştirip tekrar dene.", kit.button("Filtreleri temizle", "finance-filter-reset", "secondary"));
+  }
+  const rest = shown.length - input.shownRows;
+  return (
+    `<ul class="fin-activity">${shown
+      .slice(0, input.shownRows)
+      .map((row) => activityRow(row, input.names, kit))
+      .join("")}</ul>` +
+    (rest > 0 ? `<div class="fin-more">${kit.button(`${rest} hareket daha göster`, "finance-show-more", "ghost")}</div>` : "")
+  );
+}
+
+function rightColumn(input: OverviewInput, kit: Kit): string {
+  const title = input.mode === "year" ? "Yılın hareketleri" : "Ayın hareketleri";
+  const help =
+    `<p class="muted fin-help">İşlemler ve takibe başladığın tutarlar burada görünür. Planlanan işlemler gerçekleşene kadar bakiyeye ve kullanılan bütçeye eklenmez.</p>`;
+  const count = input.summary.unassignedCount;
+  const warning =
+    count > 0
+      ? `<div class="banner fin-warning" role="note">${kit.icon("link")}<span>${count} hareket bir hesaba bağlı değil. Gelir/gider raporunda görünür; banka bakiyelerine yansımaz. İşlemi düzenleyerek hesabını seçebilirsin.</span></div>`
+      : "";
+  return `<div class="fin-column">${kit.card(title, filterBar(input, kit) + help + activityList(input, kit), "", "fin-activity-card")}${warning}</div>`;
+}
+
+export function overviewTab(input: OverviewInput, kit: Kit): string {
+  return (
+    periodFigures(input.summary, kit) +
+    chartsCard(input, kit) +
+    (input.mode === "year" ? monthTable(input.summary, kit) : "") +
+    `<div class="fin-columns">${leftColumn(input, kit)}${rightColumn(input, kit)}</div>`
+  );
+}

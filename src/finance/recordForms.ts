@@ -1,0 +1,121 @@
+// The account, debt and monthly category-limit forms: opening them for a record or a new one, and
+// saving what was typed after the checks.
+import { categoryKey } from "../core/index.ts";
+import type { Account, Budget, Currency, Debt } from "../core/index.ts";
+import type { AppContext } from "../ui/index.ts";
+import { FinanceError, checkMonth } from "./errors.ts";
+import {
+  FORM_MESSAGES,
+  canonicalCategory,
+  categoryList,
+  categorySuggestions,
+  numberOf,
+  openForm,
+  openingDay,
+  requiredText,
+  textOf,
+} from "./formKit.ts";
+import { ACCOUNT_KINDS, ACCOUNT_KIND_INFO, CURRENCIES, CURRENCY_INFO } from "./money.ts";
+import { validateDebt } from "./validate.ts";
+
+export interface RecordForms {
+  accountForm(doc: Document | null, account?: Account): void;
+  debtForm(doc: Document | null, debt?: Debt): void;
+  budgetForm(doc: Document | null, category?: string): void;
+  /** Saves one of the three forms; false for any other form. */
+  save(form: HTMLFormElement, data: FormData): boolean;
+}
+
+export function createRecordForms(ctx: AppContext): RecordForms {
+  const { esc } = ctx;
+  const shownMonthBudget = (category: string) =>
+    ctx.live("budgets").find((b) => b.month === ctx.ui.budgetMonth && categoryKey(b.category) === categoryKey(category));
+
+  function accountForm(doc: Document | null, account?: Account): void {
+    const body =
+      ctx.field("Hesap adı", "name", account?.name ?? "", "text", `required maxlength="100"`) +
+      ctx.select("Hesap türü", "kind", account?.kind ?? "bank", ACCOUNT_KINDS.map((k) => [k, ACCOUNT_KIND_INFO[k].label] as const)) +
+      ctx.select("Para birimi", "currency", account?.currency ?? "TRY", CURRENCIES.map((c) => [c, CURRENCY_INFO[c].label] as const)) +
+      ctx.field("TRY kuru (TRY dışı için)", "exchangeRate", account?.exchangeRate ?? 1, "number", `required min="0.0001" max="100000000" step="0.0001" inputmode="decimal"`) +
+      ctx.field("Başlangıç bakiyesi", "openingBalance", account?.openingBalance ?? 0, "number", `required min="-1000000000" max="1000000000" step="0.01" inputmode="decimal"`) +
+      ctx.field("Başlangıç tarihi", "openingDate", account?.openingDate ?? ctx.today(), "date", `required max="${ctx.today()}"`) +
+      `<p class="help">TRY hesaplar için kur 1 olarak kalır. Döviz veya gram altın hesabında 1 birimin TRY karşılığını yazarak net varlığı doğru takip edebilirsin.</p>`;
+    openForm(ctx, doc, [account ? "Hesabı düzenle" : "Hesap ekle", body, "account-form", "Kaydet", account ? "accounts" : "", account?.id ?? ""]);
+  }
+
+  function debtForm(doc: Document | null, debt?: Debt): void {
+    const body =
+      ctx.field("Borç adı", "name", debt?.name ?? "", "text", `required maxlength="100"`) +
+      ctx.field("Banka / borç veren", "creditor", debt?.creditor ?? "", "text", `maxlength="100"`) +
+      ctx.field("Başlangıçtaki kalan anapara (₺)", "openingBalance", debt?.openingBalance ?? "", "number", `required min="0" max="1000000000" step="0.01" inputmode="decimal"`) +
+      ctx.field("Başlangıç tarihi", "openingDate", debt?.openingDate ?? ctx.today(), "date", `required max="${ctx.today()}"`) +
+      `<p class="help">Bu borcu aldığın toplam tutarı değil, takip başlangıcında kalan anaparayı gir. Bu tarihteki ve sonraki ödemeler ayrıca hesaplanır.</p>`;
+    openForm(ctx, doc, [debt ? "Borcu düzenle" : "Borç ekle", body, "debt-form", "Kaydet", debt ? "debts" : "", debt?.id ?? ""]);
+  }
+
+  function budgetForm(doc: Document | null, category?: string): void {
+    const stored = shownMonthBudget(category ?? "");
+    const suggestions = categorySuggestions(ctx.live("budgets"), ctx.live("transactions"));
+    const body =
+      ctx.field("Kategori", "category", stored?.category ?? category ?? "Beslenme", "text", `required maxlength="80" list="finance-categories"`) +
+      categoryList(suggestions.values(), esc) +
+      ctx.field("Aylık limit (₺)", "limit", stored?.limit ?? "", "number", `required min="0" max="1000000000" step="0.01" inputmode="decimal"`) +
+      ctx.field("Ay", "month", ctx.ui.budgetMonth, "month", "required");
+    openForm(ctx, doc, ["Aylık kategori limiti", body, "budget-form", "Kaydet", stored ? "budgets" : "", stored?.id ?? ""]);
+  }
+
+  function saveAccount(id: string, data: FormData): void {
+    const stored = id ? ctx.getRecord("accounts", id) : undefined;
+    const currency = (textOf(data, "currency") || "TRY") as Currency;
+    const rate = currency === "TRY" ? 1 : numberOf(data, "exchangeRate", 1);
+    if (!Number.isFinite(rate) || rate <= 0) throw new FinanceError(FORM_MESSAGES.rate);
+    const name = requiredText(data, "name", FORM_MESSAGES.accountName);
+    const openingBalance = numberOf(data, "openingBalance");
+    if (!Number.isFinite(openingBalance)) throw new FinanceError(FORM_MESSAGES.openingBalance);
+    const openingDate = openingDay(data, ctx.today());
+    const record = { ...stored, id: id || undefined, name, kind: textOf(data, "kind") as Account["kind"], currency, exchangeRate: rate, openingBalance, openingDate };
+    ctx.upsert("accounts", record);
+    ctx.ui.budgetMonth = openingDate.slice(0, 7);
+  }
+
+  function saveDebt(id: string, data: FormData): void {
+    const stored = id ? ctx.getRecord("debts", id) : undefined;
+    const record = {
+      ...stored,
+      id: id || undefined,
+      name: requiredText(data, "name", FORM_MESSAGES.debtName),
+      creditor: textOf(data, "creditor").trim(),
+      openingBalance: numberOf(data, "openingBalance"),
+      openingDate: openingDay(data, ctx.today()),
+    } as Debt;
+    validateDebt(ctx.getState(), record, ctx.today());
+    ctx.upsert("debts", record);
+    ctx.ui.budgetMonth = record.openingDate.slice(0, 7);
+  }
+
+  function saveBudget(id: string, data: FormData): void {
+    const typed = requiredText(data, "category", FORM_MESSAGES.category);
+    const category = canonicalCategory(categorySuggestions(ctx.live("budgets"), ctx.live("transactions")), typed);
+    const limit = numberOf(data, "limit");
+    if (!Number.isFinite(limit) || limit < 0) throw new FinanceError(FORM_MESSAGES.limit);
+    const month = textOf(data, "month").trim();
+    if (!/^\d{4}-\d{2}$/.test(month)) throw new FinanceError(FORM_MESSAGES.month);
+    checkMonth(month);
+    // A second limit for the same category and month replaces the first.
+    const same = ctx.live("budgets").find((b: Budget) => b.month === month && categoryKey(b.category) === categoryKey(category));
+    ctx.upsert("budgets", { id: id || same?.id || undefined, category, limit, month });
+    ctx.ui.budgetMonth = month;
+  }
+
+  function save(form: HTMLFormElement, data: FormData): boolean {
+    const id = form.dataset.id ?? "";
+    if (form.id === "account-form") saveAccount(id, data);
+    else if (form.id === "debt-form") saveDebt(id, data);
+    else if (form.id === "budget-form") saveBudget(id, data);
+    else return false;
+    ctx.render();
+    return true;
+  }
+
+  return { accountForm, debtForm, budgetForm, save };
+}
