@@ -1,6 +1,7 @@
 // A full re-render of the shell over a 50,000-record document, timed inside Chromium against a JSON
 // round trip of the same document in the same page. The document reaches the app through a stand-in
 // desktop host object, because the browser's own storage holds less than the document's 13 MB.
+import type { Page } from "playwright-core";
 import { launchBrowser, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
@@ -56,11 +57,14 @@ const IN_PAGE = `(views) => {
   return { records, roundTrip, renders };
 }`;
 
-export default async function run(): Promise<void> {
-  const doc = makeBigDocument({ endDate: todayDate() });
-  const json = JSON.stringify(doc);
+/** The built app in Chromium, started over the document's JSON through the stand-in host. */
+export async function openAppWithDocument(json: string): Promise<{ page: Page; close(): Promise<void> }> {
   const server = await serveApp();
   const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
@@ -69,7 +73,18 @@ export default async function run(): Promise<void> {
     await page.waitForSelector(".shell, .boot-failure", { timeout: 120_000 });
     const failure = await page.locator(".boot-failure").count();
     if (failure) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
+export default async function run(): Promise<void> {
+  const doc = makeBigDocument({ endDate: todayDate() });
+  const json = JSON.stringify(doc);
+  const { page, close } = await openAppWithDocument(json);
+  try {
     const figures = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(VIEWS)})`)) as Figures;
 
     console.log(`document: ${figures.records} records, ${(json.length / 1e6).toFixed(1)} MB JSON`);
@@ -79,7 +94,6 @@ export default async function run(): Promise<void> {
     }
     console.log(`goal: today re-render ≤ 0.2x of the round trip — ${ratio <= 0.2 ? "met" : "not met"}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

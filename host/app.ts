@@ -8,8 +8,9 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
-import { BackupRequestError, createHostBackups } from "./backupRestore.ts";
+import { backupRestoreApi, BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
+import { aiKeyApi } from "./aiKey.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
 /**
@@ -84,7 +85,6 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const opener = options.opener ?? openWithSystem;
   const notifier = options.notifier ?? showSystemNotification;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
-  const backups = createHostBackups(data);
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -150,9 +150,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
       return JSON.stringify(await notifier(title.slice(0, 200), body.slice(0, 1000)));
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
-    listBackups: async () => JSON.stringify(await backups.list()),
-    readBackup: async ([name]) => backups.read(name),
-    saveRestorePoint: async () => JSON.stringify(await backups.saveRestorePoint()),
+    ...aiKeyApi(data.dir),
+    ...backupRestoreApi(data),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {

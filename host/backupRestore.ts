@@ -119,3 +119,13 @@ export function createHostBackups(data: HostData, now: () => number = Date.now):
     },
   };
 }
+
+/** The page API's methods for a restore, as the host's API table takes them (each answers JSON text). */
+export function backupRestoreApi(data: HostData): Record<string, (args: unknown[]) => Promise<string>> {
+  const backups = createHostBackups(data);
+  return {
+    listBackups: async () => JSON.stringify(await backups.list()),
+    readBackup: async ([name]) => backups.read(name),
+    saveRestorePoint: async () => JSON.stringify(await backups.saveRestorePoint()),
+  };
+}

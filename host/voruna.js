@@ -136,6 +136,9 @@
       return shown === true || webNotification(String(title), String(body));
     },
     openExternal: (url) => call("openExternal", String(url)),
+    // The AI provider key lives in a file only the user can read, never in the document.
+    getAiKey: () => call("getAiKey"),
+    setAiKey: (key) => call("setAiKey", String(key)),
     listBackups: () => call("listBackups"),
     readBackup: (name) => call("readBackup", String(name)),
     saveRestorePoint: () => call("saveRestorePoint"),

@@ -12,6 +12,7 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
 import { appSocialService } from "./cloud/index.ts";
 import {
   APP_VERSION,
@@ -23,12 +24,15 @@ import {
   startReminderLoop,
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
+import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
+import { createCommandPaletteModule } from "./search/index.ts";
 import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 import { createSocialModule } from "./social/index.ts";
+import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -77,7 +81,10 @@ async function main(): Promise<void> {
   });
   // The app's one cloud client, on the page's storage and the platform's HTTP client.
   const social = appSocialService();
-  const chime = createChime(() => (page.AudioContext ? new page.AudioContext() : undefined));
+  // One audio context for the focus chime and the rest signal, made on first use.
+  let audio: AudioContext | undefined;
+  const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
+  const chime = createChime(makeAudio);
 
   const app = await startApp({
     window,
@@ -128,6 +135,14 @@ async function main(): Promise<void> {
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social),
+      fitness: createFitnessModule(ctx, {
+        now,
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+        notify: (title, body) => bridge.showNotification({ title, body }),
+        signal: createRestSignal(makeAudio),
+        document,
+      }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
         now,
@@ -136,6 +151,22 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         chime,
         document,
+      }),
+      palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+      assistant: createAssistantModule(ctx, {
+        settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
+        transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },
+        insertCopy: (records) => loaded.insertCopy(records),
+        document,
+      }),
+      vault: createVaultModule(ctx, {
+        importDocument: (incoming) => loaded.importDocument(incoming),
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        cloud: () => ({
+          isSignedIn: () => social.getSocialState().user !== null,
+          vaultRequest: (name, params) => social.vaultRequest(name, params),
+        }),
+        now,
       }),
     }),
   });

@@ -1,0 +1,45 @@
+// Day names of the training view and the reading of the weekday picker.
+
+/** Full day names by weekday number, 0 = Sunday. */
+export const DAY_NAMES = ["Pazar", "Pazartesi", "Salı", "Çarşamba", "Perşembe", "Cuma", "Cumartesi"] as const;
+/** Short day names by weekday number, 0 = Sunday. */
+export const DAY_SHORT = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
+/** The day tabs run Monday to Sunday. */
+export const TAB_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
+
+export const NO_DAYS_MESSAGE = "En az bir plan günü seç.";
+
+/** The plan's days as full names in stored order, "Pazartesi · Perşembe". */
+export function dayList(weekdays: readonly number[]): string {
+  return weekdays
+    .map((day) => DAY_NAMES[day])
+    .filter(Boolean)
+    .join(" · ");
+}
+
+/** The ticked boxes of the weekday picker, each day once; none raises the form's message. */
+export function readWeekdays(data: FormData): number[] {
+  const days: number[] = [];
+  for (const value of data.getAll("weekdays")) {
+    const day = Number(value);
+    if (Number.isInteger(day) && day >= 0 && day <= 6 && !days.includes(day)) days.push(day);
+  }
+  if (days.length === 0) throw new Error(NO_DAYS_MESSAGE);
+  return days;
+}
+
+/** Whether a record with these weekdays shows under the chosen tab ("all" or "0"–"6"). */
+export function showsOnTab(weekdays: readonly number[], tab: string): boolean {
+  return tab === "all" || weekdays.includes(Number(tab));
+}
+
+/** A form value as trimmed text ("" when missing or a file). */
+export function textOf(data: FormData, name: string): string {
+  const value = data.get(name);
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** Every value of a repeated field as trimmed text. */
+export function textsOf(data: FormData, name: string): string[] {
+  return data.getAll(name).map((value) => (typeof value === "string" ? value.trim() : ""));
+}

@@ -1,0 +1,212 @@
+// The records the palette finds, through a search index kept per list: the lower-cased search texts
+// of a list's live records joined into one text, with the place where each record's part starts. A
+// key press is then a few native text searches; the store replaces only the lists a change touches,
+// so after a change only those lists are indexed again.
+import type { CollectionKey, RecordTypes, StateDocument, Tombstone } from "../core/index.ts";
+import type { AppContext } from "../ui/index.ts";
+import type { PaletteRow, ResultSource, SearchQuery } from "./search.ts";
+
+type SearchedKey = "tasks" | "lessons" | "notes" | "items" | "transactions" | "trainingPlans" | "mealPlans";
+type Row<K extends SearchedKey> = (record: RecordTypes[K], doc: StateDocument) => PaletteRow;
+
+interface Searched<K extends SearchedKey> {
+  key: K;
+  /** The texts a record is found by, joined by single spaces. */
+  text(record: RecordTypes[K]): string;
+  row: Row<K>;
+}
+
+/** One list's index: its live records, their search texts joined, and where each one's text starts. */
+interface ListIndex {
+  records: object[];
+  text: string;
+  starts: number[];
+}
+
+type Money = AppContext["money"];
+
+/** Texts and numbers joined by single spaces; empty texts and other values (true, null) add nothing. */
+function join(...texts: readonly unknown[]): string {
+  let joined = "";
+  for (const text of texts) {
+    if (typeof text === "number" || (typeof text === "string" && text !== "")) joined = joined === "" ? String(text) : `${joined} ${text}`;
+  }
+  return joined;
+}
+
+/** The searched collections in the order their rows are listed. */
+function searchedCollections(money: Money): Searched<SearchedKey>[] {
+  const tasks: Searched<"tasks"> = {
+    key: "tasks",
+    text: (task) => join(task.title, task.category),
+    row: (task) => ({
+      kind: task.habit ? "Alışkanlık" : "Görev",
+      icon: task.habit ? "repeat-2" : "circle-check",
+      title: task.title,
+      subtitle: `${task.category} · ${task.date}`,
+      exec: { type: "edit-task", id: task.id },
+    }),
+  };
+  const lessons: Searched<"lessons"> = {
+    key: "lessons",
+    text: (lesson) => join(lesson.title, lesson.location),
+    row: (lesson) => ({
+      kind: "Ders",
+      icon: "graduation-cap",
+      title: lesson.title,
+      subtitle: `${lesson.start}–${lesson.end}${lesson.location ? ` · ${lesson.location}` : ""}`,
+      exec: { type: "edit-lesson", id: lesson.id },
+    }),
+  };
+  const notes: Searched<"notes"> = {
+    key: "notes",
+    text: (note) => join(note.title, note.content, ...note.tags),
+    row: (note) => ({
+      kind: "Not",
+      icon: "notebook-pen",
+      title: note.title,
+      subtitle: note.tags.length ? `${note.date} · #${note.tags.join(" #")}` : note.date,
+      exec: { type: "edit-note", id: note.id },
+    }),
+  };
+  const items: Searched<"items"> = {
+    key: "items",
+    // The collection's name is added per list (it lives in another list).
+    text: (item) => join(item.title, item.note, ...Object.values(item.values)),
+    row: (item, doc) => {
+      const collection = collectionOf(doc, item.collectionId);
+      return {
+        kind: collection?.name ?? "Koleksiyon",
+        icon: collection?.icon === "film" ? "clapperboard" : "book-open",
+        title: item.title,
+        subtitle: item.rating > 0 ? `${item.status} · ${"★".repeat(item.rating)}` : item.status,
+        exec: { type: "open-item", id: item.id, collectionId: item.collectionId },
+      };
+    },
+  };
+  const transactions: Searched<"transactions"> = {
+    key: "transactions",
+    text: (transaction) => join(transaction.title, transaction.category),
+    row: (transaction) => ({
+      kind: "Bütçe",
+      icon: "wallet",
+      title: transaction.title,
+      subtitle: `${transaction.date} · ${transaction.category} · ${money(transaction.amount)}`,
+      exec: { type: "open-budget", month: transaction.date.slice(0, 7) },
+    }),
+  };
+  const trainingPlans: Searched<"trainingPlans"> = {
+    key: "trainingPlans",
+    text: (plan) => join(plan.name, ...plan.exercises.map((exercise) => exercise.name)),
+    row: (plan) => ({
+      kind: "Antrenman",
+      icon: "dumbbell",
+      title: plan.name,
+      subtitle: `${plan.exercises.length} hareket`,
+      exec: { type: "view", view: "training" },
+    }),
+  };
+  const mealPlans: Searched<"mealPlans"> = {
+    key: "mealPlans",
+    text: (plan) => join(plan.name, plan.breakfast, plan.lunch, plan.dinner),
+    row: (plan) => ({ kind: "Beslenme", icon: "utensils", title: plan.name, subtitle: "Öğün planı", exec: { type: "view", view: "training" } }),
+  };
+  return [tasks, lessons, notes, items, transactions, trainingPlans, mealPlans] as unknown as Searched<SearchedKey>[];
+}
+
+function collectionOf(doc: StateDocument, id: string): RecordTypes["collections"] | undefined {
+  for (const record of doc.collections) if (record.deleted !== true && record.id === id) return record as RecordTypes["collections"];
+  return undefined;
+}
+
+const isLive = (record: unknown): boolean => (record as Tombstone).deleted !== true;
+
+/** Stands between the records' texts; a noncharacter that no lower-casing makes or takes. */
+const SEPARATOR = "\uFFFF";
+
+/**
+ * The index of one list. Turkish lower-casing costs a locale lookup per call, so the texts are joined
+ * first and lower-cased as one; normalising may shorten a text, so the starts are found afterwards.
+ */
+function indexList(records: object[], texts: string[]): ListIndex {
+  let joined = texts.join(SEPARATOR);
+  if (joined.split(SEPARATOR).length !== texts.length) joined = texts.map((text) => text.replaceAll(SEPARATOR, " ")).join(SEPARATOR);
+  const text = joined.normalize("NFC").toLocaleLowerCase("tr-TR");
+  const starts = [0];
+  for (let at = text.indexOf(SEPARATOR); at !== -1; at = text.indexOf(SEPARATOR, at + 1)) starts.push(at + 1);
+  return { records, text, starts };
+}
+
+/** The position of the record whose text holds the character at `at`. */
+function recordAt(starts: readonly number[], at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= at) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** The live records of the searched collections as a source of palette rows. */
+export function createRecordSource(getState: () => StateDocument, money: Money): ResultSource {
+  const collections = searchedCollections(money);
+  const lists = new Map<CollectionKey, { list: unknown; extra: unknown; index: ListIndex }>();
+
+  function build(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
+    const records: object[] = [];
+    const texts: string[] = [];
+    // Entries are found also by their collection's name.
+    const names = spec.key === "items" ? collectionNames(doc) : undefined;
+    for (const record of doc[spec.key] as object[]) {
+      if (!isLive(record)) continue;
+      records.push(record);
+      const own = spec.text(record as never);
+      texts.push(names ? join(own, names.get((record as RecordTypes["items"]).collectionId)) : own);
+    }
+    return indexList(records, texts);
+  }
+
+  function indexOf(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
+    const list = doc[spec.key];
+    const extra = spec.key === "items" ? doc.collections : undefined;
+    const kept = lists.get(spec.key);
+    if (kept && kept.list === list && kept.extra === extra) return kept.index;
+    const index = build(spec, doc);
+    lists.set(spec.key, { list, extra, index });
+    return index;
+  }
+
+  // Brings every list's index up to the current document; cheap when nothing changed.
+  function prepare(): void {
+    const doc = getState();
+    for (const spec of collections) indexOf(spec, doc);
+  }
+
+  function rows(query: SearchQuery, limit: number): PaletteRow[] {
+    if (query.key === "" || limit <= 0 || query.key.includes(SEPARATOR)) return [];
+    const doc = getState();
+    const found: PaletteRow[] = [];
+    for (const spec of collections) {
+      const { records, text, starts } = indexOf(spec, doc);
+      for (let at = text.indexOf(query.key); at !== -1; ) {
+        const position = recordAt(starts, at);
+        // Rows are made only for what is shown, so a money amount is formatted at most 18 times.
+        found.push(spec.row(records[position] as never, doc));
+        if (found.length >= limit || position + 1 >= starts.length) break;
+        at = text.indexOf(query.key, starts[position + 1]);
+      }
+      if (found.length >= limit) return found;
+    }
+    return found;
+  }
+
+  return { rows, prepare };
+}
+
+function collectionNames(doc: StateDocument): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const collection of doc.collections) if (isLive(collection)) names.set(collection.id, (collection as RecordTypes["collections"]).name);
+  return names;
+}
