@@ -28,7 +28,8 @@ import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
-import { createCommandPaletteModule } from "./search/index.ts";
+import { createQuickAddSource } from "./quickadd/index.ts";
+import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 import { createSocialModule } from "./social/index.ts";
@@ -152,7 +153,11 @@ async function main(): Promise<void> {
         chime,
         document,
       }),
-      palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+      palette: createCommandPaletteModule(ctx, {
+        document,
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx)],
+      }),
       assistant: createAssistantModule(ctx, {
         settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
         transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },

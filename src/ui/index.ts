@@ -127,6 +127,8 @@ export type SearchExec =
   | { type: "action"; action: "add-task" | "add-transaction" | "add-note" | "open-focus" | "cycle-theme" }
   | { type: "action"; action: "open-ai-draft"; kind?: string }
   | { type: "edit-task"; id: string }
+  /** Opens the task form for a new task, filled in with these fields. */
+  | { type: "new-task"; task: Partial<Task> }
   | { type: "edit-lesson"; id: string }
   | { type: "edit-note"; id: string }
   | { type: "open-item"; id: string; collectionId: string }
