@@ -3,10 +3,13 @@
 // filled in with it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import type { Task } from "../src/core/index.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 import { stateOf } from "./settingsPage.ts";
 
+/** The live task of that title in the page's document. */
+const taskTitled = async (page: Page, title: string) => (await stateOf(page)).tasks.find((t) => t.deleted !== true && (t as Task).title === title);
 const firstRow = (page: Page) => page.locator("#search-results-list .search-row").first();
 
 async function typeInPalette(page: Page, sentence: string): Promise<void> {
@@ -35,7 +38,7 @@ describeBrowser("quick-add in the command palette", (suite) => {
     await page.keyboard.press("Enter");
     await page.locator("#search-modal").waitFor({ state: "detached" });
     expect(await page.textContent("#toast")).toBe("Görev eklendi: İlaç iç · Yarın 09:00 · Her gün · Yüksek · Sağlık");
-    const added = (await stateOf(page)).tasks.find((t) => t.title === "İlaç iç");
+    const added = await taskTitled(page, "İlaç iç");
     expect(added).toMatchObject({ date: "2026-03-11", time: "09:00", recurrence: "daily", priority: "high", category: "Sağlık", scope: "day" });
 
     // The second row opens the task form with what was read.
@@ -51,7 +54,7 @@ describeBrowser("quick-add in the command palette", (suite) => {
     await page.fill("#task-form [name=title]", "Raporu bitir ve gönder");
     await page.click("#task-form button[type=submit]");
     await page.locator("#task-form").waitFor({ state: "detached" });
-    expect((await stateOf(page)).tasks.find((t) => t.title === "Raporu bitir ve gönder")).toMatchObject({ date: "2026-03-13", category: "İş" });
+    expect(await taskTitled(page, "Raporu bitir ve gönder")).toMatchObject({ date: "2026-03-13", category: "İş" });
 
     // A plain search stays a search: no quick-add row for words that say no day, time or priority.
     await typeInPalette(page, "3 kitap oku");

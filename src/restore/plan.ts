@@ -68,12 +68,32 @@ export interface UndoResult {
   kept: number;
 }
 
-const byId = (list: readonly BaseRecord[]) => new Map(list.map((record) => [record.id, record as StoredRecord]));
+// Lists of a document are read many times over (every link of every restored record looks up its
+// target); each list's index is built once.
+const indexes = new WeakMap<readonly BaseRecord[], Map<string, StoredRecord>>();
+function byId(list: readonly BaseRecord[]): Map<string, StoredRecord> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map(list.map((record) => [record.id, record as StoredRecord]));
+    indexes.set(list, index);
+  }
+  return index;
+}
 
 /** The record's contents without its stamp, as comparable text. */
 function contentOf(record: StoredRecord): string {
   const { updatedAt: _u, actor: _a, deleted: _d, ...fields } = record;
   return canonicalJson(fields);
+}
+
+/**
+ * Whether two live versions of a record hold other contents. Versions with one stamp nearly always
+ * are one write, so their plain JSON (checked records keep one member order) settles it at once.
+ */
+function differs(a: StoredRecord, b: StoredRecord): boolean {
+  if (a === b) return false;
+  if (a.updatedAt === b.updatedAt && a.actor === b.actor && JSON.stringify(a) === JSON.stringify(b)) return false;
+  return contentOf(a) !== contentOf(b);
 }
 
 function namer(current: StateDocument, backup: StateDocument) {
@@ -97,7 +117,7 @@ export function compareWithBackup(current: StateDocument, backup: StateDocument)
       const present = now.get(old.id);
       if (!present) kind.missing.push(refOf(key, old));
       else if (present.deleted === true) kind.deleted.push(refOf(key, old));
-      else if (contentOf(present) !== contentOf(old)) kind.changed.push(refOf(key, old));
+      else if (differs(present, old)) kind.changed.push(refOf(key, old));
     }
     for (const record of now.values()) {
       if (record.deleted !== true && !isLive(then.get(record.id))) kind.addedSince++;
