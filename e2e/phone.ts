@@ -17,7 +17,7 @@ import { applyScheduleHistory } from "../src/planning/index.ts";
 import type { TestHost } from "../host/testHost.ts";
 
 /** The phone's native HTTP client, for real, over loopback (with its connect and read time-outs). */
-function nativeHttp(options: NativeHttpRequest): Promise<NativeHttpResponse> {
+export function nativeHttp(options: NativeHttpRequest): Promise<NativeHttpResponse> {
   return new Promise((resolve, reject) => {
     const req = request(options.url, { method: options.method, headers: options.headers, timeout: options.connectTimeout }, (res) => {
       res.setTimeout(options.readTimeout, () => req.destroy(new Error("Okuma zaman aşımı")));
