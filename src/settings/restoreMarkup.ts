@@ -44,11 +44,14 @@ function entryMarkup(ctx: AppContext, entry: BackupEntry, checked: boolean): str
 
 /** The body of the list dialog: each backup as a choice, the first with something to bring back chosen. */
 export function backupListBody(ctx: AppContext, entries: readonly BackupEntry[]): string {
-  if (entries.length === 0) return ctx.empty("Henüz yedek yok", "Voruna her gün ilk değişiklikte otomatik bir yedek alır.");
+  // A backup file saved elsewhere (another computer, the phone) can be chosen here too.
+  const fromFile = ctx.button(`${ctx.icon("file-json")}<span>Yedek dosyası seç</span>`, "restore-pick-file", "ghost");
+  if (entries.length === 0) return ctx.empty("Henüz yedek yok", "Voruna her gün ilk değişiklikte otomatik bir yedek alır.") + fromFile;
   const first = entries.find((e) => !e.error && e.restorable > 0) ?? entries.find((e) => !e.error);
   return (
     `<p class="muted">Son 7 günün otomatik yedekleri ve geri yüklemelerden önce alınan kopyalar. Birini seç, neyin geri geleceğini gör.</p>` +
-    `<div class="restore-list" role="radiogroup" aria-label="Yedekler">${entries.map((e) => entryMarkup(ctx, e, e === first)).join("")}</div>`
+    `<div class="restore-list" role="radiogroup" aria-label="Yedekler">${entries.map((e) => entryMarkup(ctx, e, e === first)).join("")}</div>` +
+    fromFile
   );
 }
 

@@ -123,6 +123,12 @@ describe("restoring from the desktop host's backups", () => {
     expect(calls).toEqual(["read voruna-yedek-2026-03-09.json", "point"]);
     expect(liveNotes(t)).toEqual(["n3", "n1", "n2"]);
     expect(t.store.getRecord("tasks", "t1")?.title).toBe("Çöpü çıkar");
+
+    // A backup file from elsewhere can be chosen on the desktop too.
+    await t.click("[data-action=open-restore]");
+    expect(t.$("[data-action=restore-pick-file]").textContent).toBe("Yedek dosyası seç");
+    await pickFile(t, JSON.stringify(BACKUP), "baska-bilgisayar.json");
+    expect(t.$(".restore-source strong").textContent).toBe("baska-bilgisayar.json");
   });
 
   it("changes nothing when the host cannot keep its copy first", async () => {

@@ -130,9 +130,14 @@ export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): 
   return {
     row: () => restoreRow(ctx, host !== null),
     async handleAction(el) {
+      const chooseFile = () => el.ownerDocument.getElementById("restore-file")?.click();
       if (el.dataset.action === "open-restore") {
         if (host) await openList();
-        else el.ownerDocument.getElementById("restore-file")?.click();
+        else chooseFile();
+        return true;
+      }
+      if (el.dataset.action === "restore-pick-file") {
+        chooseFile();
         return true;
       }
       if (el.dataset.action === "undo-restore") {
