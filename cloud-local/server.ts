@@ -97,6 +97,10 @@ export async function createCloudLocal(options: CloudLocalOptions = {}): Promise
     onTiming: options.onTiming,
   });
   const server = createServer((req, res) => void gateway(req, res));
+  // Idle connections outlive the clients' own keep-alive (fetch drops them after 4 s), so a client
+  // never sends on a socket the server is closing at that moment, which it would see as a reset.
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, LOOPBACK, () => resolve());

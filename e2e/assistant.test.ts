@@ -32,7 +32,7 @@ describeBrowser("draft studio", (suite) => {
   }, 240_000);
   afterAll(() => server?.close());
 
-  it("makes offline drafts, previews them and adds them to the collections and today screens", async () => {
+  it("makes offline drafts, previews them and adds them to the collections, training and today screens", async () => {
     const page = await suite.newPage();
     // A Monday: the training habit falls on it.
     await openPlanner(page, server.url, { time: "2026-12-21T09:00:00" });
@@ -75,6 +75,10 @@ describeBrowser("draft studio", (suite) => {
 
     const plans = await live(page, "trainingPlans");
     expect(plans.map((p) => [p.name, p.weekdays])).toEqual([["Evde Ekipmansız Program", [1, 4]]]);
+    // The training screen shows the new plan with its six exercises.
+    const planCard = page.locator(".card", { has: page.locator(".card-header h2", { hasText: "Evde Ekipmansız Program" }) });
+    await planCard.waitFor();
+    expect(await planCard.locator(".exercise-list li").count()).toBe(6);
     await page.locator('[data-action="navigate"][data-view="today"]').first().click();
     expect(await page.locator(".task-title", { hasText: "Evde Ekipmansız Program" }).count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as PageHook).__vorunaErrors ?? [])).toEqual([]);

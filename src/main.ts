@@ -2,6 +2,7 @@
 // (the desktop host object, the phone's native layer, the web storage), the store, the sync engine
 // and the feature modules in their start-up order.
 import {
+  afterNextPaint,
   createPlatformBridge,
   createStore,
   createSyncEngine,
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     randomUUID: () => crypto.randomUUID(),
     dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
     syncSettings: settings,
+    afterPaint: afterNextPaint(window),
   });
   const loaded = store;
   const engine = createSyncEngine({
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
 
   const app = await startApp({
     window,
+    afterPaint: afterNextPaint(window),
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
@@ -175,7 +178,7 @@ async function main(): Promise<void> {
       }),
     }),
   });
-  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started };
+  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));
