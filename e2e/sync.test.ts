@@ -1,7 +1,7 @@
 // Phones and the desktop window syncing through a real desktop host on loopback. The phones run the
 // bridge's phone path over a simulated native layer whose HTTP really reaches the host's LAN server;
 // the desktop window here is the same core wired to the host's page API as the served script does it.
-import { createServer, request, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   COLLECTION_KEYS,
@@ -11,8 +11,6 @@ import {
   createSyncSettings,
   pointSyncAtDesktopHost,
   type DesktopHost,
-  type NativeHttpRequest,
-  type NativeHttpResponse,
   type NativePlatform,
   type StateDocument,
   type Store,
@@ -23,22 +21,7 @@ import { readStoredDocument } from "../host/journal.ts";
 import { listen } from "../host/listen.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { buildApp, describeBrowser } from "./browser.ts";
-
-/** The phone's native HTTP client, for real, over loopback (with its connect and read time-outs). */
-function nativeHttp(options: NativeHttpRequest): Promise<NativeHttpResponse> {
-  return new Promise((resolve, reject) => {
-    const req = request(options.url, { method: options.method, headers: options.headers, timeout: options.connectTimeout }, (res) => {
-      res.setTimeout(options.readTimeout, () => req.destroy(new Error("Okuma zaman aşımı")));
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("error", reject);
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, data: Buffer.concat(chunks).toString("utf8") }));
-    });
-    req.on("timeout", () => req.destroy(new Error("Bağlantı zaman aşımı")));
-    req.on("error", reject);
-    req.end(JSON.stringify(options.data));
-  });
-}
+import { nativeHttp } from "./phone.ts";
 
 interface Device {
   store: Store;

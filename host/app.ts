@@ -8,6 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, UnknownBaseError, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
+import { backupRestoreApi, BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
 import { aiKeyApi } from "./aiKey.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
@@ -161,6 +162,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
     ...aiKeyApi(data.dir),
+    ...backupRestoreApi(data),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {
@@ -345,7 +347,8 @@ class RequestError extends Error {
 /** The HTTP status a failed request answers with: refused input is the caller's fault, the rest the host's. */
 function statusOf(error: unknown): number {
   if (error instanceof UnknownBaseError) return 409;
-  return error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
+  if (error instanceof RequestError || error instanceof BackupRequestError) return error.status;
+  return error instanceof InvalidDataError ? 400 : 500;
 }
 
 function parseJson(buffer: Buffer): unknown {

@@ -16,7 +16,7 @@ export const SETTINGS_FILE = "host.json";
 export const PAIRING_FILE = "pairing-code";
 export const BACKUP_DIR = "backups";
 export const BACKUPS_KEPT = 7;
-const BACKUP_NAME = /^voruna-yedek-(\d{4}-\d{2}-\d{2})\.json$/;
+export const BACKUP_NAME = /^voruna-yedek-(\d{4}-\d{2}-\d{2})\.json$/;
 /** The journal is folded into the document file after this many changes or bytes… */
 export const FOLD_AFTER_CHANGES = 400;
 export const FOLD_AFTER_BYTES = 8 * 1024 * 1024;

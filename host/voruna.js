@@ -150,6 +150,9 @@ import { createDocumentChannel } from "/voruna-delta.js";
     // The AI provider key lives in a file only the user can read, never in the document.
     getAiKey: () => call("getAiKey"),
     setAiKey: (key) => call("setAiKey", String(key)),
+    listBackups: () => call("listBackups"),
+    readBackup: (name) => call("readBackup", String(name)),
+    saveRestorePoint: () => call("saveRestorePoint"),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

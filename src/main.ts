@@ -29,7 +29,9 @@ import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
-import { createCommandPaletteModule } from "./search/index.ts";
+import { createQuickAddSource } from "./quickadd/index.ts";
+import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
+import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createVaultModule } from "./vault/index.ts";
@@ -131,6 +133,7 @@ async function main(): Promise<void> {
       openExternal: (url) => bridge.openExternal(url),
       camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
       document,
+      restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
     },
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
@@ -153,7 +156,11 @@ async function main(): Promise<void> {
         chime,
         document,
       }),
-      palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+      palette: createCommandPaletteModule(ctx, {
+        document,
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx)],
+      }),
       assistant: createAssistantModule(ctx, {
         settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
         transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },

@@ -1,3 +1,4 @@
 // Public face of the settings screen.
 export { createSettingsScreen, type SettingsPlatform, type SettingsScreen } from "./settingsScreen.ts";
 export { aboutCard, backupCard, starterCard, themeCard } from "./cards.ts";
+export { createRestorePanel, hostBackupsFrom, RESTORE_MESSAGES, type HostBackupsPort, type RestorePanel, type RestorePlatform } from "./restorePanel.ts";

@@ -12,6 +12,7 @@ import {
 } from "../device/index.ts";
 import type { AppContext, FeatureModule, FeatureModules, UpdateStatus } from "../ui/index.ts";
 import { aboutCard, backupCard, starterCard, themeCard } from "./cards.ts";
+import { createRestorePanel, type RestorePlatform } from "./restorePanel.ts";
 
 export interface SettingsPlatform {
   /** The device line's platform ("Windows", "macOS", "Linux", "Android", "Önizleme"). */
@@ -26,6 +27,8 @@ export interface SettingsPlatform {
   openExternal?(url: string): Promise<boolean>;
   camera?: QrCamera | null;
   document?: Document;
+  /** The restore from a backup; without it the backup card offers no restore. */
+  restore?: RestorePlatform;
 }
 
 export interface SettingsScreen extends FeatureModule {
@@ -44,7 +47,8 @@ export function createSettingsScreen(ctx: AppContext, modules: FeatureModules, p
   const device = createDeviceCard(ctx, { ...platform, platformLabel: label, version: platform.version ?? APP_VERSION });
   const reminders = createReminderCard(ctx, { storage, showNotification: platform.showNotification });
   const update = createUpdateControls(ctx, { storage, checkForUpdate: platform.checkForUpdate, openExternal: platform.openExternal });
-  const parts: FeatureModule[] = [device, reminders, update];
+  const restore = platform.restore ? createRestorePanel(ctx, platform.restore) : undefined;
+  const parts: FeatureModule[] = [device, reminders, update, ...(restore ? [restore] : [])];
 
   /** Another module's card; a failing one shows its message instead of taking the screen down. */
   function moduleCard(draw: (() => string) | undefined): string {
@@ -58,7 +62,7 @@ export function createSettingsScreen(ctx: AppContext, modules: FeatureModules, p
   }
 
   function render(): string {
-    const first = themeCard(ctx, label) + device.render() + reminders.render() + backupCard(ctx);
+    const first = themeCard(ctx, label) + device.render() + reminders.render() + backupCard(ctx, restore ? [restore.row()] : []);
     const second =
       moduleCard(modules.vault?.settingsCard && (() => modules.vault!.settingsCard!())) +
       moduleCard(modules.assistant?.settingsCard && (() => modules.assistant!.settingsCard!())) +

@@ -1,6 +1,6 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
-import type { CollectionKey, DateText, RecordTypes, StateDocument } from "../core/index.ts";
+import type { CollectionKey, DateText, RecordTypes, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
@@ -391,6 +391,9 @@ export function createShell(deps: ShellCoreDeps): Shell {
         if (task) screens.today?.taskForm(task);
         return;
       }
+      case "new-task":
+        screens.today?.taskForm({ ...exec.task } as Task);
+        return;
       case "edit-lesson": {
         const lesson = ctx.getRecord("lessons", exec.id);
         if (lesson) screens.calendar?.lessonForm(lesson);

@@ -1,6 +1,11 @@
 // The toast: one short message at a time in the polite status region; a new one replaces the old and
-// gets its own time on screen.
+// gets its own time on screen. A toast may offer one action (an undo): a button with that action,
+// which the page's click listener carries out like any other, shown a little longer.
+import type { ToastAction } from "../ui/index.ts";
+import { esc } from "./kit.ts";
+
 export const TOAST_MS = 4500;
+export const TOAST_ACTION_MS = 10_000;
 
 export interface ToastDeps {
   doc: Document;
@@ -8,20 +13,27 @@ export interface ToastDeps {
   clearTimeout(handle: unknown): void;
 }
 
-export type ToastFn = (message: string, isError?: boolean) => void;
+export type ToastFn = (message: string, isError?: boolean, action?: ToastAction) => void;
 
 export function createToast(deps: ToastDeps): ToastFn {
   let hideTimer: unknown;
-  return (message, isError = false) => {
+  return (message, isError = false, action) => {
     const box = deps.doc.getElementById("toast");
     if (!box) return;
     if (hideTimer !== undefined) deps.clearTimeout(hideTimer);
-    box.textContent = String(message ?? "");
+    if (action) {
+      box.innerHTML =
+        `<span>${esc(message ?? "")}</span>` +
+        `<button type="button" class="toast-action" data-action="${esc(action.action)}">${esc(action.label)}</button>`;
+    } else {
+      box.textContent = String(message ?? "");
+    }
     box.classList.toggle("error", isError);
+    box.classList.toggle("has-action", action !== undefined);
     box.classList.add("visible");
     hideTimer = deps.setTimeout(() => {
       hideTimer = undefined;
-      box.classList.remove("visible");
-    }, TOAST_MS);
+      box.classList.remove("visible", "has-action");
+    }, action ? TOAST_ACTION_MS : TOAST_MS);
   };
 }

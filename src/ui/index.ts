@@ -127,6 +127,8 @@ export type SearchExec =
   | { type: "action"; action: "add-task" | "add-transaction" | "add-note" | "open-focus" | "cycle-theme" }
   | { type: "action"; action: "open-ai-draft"; kind?: string }
   | { type: "edit-task"; id: string }
+  /** Opens the task form for a new task, filled in with these fields. */
+  | { type: "new-task"; task: Partial<Task> }
   | { type: "edit-lesson"; id: string }
   | { type: "edit-note"; id: string }
   | { type: "open-item"; id: string; collectionId: string }
@@ -142,6 +144,12 @@ export interface SearchResult {
 }
 
 // ---- The context every module gets ------------------------------------------------------------
+
+/** A toast's one button (an undo): its label and the click action it carries out. */
+export interface ToastAction {
+  label: string;
+  action: string;
+}
 
 export interface AppContext extends StoreWrites {
   ui: UiState;
@@ -162,7 +170,7 @@ export interface AppContext extends StoreWrites {
   weekdayPicker: WeekdayPickerFn;
   modal: ModalFn;
   closeModal(): void;
-  toast(message: string, isError?: boolean): void;
+  toast(message: string, isError?: boolean, action?: ToastAction): void;
   render(): void;
   decorate(): void;
   runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;

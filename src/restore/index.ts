@@ -1,0 +1,21 @@
+// Public face of the restore from a backup: comparing a backup with the current document, the plan
+// of what comes back, the restore itself and its undo. Pure: documents and stamps come in as arguments.
+export { countsText, KIND_WORDS, linksOf, liveCounts, recordName, type RecordLink } from "./kinds.ts";
+export {
+  applyRestore,
+  compareWithBackup,
+  differenceText,
+  planRestore,
+  restorableOf,
+  summarizeBackup,
+  undoRestore,
+  type BackupComparison,
+  type BackupSummary,
+  type KindComparison,
+  type RecordRef,
+  type RestorePlan,
+  type RestoreResult,
+  type UndoResult,
+  type WrittenRecord,
+} from "./plan.ts";
+export { BACKUP_KINDS, type BackupEntry, type BackupKind } from "./entries.ts";

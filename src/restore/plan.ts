@@ -1,0 +1,267 @@
+// What a backup would bring back, and the restore itself. Importing a backup merges it, so a record
+// deleted since the backup stays deleted (its tombstone is newer); a restore instead writes the
+// backup's versions again as new edits with fresh stamps, so they win here and, at the next sync, on
+// every paired device. Records that the backup does not hold alive are never touched: whatever was
+// created since the backup stays.
+import {
+  canonicalJson,
+  COLLECTION_KEYS,
+  type BaseRecord,
+  type CollectionKey,
+  type RecordStamp,
+  type StateDocument,
+} from "../core/index.ts";
+import { countsText, KIND_WORDS, linksOf, liveCounts, recordName } from "./kinds.ts";
+
+type StoredRecord = BaseRecord & Record<string, unknown>;
+
+export interface RecordRef {
+  key: CollectionKey;
+  id: string;
+  name: string;
+}
+
+/** One kind of record, the backup against now. */
+export interface KindComparison {
+  key: CollectionKey;
+  /** Live in the backup, deleted here since. */
+  deleted: RecordRef[];
+  /** Live in the backup, not in this document at all (its tombstone was cleaned up, or it never came here). */
+  missing: RecordRef[];
+  /** Live in both, with other contents now. */
+  changed: RecordRef[];
+  /** Live now but not in the backup: created (or brought back) since. A restore keeps them. */
+  addedSince: number;
+}
+
+export interface BackupComparison {
+  /** Every kind, in the document's order. */
+  kinds: KindComparison[];
+}
+
+/** A record as the restore wrote it, with what stood there before, for the undo. */
+export interface WrittenRecord {
+  key: CollectionKey;
+  id: string;
+  /** The version before the restore; none when the id was not in the list. */
+  before: StoredRecord | undefined;
+  stamp: RecordStamp;
+}
+
+export interface RestorePlan {
+  /** The records of the chosen kinds that come back. */
+  chosen: RecordRef[];
+  /** Records of other kinds that come back because a chosen one needs them (a completion's task…). */
+  pulled: RecordRef[];
+}
+
+export interface RestoreResult {
+  document: StateDocument;
+  written: WrittenRecord[];
+}
+
+export interface UndoResult {
+  document: StateDocument;
+  /** Records put back as they were before the restore. */
+  reverted: number;
+  /** Records edited again after the restore; the undo leaves them as they are. */
+  kept: number;
+}
+
+// Lists of a document are read many times over (every link of every restored record looks up its
+// target); each list's index is built once.
+const indexes = new WeakMap<readonly BaseRecord[], Map<string, StoredRecord>>();
+function byId(list: readonly BaseRecord[]): Map<string, StoredRecord> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map(list.map((record) => [record.id, record as StoredRecord]));
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/** The record's contents without its stamp, as comparable text. */
+function contentOf(record: StoredRecord): string {
+  const { updatedAt: _u, actor: _a, deleted: _d, ...fields } = record;
+  return canonicalJson(fields);
+}
+
+/**
+ * Whether two live versions of a record hold other contents. Versions with one stamp nearly always
+ * are one write, so their plain JSON (checked records keep one member order) settles it at once.
+ */
+function differs(a: StoredRecord, b: StoredRecord): boolean {
+  if (a === b) return false;
+  if (a.updatedAt === b.updatedAt && a.actor === b.actor && JSON.stringify(a) === JSON.stringify(b)) return false;
+  return contentOf(a) !== contentOf(b);
+}
+
+function namer(current: StateDocument, backup: StateDocument) {
+  const now = byId(current.tasks);
+  const then = byId(backup.tasks);
+  const title = (id: string) => {
+    const task = then.get(id) ?? now.get(id);
+    return task && task.deleted !== true ? String(task.title) : undefined;
+  };
+  return (key: CollectionKey, record: StoredRecord): RecordRef => ({ key, id: record.id, name: recordName(key, record, title) });
+}
+
+export function compareWithBackup(current: StateDocument, backup: StateDocument): BackupComparison {
+  const refOf = namer(current, backup);
+  const kinds = COLLECTION_KEYS.map((key): KindComparison => {
+    const now = byId(current[key]);
+    const then = byId(backup[key]);
+    const kind: KindComparison = { key, deleted: [], missing: [], changed: [], addedSince: 0 };
+    for (const old of then.values()) {
+      if (old.deleted === true) continue;
+      const present = now.get(old.id);
+      if (!present) kind.missing.push(refOf(key, old));
+      else if (present.deleted === true) kind.deleted.push(refOf(key, old));
+      else if (differs(present, old)) kind.changed.push(refOf(key, old));
+    }
+    for (const record of now.values()) {
+      if (record.deleted !== true && !isLive(then.get(record.id))) kind.addedSince++;
+    }
+    return kind;
+  });
+  return { kinds };
+}
+
+const isLive = (record: StoredRecord | undefined): boolean => record !== undefined && record.deleted !== true;
+
+/** The records a kind would bring back: the deleted, the missing and the changed ones. */
+export const restorableOf = (kind: KindComparison): RecordRef[] => [...kind.deleted, ...kind.missing, ...kind.changed];
+
+/** "12 not silinmiş, 3 görev değişmiş"; deletions first, then what is missing, then changes. */
+export function differenceText(comparison: BackupComparison): string {
+  const parts: string[] = [];
+  const add = (pick: (kind: KindComparison) => RecordRef[], word: string) => {
+    for (const kind of comparison.kinds) {
+      const n = pick(kind).length;
+      if (n > 0) parts.push(`${n} ${KIND_WORDS[kind.key].noun} ${word}`);
+    }
+  };
+  add((kind) => kind.deleted, "silinmiş");
+  add((kind) => kind.missing, "bu cihazda yok");
+  add((kind) => kind.changed, "değişmiş");
+  return parts.length > 0 ? parts.join(", ") : "Şimdiki verilerle aynı";
+}
+
+/**
+ * The records a restore of the chosen kinds writes: every restorable record of those kinds, and,
+ * transitively, each record of another kind that one of them links to when that record is live in
+ * the backup and not live here (a restored transaction never points at a deleted account).
+ */
+export function planRestore(current: StateDocument, backup: StateDocument, kinds: readonly CollectionKey[]): RestorePlan {
+  const comparison = compareWithBackup(current, backup);
+  const chosenKinds = new Set(kinds);
+  const chosen = comparison.kinds.filter((kind) => chosenKinds.has(kind.key)).flatMap(restorableOf);
+  const taken = new Set(chosen.map((ref) => `${ref.key}\u0000${ref.id}`));
+  const refOf = namer(current, backup);
+  const pulled: RecordRef[] = [];
+  const queue = [...chosen];
+  while (queue.length > 0) {
+    const ref = queue.shift()!;
+    const record = byId(backup[ref.key]).get(ref.id)!;
+    for (const link of linksOf(ref.key, record)) {
+      const tag = `${link.key}\u0000${link.id}`;
+      if (taken.has(tag)) continue;
+      const needed = byId(backup[link.key]).get(link.id);
+      if (!isLive(needed) || isLive(byId(current[link.key]).get(link.id))) continue;
+      taken.add(tag);
+      const found = refOf(link.key, needed!);
+      pulled.push(found);
+      queue.push(found);
+    }
+  }
+  return { chosen, pulled };
+}
+
+/** Replaces (in place) or appends records of one list; `records` maps id → new version. */
+function withRecords(list: readonly BaseRecord[], records: Map<string, StoredRecord>): BaseRecord[] {
+  const left = new Map(records);
+  const next = list.map((record) => {
+    const replacement = left.get(record.id);
+    if (!replacement) return record;
+    left.delete(record.id);
+    return replacement;
+  });
+  return [...next, ...left.values()];
+}
+
+/** Writes the given versions into a copy of the document: one new list per kind that changes. */
+function rewrite(document: StateDocument, versions: Array<{ key: CollectionKey; record: StoredRecord }>): StateDocument {
+  const perKind = new Map<CollectionKey, Map<string, StoredRecord>>();
+  for (const { key, record } of versions) {
+    const map = perKind.get(key) ?? new Map<string, StoredRecord>();
+    map.set(record.id, record);
+    perKind.set(key, map);
+  }
+  const next: Record<string, unknown> = { ...document };
+  for (const [key, records] of perKind) next[key] = withRecords(document[key], records);
+  return next as unknown as StateDocument;
+}
+
+/**
+ * The document with the chosen kinds restored from the backup (see `planRestore`), each written
+ * record the backup's version under a fresh stamp from `stamp`. The result still has to pass the
+ * store's checks like any other change.
+ */
+export function applyRestore(
+  current: StateDocument,
+  backup: StateDocument,
+  kinds: readonly CollectionKey[],
+  stamp: () => RecordStamp,
+): RestoreResult {
+  const plan = planRestore(current, backup, kinds);
+  const written: WrittenRecord[] = [];
+  const versions = [...plan.chosen, ...plan.pulled].map(({ key, id }) => {
+    const { updatedAt: _u, actor: _a, deleted: _d, ...fields } = byId(backup[key]).get(id)!;
+    const fresh = stamp();
+    written.push({ key, id, before: byId(current[key]).get(id), stamp: fresh });
+    return { key, record: { ...fields, id, ...fresh, deleted: false } as StoredRecord };
+  });
+  return { document: rewrite(current, versions), written };
+}
+
+/**
+ * Puts back, under fresh stamps, what stood before a restore: earlier contents, or a tombstone where
+ * the record was deleted or absent. A record edited again since the restore is left as it is.
+ */
+export function undoRestore(current: StateDocument, written: readonly WrittenRecord[], stamp: () => RecordStamp): UndoResult {
+  let kept = 0;
+  const versions: Array<{ key: CollectionKey; record: StoredRecord }> = [];
+  for (const entry of written) {
+    const now = byId(current[entry.key]).get(entry.id);
+    if (!now || now.updatedAt !== entry.stamp.updatedAt || now.actor !== entry.stamp.actor) {
+      kept++;
+      continue;
+    }
+    const fresh = stamp();
+    const before = entry.before;
+    const record: StoredRecord = isLive(before)
+      ? ({ ...before!, ...fresh, deleted: false } as StoredRecord)
+      : ({ id: entry.id, ...fresh, deleted: true } as StoredRecord);
+    versions.push({ key: entry.key, record });
+  }
+  return { document: rewrite(current, versions), reverted: versions.length, kept };
+}
+
+/** What a list of backups shows of one backup: its live records per kind and how now differs. */
+export interface BackupSummary {
+  /** "24 görev · 12 not". */
+  counts: string;
+  /** "12 not silinmiş, 3 görev değişmiş", or "Şimdiki verilerle aynı". */
+  difference: string;
+  /** How many records a restore of every kind would write. */
+  restorable: number;
+}
+
+export function summarizeBackup(current: StateDocument, backup: StateDocument): BackupSummary {
+  const comparison = compareWithBackup(current, backup);
+  return {
+    counts: countsText(liveCounts(backup)),
+    difference: differenceText(comparison),
+    restorable: comparison.kinds.reduce((n, kind) => n + restorableOf(kind).length, 0),
+  };
+}
