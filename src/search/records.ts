@@ -154,46 +154,46 @@ export function createRecordSource(getState: () => StateDocument, money: Money):
   const collections = searchedCollections(money);
   const lists = new Map<CollectionKey, { list: unknown; extra: unknown; index: ListIndex }>();
 
-  function build(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
+  function build(searched: Searched<SearchedKey>, doc: StateDocument): ListIndex {
     const records: object[] = [];
     const texts: string[] = [];
     // Entries are found also by their collection's name.
-    const names = spec.key === "items" ? collectionNames(doc) : undefined;
-    for (const record of doc[spec.key] as object[]) {
+    const names = searched.key === "items" ? collectionNames(doc) : undefined;
+    for (const record of doc[searched.key] as object[]) {
       if (!isLive(record)) continue;
       records.push(record);
-      const own = spec.text(record as never);
+      const own = searched.text(record as never);
       texts.push(names ? join(own, names.get((record as RecordTypes["items"]).collectionId)) : own);
     }
     return indexList(records, texts);
   }
 
-  function indexOf(spec: Searched<SearchedKey>, doc: StateDocument): ListIndex {
-    const list = doc[spec.key];
-    const extra = spec.key === "items" ? doc.collections : undefined;
-    const kept = lists.get(spec.key);
+  function indexOf(searched: Searched<SearchedKey>, doc: StateDocument): ListIndex {
+    const list = doc[searched.key];
+    const extra = searched.key === "items" ? doc.collections : undefined;
+    const kept = lists.get(searched.key);
     if (kept && kept.list === list && kept.extra === extra) return kept.index;
-    const index = build(spec, doc);
-    lists.set(spec.key, { list, extra, index });
+    const index = build(searched, doc);
+    lists.set(searched.key, { list, extra, index });
     return index;
   }
 
   // Brings every list's index up to the current document; cheap when nothing changed.
   function prepare(): void {
     const doc = getState();
-    for (const spec of collections) indexOf(spec, doc);
+    for (const searched of collections) indexOf(searched, doc);
   }
 
   function rows(query: SearchQuery, limit: number): PaletteRow[] {
     if (query.key === "" || limit <= 0 || query.key.includes(SEPARATOR)) return [];
     const doc = getState();
     const found: PaletteRow[] = [];
-    for (const spec of collections) {
-      const { records, text, starts } = indexOf(spec, doc);
+    for (const searched of collections) {
+      const { records, text, starts } = indexOf(searched, doc);
       for (let at = text.indexOf(query.key); at !== -1; ) {
         const position = recordAt(starts, at);
         // Rows are made only for what is shown, so a money amount is formatted at most 18 times.
-        found.push(spec.row(records[position] as never, doc));
+        found.push(searched.row(records[position] as never, doc));
         if (found.length >= limit || position + 1 >= starts.length) break;
         at = text.indexOf(query.key, starts[position + 1]);
       }

@@ -16,13 +16,13 @@ export interface InputSpec {
 }
 
 /** A labelled input with its own element id (the kit's field names its id after the field). */
-export function input(kit: Pick<Kit, "esc">, spec: InputSpec): string {
-  const id = spec.id ?? `f-${spec.name}`;
-  const value = spec.value ? ` value="${kit.esc(spec.value)}"` : "";
-  const attributes = spec.attributes ? ` ${spec.attributes}` : "";
+export function input(kit: Pick<Kit, "esc">, field: InputSpec): string {
+  const id = field.id ?? `f-${field.name}`;
+  const value = field.value ? ` value="${kit.esc(field.value)}"` : "";
+  const attributes = field.attributes ? ` ${field.attributes}` : "";
   return (
-    `<div class="field${spec.full ? " full" : ""}"><label for="${kit.esc(id)}">${spec.label}</label>` +
-    `<input id="${kit.esc(id)}" name="${kit.esc(spec.name)}" type="${spec.type ?? "text"}"${value}${attributes}></div>`
+    `<div class="field${field.full ? " full" : ""}"><label for="${kit.esc(id)}">${field.label}</label>` +
+    `<input id="${kit.esc(id)}" name="${kit.esc(field.name)}" type="${field.type ?? "text"}"${value}${attributes}></div>`
   );
 }
 
