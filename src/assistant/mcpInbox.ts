@@ -23,6 +23,8 @@ export const MCP_INBOX_LIMITS = {
   taskTitle: 200,
   category: 80,
   subtasks: 30,
+  /** Not cut on the device: the record rules refuse longer subtask titles. */
+  subtaskTitle: 300,
   noteTitle: 300,
   noteContent: 50_000,
   tags: 20,
