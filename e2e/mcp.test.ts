@@ -50,10 +50,13 @@ interface Device extends TestApp {
   syncNow(): Promise<void>;
 }
 
-async function untilIdle(t: TestApp): Promise<void> {
-  for (let i = 0; i < 200 && t.doc.querySelector('[data-action="mcp-sync-now"][disabled]'); i++) await new Promise((done) => setTimeout(done, 10));
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !done(); i++) await new Promise((next) => setTimeout(next, 10));
   await settle();
 }
+
+/** Waits until the card's sync or token list request has finished. */
+const untilIdle = (t: TestApp) => until(() => t.doc.querySelector('[data-action="mcp-sync-now"][disabled]') === null);
 
 async function device(user: TestUser): Promise<Device> {
   const social = createSocialService({ storage: new MemoryStorage(), allowLoopback: true });
@@ -84,6 +87,8 @@ async function device(user: TestUser): Promise<Device> {
     (t.$("#mcp-token-write") as HTMLInputElement).checked = write;
     (t.$("#mcp-token-finance") as HTMLInputElement).checked = finance;
     await t.submit("#mcp-token-form");
+    // The digest is computed off the page's thread; the box names the new token when it is done.
+    await until(() => t.doc.querySelector(".mcp-revealed strong")?.textContent?.startsWith(`${label} anahtarı`) === true);
     await untilIdle(t);
     return t.$(".mcp-token").textContent ?? "";
   };
@@ -296,8 +301,7 @@ describe("MCP connection on one machine", () => {
     await settle();
     expect(d.ctx.live("notes").map((n) => n.title)).not.toContain("Döngüden gelen");
     d.loop.advance(1);
-    await untilIdle(d);
-    for (let i = 0; i < 100 && !d.ctx.live("notes").some((n) => n.title === "Döngüden gelen"); i++) await new Promise((done) => setTimeout(done, 10));
+    await until(() => d.ctx.live("notes").some((n) => n.title === "Döngüden gelen"));
     expect(d.ctx.live("notes").map((n) => n.title)).toContain("Döngüden gelen");
 
     await d.social.signOut();

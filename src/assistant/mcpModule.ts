@@ -183,7 +183,9 @@ export function createMcpModule(ctx: AppContext, deps: McpModuleDeps): McpModule
 
   function accountChanged(): void {
     const userId = currentUser();
-    if (adoptAccount(userId) && userId && onSettings()) void refreshTokens().catch(() => undefined);
+    if (!adoptAccount(userId) || !onSettings()) return;
+    if (userId) void refreshTokens().catch(() => undefined);
+    else ctx.render();
   }
 
   async function createToken(data: FormData): Promise<void> {
