@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-async function post(headers: Record<string, string>, body: string | Buffer = JSON.stringify(INIT), pathname = "/mcp", method = "POST") {
+async function post(headers: Record<string, string>, body: string = JSON.stringify(INIT), pathname = "/mcp", method = "POST") {
   const response = await fetch(`${server.url}${pathname}`, {
     method,
     headers: { "Content-Type": "application/json", Accept: "application/json, text/event-stream", ...headers },
@@ -34,7 +34,7 @@ describe("MCP server requests", () => {
     ["another path", { Authorization: `Bearer ${TOKEN}` }, undefined, "/sse", undefined, 404, HTTP_MESSAGES.notFound],
     ["a GET stream", { Authorization: `Bearer ${TOKEN}` }, undefined, undefined, "GET", 405, HTTP_MESSAGES.methodNotAllowed],
     ["a body that is not JSON", { Authorization: `Bearer ${TOKEN}` }, "{kırık", undefined, undefined, 400, HTTP_MESSAGES.badJson],
-    ["a body over the limit", { Authorization: `Bearer ${TOKEN}` }, Buffer.alloc(1024 * 1024 + 1, 32), undefined, undefined, 413, HTTP_MESSAGES.tooLarge],
+    ["a body over the limit", { Authorization: `Bearer ${TOKEN}` }, " ".repeat(1024 * 1024 + 1), undefined, undefined, 413, HTTP_MESSAGES.tooLarge],
     ["a backend that does not answer", { Authorization: `Bearer ${TOKEN}` }, undefined, undefined, undefined, 502, BACKEND_MESSAGES.unreachable],
   ] as const)("refuses %s with a clear message", async (_case, headers, body, pathname, method, status, message) => {
     const answer = await post(headers, body, pathname, method);

@@ -1,6 +1,7 @@
 // Inbox entries against a real store: what each action writes, what it leaves in the inbox, and
 // that a refused entry changes nothing.
 import { describe, expect, it } from "vitest";
+import { liveRecords } from "../core/index.ts";
 import { documentWith } from "../../test/fixtures/planTemplates.ts";
 import { loadedStore } from "../../test/fixtures/store.ts";
 import { applyMcpInbox, SUGGESTION_COLLECTION } from "./index.ts";
@@ -66,7 +67,7 @@ describe("applyMcpInbox", () => {
       TODAY,
     );
     expect(applied).toEqual(["e1", "e2"]);
-    const notes = store.getState().notes;
+    const notes = liveRecords(store.getState(), "notes");
     expect(notes.find((n) => n.id === "n1")).toMatchObject({ title: "Yeni başlık", mood: "great", tags: ["#iş", "7", "x".repeat(50)], pinned: true, date: TODAY });
     expect(notes.find((n) => n.title === "Başka")).toMatchObject({ mood: "" });
     expect(notes).toHaveLength(2);
@@ -100,7 +101,7 @@ describe("applyMcpInbox", () => {
       store,
       TODAY,
     );
-    expect(store.getState().items.map((i) => [i.title, (i as { collectionId: string }).collectionId, (i as { status: string }).status, (i as { rating: number }).rating])).toEqual([
+    expect(liveRecords(store.getState(), "items").map((i) => [i.title, i.collectionId, i.status, i.rating])).toEqual([
       ["Dune", "books", "Okundu", 5],
       ["Bilinmeyen", "films", "İzlenecek", 0],
     ]);
@@ -124,7 +125,7 @@ describe("applyMcpInbox", () => {
       TODAY,
     );
     expect(applied).toEqual(["e1", "e2"]);
-    expect(store.getState().transactions.map((t) => [t.title, (t as { amount: number }).amount, (t as { category: string }).category, (t as { planned: boolean }).planned])).toEqual([
+    expect(liveRecords(store.getState(), "transactions").map((t) => [t.title, t.amount, t.category, t.planned])).toEqual([
       ["Kahve", 10.01, "Diğer", false],
       ["Maaş", 5000, "Gelir", true],
     ]);
