@@ -3,7 +3,7 @@ export { createCloudLocal, DEFAULT_BODY_LIMIT, DEFAULT_PORT } from "./server.ts"
 export type { CloudLocal, CloudLocalOptions } from "./server.ts";
 export type { Mail, Outbox } from "./outbox.ts";
 export type { Database } from "./db.ts";
-export { defaultDataDir } from "./installation.ts";
+export { defaultDataDir, KEY_FILE } from "./installation.ts";
 export { SUPABASE_FILES } from "./setup.ts";
 export { createCloudTemplate, signUpUser } from "./testing.ts";
 export type { CloudTemplate, TestUser } from "./testing.ts";

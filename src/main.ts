@@ -13,7 +13,7 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
-import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
+import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
 import { appSocialService } from "./cloud/index.ts";
 import {
   APP_VERSION,
@@ -174,6 +174,13 @@ async function main(): Promise<void> {
           isSignedIn: () => social.getSocialState().user !== null,
           vaultRequest: (name, params) => social.vaultRequest(name, params),
         }),
+        now,
+      }),
+      mcp: createMcpModule(ctx, {
+        storage,
+        cloud: () => ({ userId: () => social.getSocialState().user?.id ?? "", mcpRequest: (name, params) => social.mcpRequest(name, params) }),
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
         now,
       }),
     }),

@@ -13,3 +13,10 @@ export const AI_PROVIDER_URLS: ProviderUrls = {
   gemini: env.VITE_VORUNA_GEMINI_URL || "https://generativelanguage.googleapis.com",
   openai: env.VITE_VORUNA_OPENAI_URL || "https://api.openai.com",
 };
+
+interface McpBuildEnv {
+  VITE_VORUNA_MCP_URL?: string;
+}
+
+/** The MCP server the card names when the user has chosen none: `npm run mcp` on this machine. */
+export const MCP_SERVER_URL: string = ((import.meta as unknown as { env?: McpBuildEnv }).env?.VITE_VORUNA_MCP_URL || "http://127.0.0.1:54330").replace(/\/+$/, "");
