@@ -32,3 +32,5 @@ export type {
   ProgressEntry,
 } from "./state.ts";
 export { GROUP_MESSAGES, INVITE_PREFIX } from "./values.ts";
+export { createGroupsModule, type GroupsModule } from "./screen.ts";
+export { GROUP_TOASTS, type GroupsModuleOptions } from "./actions.ts";

@@ -50,7 +50,7 @@ describe("the detail check", () => {
     ["a status of nobody in the group", (d) => (d.progress[0].user_id = STRANGER)],
     ["two statuses for the same entry", (d) => d.progress.push({ ...d.progress[0] })],
     ["an item of another group", (d) => (d.items[0].group_id = GROUP_B)],
-    ["a payload that is not a template", (d) => ((d.items[0].payload as { version: number }).version = 2)],
+    ["a payload that is not a template", (d) => ((d.items[0].payload as unknown as { version: number }).version = 2)],
   ];
 
   it.each(broken)("refuses %s and shows no detail", async (_name, breakIt) => {
