@@ -2,7 +2,7 @@
 // or without e-mail confirmation), the password and refresh-token grants, logout, recovery, verify
 // and the user's password change. Passwords are bcrypt hashes made by pgcrypto; refresh and e-mail
 // tokens are stored only as SHA-256 digests.
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Database, Row, Tx } from "./db.ts";
 import { authError, isPlainObject, type Reply } from "./http.ts";
 import { signJwt, verifyJwt, type Claims } from "./jwt.ts";
@@ -165,19 +165,25 @@ export function createAuth(options: AuthOptions): Auth {
   /** Makes a one-time e-mail token unless one was sent too recently; the mail goes out after commit. */
   async function prepareMail(tx: Tx, user: Row, kind: Mail["kind"], redirect: string | null): Promise<Reply | Omit<Mail, "sentAt">> {
     const column = kind === "signup" ? "confirmation_sent_at" : "recovery_sent_at";
+    // Ages come from this server's clock, the one that also dates the tokens.
     const [recent] = await tx.query(
-      `select extract(epoch from (now() - ${column}))::float8 as age from auth.users where id = $1 and ${column} is not null`,
+      `select extract(epoch from ${column})::float8 as sent from auth.users where id = $1 and ${column} is not null`,
       [user.id],
     );
-    const age = recent ? Number(recent.age) : Infinity;
+    const age = recent ? now() / 1000 - Number(recent.sent) : Infinity;
     if (age < options.emailIntervalSeconds) {
       const wait = Math.max(1, Math.ceil(options.emailIntervalSeconds - age));
       return authError(429, "over_email_send_rate_limit", `For security purposes, you can only request this after ${wait} seconds.`);
     }
     const token = newToken();
     await tx.query("delete from auth.one_time_tokens where user_id = $1 and kind = $2", [user.id, kind]);
-    await tx.query("insert into auth.one_time_tokens (token_hash, user_id, kind) values ($1, $2, $3)", [digest(token), user.id, kind]);
-    await tx.query(`update auth.users set ${column} = now() where id = $1`, [user.id]);
+    await tx.query("insert into auth.one_time_tokens (token_hash, user_id, kind, created_at) values ($1, $2, $3, to_timestamp($4::float8 / 1000))", [
+      digest(token),
+      user.id,
+      kind,
+      now(),
+    ]);
+    await tx.query(`update auth.users set ${column} = to_timestamp($2::float8 / 1000) where id = $1`, [user.id, now()]);
     const link = new URL(`${options.publicUrl()}/auth/v1/verify`);
     link.searchParams.set("token", token);
     link.searchParams.set("type", kind);
@@ -209,7 +215,7 @@ export function createAuth(options: AuthOptions): Auth {
       const existing = await loadUser(tx, "u.email = $1", email);
       if (existing) {
         if (!options.confirmEmail) return authError(422, "user_already_exists", "User already registered");
-        if (existing.email_confirmed_at) return { status: 200, json: { ...userJson({ ...existing, id: crypto.randomUUID() }), identities: [] } };
+        if (existing.email_confirmed_at) return { status: 200, json: { ...userJson({ ...existing, id: randomUUID() }), identities: [] } };
         const prepared = await prepareMail(tx, existing, "signup", redirect);
         if (!isMail(prepared)) return prepared;
         mail = prepared;
@@ -321,10 +327,10 @@ export function createAuth(options: AuthOptions): Auth {
   async function redeem(tx: Tx, token: string, kind: Mail["kind"]): Promise<Record<string, unknown> | null> {
     const [row] = await tx.query(
       `delete from auth.one_time_tokens where token_hash = $1 and kind = $2 returning user_id::text as user_id,
-         extract(epoch from (now() - created_at))::float8 as age`,
+         extract(epoch from created_at)::float8 as created`,
       [digest(token), kind],
     );
-    if (!row || Number(row.age) > EMAIL_TOKEN_SECONDS) return null;
+    if (!row || now() / 1000 - Number(row.created) > EMAIL_TOKEN_SECONDS) return null;
     await tx.query("update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1", [row.user_id]);
     const user = (await loadUser(tx, "u.id = $1", row.user_id)) as Row;
     return issueSession(tx, user, kind === "recovery" ? "otp" : "email/signup");

@@ -105,11 +105,11 @@ describe.each(backends)("backend contract on $name", (backend) => {
 
   describe("profiles", () => {
     it.each([
-      ["owner", () => owner, true],
-      ["accepted friend", () => friend, true],
-      ["stranger", () => stranger, false],
-      ["sender of a pending request", () => asker, false],
-    ])("a private profile is read by the %s: %s", async (_, who, visible) => {
+      ["owner", true, () => owner],
+      ["accepted friend", true, () => friend],
+      ["stranger", false, () => stranger],
+      ["sender of a pending request", false, () => asker],
+    ])("a private profile is read by the %s: %s", async (_, visible, who) => {
       const answer = await call(cloud, who(), "GET", `/rest/v1/profiles?select=id,username,display_name,bio,visibility&id=eq.${owner.id}&limit=1`);
       expect(answer.status).toBe(200);
       expect(answer.data.map((row: { id: string }) => row.id)).toEqual(visible ? [owner.id] : []);
@@ -204,11 +204,11 @@ describe.each(backends)("backend contract on $name", (backend) => {
       ((await call(cloud, who, "GET", `/rest/v1/shared_goals?select=id,owner_id,title,kind,payload,allow_copy&owner_id=eq.${ownerId}&order=created_at.desc&limit=100`)).data as Array<{ id: string }>).map((row) => row.id);
 
     it.each([
-      ["owner", () => owner, true],
-      ["accepted friend", () => friend, true],
-      ["stranger", () => stranger, false],
-      ["pending requester", () => asker, false],
-    ])("a private profile's goals reach the %s: %s", async (_, who, visible) => {
+      ["owner", true, () => owner],
+      ["accepted friend", true, () => friend],
+      ["stranger", false, () => stranger],
+      ["pending requester", false, () => asker],
+    ])("a private profile's goals reach the %s: %s", async (_, visible, who) => {
       expect(await goalIds(who(), owner.id)).toEqual(visible ? [goals.ownerNoCopy, goals.ownerCopy] : []);
     });
 

@@ -36,6 +36,8 @@ export interface CloudLocalOptions {
   statementTimeoutMs?: number;
   log?: (line: string) => void;
   now?: () => number;
+  /** Told how long each request took from its arrival to its reply (benchmarks). */
+  onTiming?: (milliseconds: number) => void;
 }
 
 export interface CloudLocal {
@@ -86,8 +88,19 @@ export async function createCloudLocal(options: CloudLocalOptions = {}): Promise
   });
   const rest = createRest(database, options.statementTimeoutMs ?? 8000);
   await rest.reload();
-  const gateway = createGateway({ auth, rest, publishableKey: installation.publishableKey, bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT, log });
+  const gateway = createGateway({
+    auth,
+    rest,
+    publishableKey: installation.publishableKey,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    log,
+    onTiming: options.onTiming,
+  });
   const server = createServer((req, res) => void gateway(req, res));
+  // Idle connections outlive the clients' own keep-alive (fetch drops them after 4 s), so a client
+  // never sends on a socket the server is closing at that moment, which it would see as a reset.
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, LOOPBACK, () => resolve());
@@ -115,12 +128,13 @@ interface GatewayParts {
   publishableKey: string;
   bodyLimit: number;
   log: (line: string) => void;
+  onTiming?: (milliseconds: number) => void;
 }
 
 const NO_ROUTE: Reply = { status: 404, json: { message: "no Route matched with those values" } };
 
 /** The service's front door: CORS, the apikey, the bearer token, the body, then the route. */
-function createGateway({ auth, rest, publishableKey, bodyLimit, log }: GatewayParts) {
+function createGateway({ auth, rest, publishableKey, bodyLimit, log, onTiming }: GatewayParts) {
   const expectedKey = Buffer.from(publishableKey);
   const keyMatches = (given: string) => {
     const buffer = Buffer.from(given);
@@ -189,8 +203,10 @@ function createGateway({ auth, rest, publishableKey, bodyLimit, log }: GatewayPa
   }
 
   return async (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
     try {
       send(res, await route(req));
+      onTiming?.(performance.now() - started);
     } catch (error) {
       log(`cloud-local: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       if (!res.headersSent) send(res, restError(500, "XX000", "Sunucu isteği işleyemedi."));

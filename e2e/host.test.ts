@@ -1,13 +1,17 @@
 // The desktop host as its own process: killed without warning in the middle of a stream of saves,
-// it comes back with the last complete document.
+// it comes back with every change it acknowledged.
 import type { ChildProcess } from "node:child_process";
 import { watch } from "node:fs";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { validateDocument } from "../src/core/index.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPlatformBridge, createStore, validateDocument } from "../src/core/index.ts";
+import { STATE_FILE } from "../host/hostData.ts";
+import { JOURNAL_FILE, readStoredDocument } from "../host/journal.ts";
+import { createDocumentChannel } from "../host/stateDelta.js";
 import { notesDocument, spawnHostProcess, writeStandInApp, type HostProcess } from "../host/testHost.ts";
+import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 
 let dataDir: string;
 let distDir: string;
@@ -75,3 +79,76 @@ it("comes back after a kill during saves with the last complete document", async
   expect(validateDocument(await second.call("loadState"))).toEqual(validateDocument(version(n + 1)));
   expect(second.output()).not.toContain("sürüm");
 }, 60_000);
+
+// The window's own path (store, bridge and the host object's change channel) against the real host
+// process holding a 49,000-record document, killed at random moments during 1,000 changes.
+describe("kill -9 during a stream of changes from the window", () => {
+  const CHANGES = 1000;
+  const PAIRS = 200;
+  const KILLS = 3;
+
+  async function run(tornTail: boolean): Promise<void> {
+    const base = await mkdtemp(path.join(os.tmpdir(), "voruna-kill-"));
+    const dir = path.join(base, "data");
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, STATE_FILE), JSON.stringify(makeBigDocument({ records: 49_000 })));
+    let host = await spawnHostProcess({ dataDir: dir, distDir });
+    children.push(host.child);
+    const restart = async () => {
+      const exited = new Promise((resolve) => host.child.once("exit", resolve));
+      host.child.kill("SIGKILL");
+      await exited;
+      if (tornTail) await appendFile(path.join(dir, JOURNAL_FILE), '0123456789abcdef {"values":{"schemaVersion":1},"lists":{"notes":[[0,');
+      host = await spawnHostProcess({ dataDir: dir, distDir });
+      children.push(host.child);
+    };
+
+    // The host object as voruna.js builds it, its calls going to whichever host process is running.
+    const channel = createDocumentChannel((method, argument) => host.call(method, ...(argument === undefined ? [] : [argument])));
+    const desktopHost = { ...channel, exportBackup: async () => false, getHostInfo: async () => ({ enabled: false, token: "", urls: [] }), setHostEnabled: async () => ({ enabled: false, token: "", urls: [] }) };
+    const memory = new Map<string, string>();
+    const bridge = createPlatformBridge({ desktopHost, storage: { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v) } });
+    const store = createStore({ bridge, applyScheduleHistory: (_stored, next) => next });
+    await store.initStore();
+
+    // Each change writes both records of one of a few hundred pairs with its number, so a change that
+    // is half there would show as a pair of two numbers (the document stays within its record limit).
+    const newestAcknowledged = new Map<number, number>();
+    const killAt = new Set(Array.from({ length: KILLS }, () => 100 + Math.floor(Math.random() * (CHANGES - 200))));
+    for (let i = 0; i < CHANGES; i++) {
+      const pair = i % PAIRS;
+      store.upsertBatch("notes", [
+        { id: `kill-${pair}-a`, title: `Değişiklik ${i}` },
+        { id: `kill-${pair}-b`, title: `Değişiklik ${i}` },
+      ]);
+      void store.whenSaved().then(() => newestAcknowledged.set(pair, Math.max(i, newestAcknowledged.get(pair) ?? -1)), () => undefined);
+      // The kill lands while saves are on their way; the window keeps changing meanwhile.
+      if (killAt.has(i)) await restart();
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+    await store.whenSaved().catch(() => undefined);
+    await restart();
+
+    const loaded = validateDocument(await host.call("loadState"));
+    const numberOf = (id: string) => {
+      const note = loaded.notes.find((record) => record.id === id);
+      return note && !note.deleted ? Number(/^Değişiklik (\d+)$/.exec(note.title)![1]) : undefined;
+    };
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const [a, b] = [numberOf(`kill-${pair}-a`), numberOf(`kill-${pair}-b`)];
+      expect(a, `pair ${pair} holds one change`).toBe(b);
+      const newest = newestAcknowledged.get(pair);
+      if (newest !== undefined) expect(a, `pair ${pair} keeps its acknowledged change`).toBeGreaterThanOrEqual(newest);
+    }
+    expect(newestAcknowledged.size).toBe(PAIRS);
+    // Both files pass the record rules: the document file alone, and with its journal replayed.
+    const file = JSON.parse(await readFile(path.join(dir, STATE_FILE), "utf8")) as unknown;
+    expect(() => validateDocument(file)).not.toThrow();
+    expect(validateDocument(await readStoredDocument(dir, STATE_FILE))).toEqual(loaded);
+    host.child.kill("SIGKILL");
+    await rm(base, { recursive: true, force: true });
+  }
+
+  it("keeps every acknowledged change and no half of any other", () => run(false), 60_000);
+  it("does the same when every crash leaves a torn journal line", () => run(true), 60_000);
+});

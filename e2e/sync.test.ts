@@ -2,8 +2,6 @@
 // bridge's phone path over a simulated native layer whose HTTP really reaches the host's LAN server;
 // the desktop window here is the same core wired to the host's page API as the served script does it.
 import { createServer, request, type Server } from "node:http";
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   COLLECTION_KEYS,
@@ -21,6 +19,7 @@ import {
 } from "../src/core/index.ts";
 import { applyScheduleHistory } from "../src/planning/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
+import { readStoredDocument } from "../host/journal.ts";
 import { listen } from "../host/listen.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { buildApp, describeBrowser } from "./browser.ts";
@@ -106,7 +105,8 @@ function windowHost(host: TestHost): DesktopHost {
 }
 
 const records = (document: StateDocument) => JSON.stringify(COLLECTION_KEYS.map((key) => document[key]));
-const storedFile = async (host: TestHost) => JSON.parse(await readFile(path.join(host.dir, STATE_FILE), "utf8")) as StateDocument;
+/** What the host keeps: its document file with the journal of changes since the last fold. */
+const storedFile = async (host: TestHost) => (await readStoredDocument(host.dir, STATE_FILE)) as StateDocument;
 const note = (title: string) => ({ title, content: "", date: "2026-12-20", tags: [], pinned: false });
 
 let host: TestHost;
@@ -200,12 +200,12 @@ describe("what a phone is told when a sync fails", () => {
     phone.settings.setSyncSettings({ url, ...(token ? { token } : {}) });
     phone.store.upsert("notes", note("Kaybolmamalı"));
     const before = phone.store.getState();
-    const hostBefore = await readFile(path.join(host.dir, STATE_FILE), "utf8").catch(() => "");
+    const hostBefore = JSON.stringify(await storedFile(host));
     await expect(phone.sync()).rejects.toThrow(message);
     await phone.tick();
     expect(phone.store.getState()).toBe(before);
     expect(phone.settings.getSyncSettings().lastError).toBe(message);
-    expect(await readFile(path.join(host.dir, STATE_FILE), "utf8").catch(() => "")).toBe(hostBefore);
+    expect(JSON.stringify(await storedFile(host))).toBe(hostBefore);
   });
 
   it("tells the desktop host's answer apart once sharing is switched off", async () => {

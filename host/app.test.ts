@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { webAddress, privateAddresses } from "./app.ts";
 import { openHostData, STATE_FILE } from "./hostData.ts";
+import { JOURNAL_FILE, readStoredDocument } from "./journal.ts";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
 import { systemLabel } from "./system.ts";
 
@@ -28,7 +29,8 @@ function raw(url: string, options: { method?: string; headers?: Record<string, s
   });
 }
 
-const stored = (host: TestHost) => readFile(path.join(host.dir, STATE_FILE), "utf8");
+/** The stored document as compact JSON: the document file with its journal replayed. */
+const stored = async (host: TestHost) => JSON.stringify(await readStoredDocument(host.dir, STATE_FILE));
 
 let host: TestHost;
 beforeEach(async () => {
@@ -41,9 +43,9 @@ describe("the window's page", () => {
     expect((await fetch(host.appUrl + "/")).status).toBe(403);
     expect((await fetch(host.appUrl + "/?k=" + "0".repeat(32), { redirect: "manual" })).status).toBe(403);
     const page = await (await fetch(host.appUrl + "/", { headers: { cookie: host.cookie } })).text();
-    const hostScript = page.indexOf('<script src="/voruna.js">');
+    const hostScript = page.indexOf('<script type="module" src="/voruna.js">');
     expect(hostScript).toBeGreaterThan(0);
-    expect(hostScript).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(hostScript).toBeLessThan(page.indexOf('<script type="module" src="/assets/'));
     const script = await fetch(host.appUrl + "/voruna.js");
     expect(script.headers.get("content-type")).toContain("javascript");
   });
@@ -179,9 +181,9 @@ describe("the LAN sync server", () => {
 
   it("cuts the reply off, and keeps its copy, when the merged document cannot be written", async () => {
     const before = await host.call("loadState");
-    // A directory in the file's place makes the final rename fail.
-    await rm(path.join(host.dir, STATE_FILE));
-    await mkdir(path.join(host.dir, STATE_FILE, "blocked"), { recursive: true });
+    // A directory in the journal's place makes the append fail.
+    await rm(path.join(host.dir, JOURNAL_FILE));
+    await mkdir(path.join(host.dir, JOURNAL_FILE, "blocked"), { recursive: true });
     await expect(post(phoneBody, `Bearer ${host.data.pairingCode}`)).rejects.toThrow();
     expect(await host.call("loadState")).toEqual(before);
     expect(host.logs.join("\n")).toContain("Senkronizasyon başarısız: Veriler kaydedilemedi:");

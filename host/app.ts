@@ -7,8 +7,9 @@ import path from "node:path";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
-import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
+import { messageOf, UnknownBaseError, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { contentTypeOf } from "./contentTypes.ts";
+import { aiKeyApi } from "./aiKey.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
 /**
@@ -74,7 +75,11 @@ export interface HostApp {
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SCRIPT_PATH = path.join(HERE, "voruna.js");
+/** The page's host object and the change codec it shares with this host, as the page loads them. */
+const SCRIPTS: Record<string, string> = {
+  "/voruna.js": path.join(HERE, "voruna.js"),
+  "/voruna-delta.js": path.join(HERE, "stateDelta.js"),
+};
 
 export function createHostApp(options: HostAppOptions): HostApp {
   const { data, distDir } = options;
@@ -134,6 +139,13 @@ export function createHostApp(options: HostAppOptions): HostApp {
     loadState: async () => (await data.load())?.text ?? "null",
     saveState: async ([doc]) => (await data.save(doc), "true"),
     exchangeState: async ([doc]) => (await data.merge(doc, "window")).text,
+    // The window's own calls: documents travel as changes against one the window already holds.
+    openState: async () => {
+      const { token, stored } = await data.open();
+      return `{"token":${JSON.stringify(token)},"state":${stored?.text ?? "null"}}`;
+    },
+    commitState: async ([sent]) => JSON.stringify({ token: await data.commit(sent) }),
+    exchangeChanges: async ([sent]) => JSON.stringify(await data.exchange(sent)),
     getHostInfo: async () => JSON.stringify(hostInfo()),
     setHostEnabled: async ([on]) => {
       if (typeof on !== "boolean") throw new RequestError(400, "Paylaşım ayarı geçersiz.");
@@ -148,6 +160,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       return JSON.stringify(await notifier(title.slice(0, 200), body.slice(0, 1000)));
     },
     openExternal: async ([url]) => JSON.stringify(await openExternal(url)),
+    ...aiKeyApi(data.dir),
   };
 
   async function openExternal(url: unknown): Promise<boolean> {
@@ -187,8 +200,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
       res.end();
       return;
     }
-    if (url.pathname === "/voruna.js") {
-      void sendFile(res, SCRIPT_PATH, req.method === "HEAD");
+    if (Object.hasOwn(SCRIPTS, url.pathname)) {
+      void sendFile(res, SCRIPTS[url.pathname], req.method === "HEAD");
       return;
     }
     if (url.pathname === "/" || url.pathname === "/index.html") {
@@ -235,8 +248,9 @@ export function createHostApp(options: HostAppOptions): HostApp {
     } catch {
       return sendError(res, 500, "Uygulama derlenmemiş: önce npm run build çalıştır.", true);
     }
-    const tags = `<meta name="voruna-host-key" content="${apiKey}">\n    <script src="/voruna.js"></script>\n    `;
-    // The host script must run before the app, so it goes ahead of the first script of the page.
+    const tags = `<meta name="voruna-host-key" content="${apiKey}">\n    <script type="module" src="/voruna.js"></script>\n    `;
+    // The host script must run before the app: module scripts run in page order, so it goes ahead of
+    // the first script of the page.
     const at = html.search(/<script\b/i);
     const page = at >= 0 ? html.slice(0, at) + tags + html.slice(at) : html.replace(/<\/head>/i, `${tags}</head>`);
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
@@ -330,6 +344,7 @@ class RequestError extends Error {
 
 /** The HTTP status a failed request answers with: refused input is the caller's fault, the rest the host's. */
 function statusOf(error: unknown): number {
+  if (error instanceof UnknownBaseError) return 409;
   return error instanceof RequestError ? error.status : error instanceof InvalidDataError ? 400 : 500;
 }
 

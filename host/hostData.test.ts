@@ -3,18 +3,31 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFileAtomic } from "./atomicFile.ts";
-import { BACKUP_DIR, openHostData, STATE_FILE, type StoredDocument } from "./hostData.ts";
+import { BACKUP_DIR, openHostData as openData, STATE_FILE, type HostData, type HostDataOptions, type StoredDocument } from "./hostData.ts";
+import { readStoredDocument } from "./journal.ts";
 import { notesDocument } from "./testHost.ts";
 
 const DAY = 86_400_000;
 let dir: string;
+let opened: HostData[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "voruna-data-"));
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // Backups and folds finish after the reply; they are done before the folder goes.
+  for (const data of opened.splice(0)) await data.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openHostData(options: HostDataOptions): Promise<HostData> {
+  const data = await openData(options);
+  opened.push(data);
+  return data;
+}
 
 const note = (id: string, title: string, updatedAt: number, extra: { deleted?: boolean; actor?: string } = {}) => ({ id, title, updatedAt, ...extra });
-const storedNotes = async () => (JSON.parse(await readFile(path.join(dir, STATE_FILE), "utf8")) as { notes: Array<{ id: string; title?: string }> }).notes;
+/** The notes a host opening the folder would find: the document file with its journal replayed. */
+const storedNotes = async () => ((await readStoredDocument(dir, STATE_FILE)) as { notes: Array<{ id: string; title?: string }> }).notes;
 
 describe("daily backups", () => {
   it("keeps one backup a day, the first of that day, and only the last seven days", async () => {
@@ -78,7 +91,8 @@ describe("the stored document", () => {
 });
 
 describe("the stored bytes", () => {
-  const matchesFile = async (stored: StoredDocument) => {
+  const matchesFile = async (stored: StoredDocument, data?: { fold(): Promise<void> }) => {
+    await data?.fold();
     const file = await readFile(path.join(dir, STATE_FILE));
     expect(file.equals(Buffer.from(JSON.stringify(stored.state)))).toBe(true);
     expect(stored.bytes.equals(file)).toBe(true);
@@ -87,17 +101,18 @@ describe("the stored bytes", () => {
 
   it("are the document's compact JSON after every kind of change, and after a restart", async () => {
     const data = await openHostData({ dir });
-    await matchesFile(await data.save({ ...notesDocument("desk", [note("n1", "Masa", 100)]), demo: true }));
+    await matchesFile(await data.save({ ...notesDocument("desk", [note("n1", "Masa", 100)]), demo: true }), data);
     const phone = (...notes: ReturnType<typeof note>[]) => notesDocument("phone", notes);
-    await matchesFile(await data.merge(phone(note("n1", "Masa", 100), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"));
-    await matchesFile(await data.merge(phone(note("n1", "Değişti", 300, { actor: "phone" }), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"));
-    await matchesFile(await data.merge(phone(note("a0", "En başa", 400, { actor: "phone" }), note("p1", "", 500, { actor: "phone", deleted: true })), "phone"));
+    await matchesFile(await data.merge(phone(note("n1", "Masa", 100), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"), data);
+    await matchesFile(await data.merge(phone(note("n1", "Değişti", 300, { actor: "phone" }), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"), data);
+    await matchesFile(await data.merge(phone(note("a0", "En başa", 400, { actor: "phone" }), note("p1", "", 500, { actor: "phone", deleted: true })), "phone"), data);
     const last = await data.save(notesDocument("desk", [note("z9", "Pencere", 600)]));
-    await matchesFile(last);
+    // Not folded: the restarted host finds the last change in the journal.
+    expect(JSON.stringify(await readStoredDocument(dir, STATE_FILE))).toBe(JSON.stringify(last.state));
     expect(last.state.notes.map((n) => n.id)).toEqual(["a0", "n1", "p1", "z9"]);
     expect(last.state.demo).toBe(true);
     const again = await openHostData({ dir });
-    await matchesFile((await again.load())!);
+    await matchesFile((await again.load())!, again);
   });
 
   it("are not written again when a sync changes nothing", async () => {
@@ -145,7 +160,7 @@ describe("reading a sync body", () => {
     const read = data.readSyncBody(Buffer.from(JSON.stringify({ state: phone }))) as { state: { notes: unknown } };
     expect(read.state.notes).toBe(stored.state.notes);
     await expect(data.merge(read.state, "phone")).rejects.toThrow("Geçersiz veri: tasks kayıt alanları");
-    expect(await readFile(path.join(dir, STATE_FILE), "utf8")).toBe(stored.text);
+    expect(JSON.stringify(await readStoredDocument(dir, STATE_FILE))).toBe(stored.text);
   });
 
   it("hands back the stored list itself for a list that repeats it", async () => {

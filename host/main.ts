@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     stopping = true;
     await app.close();
     await closeServer(appServer);
+    // What the journal holds goes into the document file, so the next start has nothing to replay.
+    await data.close();
     process.exit(code);
   }
 

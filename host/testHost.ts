@@ -119,6 +119,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     async close() {
       await app.close();
       await closeServer(appServer);
+      await data.close();
       if (ownDir) await rm(dir, { recursive: true, force: true });
       if (!options.distDir) await rm(distDir, { recursive: true, force: true });
     },
@@ -178,8 +179,8 @@ async function pageSecrets(launchUrl: string): Promise<{ cookie: string; apiKey:
   return { cookie, apiKey };
 }
 
-/** Calls one method of the page's host API the way voruna.js does; fails with the host's message. */
-function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
+/** Calls one method of the page's host API the way voruna.js does; fails with the host's message and status. */
+export function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
   return async <T>(method: string, ...args: unknown[]): Promise<T> => {
     const response = await fetch(`${appUrl}/api/${method}`, {
       method: "POST",
@@ -187,7 +188,7 @@ function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string
       body: JSON.stringify({ args }),
     });
     const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };
-    if (!response.ok || body.ok !== true) throw new Error(body.error ?? `HTTP ${response.status}`);
+    if (!response.ok || body.ok !== true) throw Object.assign(new Error(body.error ?? `HTTP ${response.status}`), { status: response.status });
     return body.value as T;
   };
 }

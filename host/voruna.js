@@ -1,6 +1,13 @@
-// Served by the Voruna desktop host ahead of the app. Defines `window.voruna`, whose methods call the
-// host's JSON API on this same loopback origin. The API key of this launch is embedded in the served
-// page only; it is read once here, removed from the page and kept in this closure.
+// Served by the Voruna desktop host ahead of the app (a module, so it runs before the app's module).
+// Defines `window.voruna`, whose methods call the host's JSON API on this same loopback origin. The API
+// key of this launch is embedded in the served page only; it is read once here, removed from the page
+// and kept in this closure.
+//
+// Documents travel as changes: the host keeps the last document it acknowledged for this window, and
+// a save or sync sends only what differs from it (found by walking the lists the app's writes
+// replaced), and a sync's reply comes back as a change against the document sent.
+import { createDocumentChannel } from "/voruna-delta.js";
+
 (() => {
   "use strict";
   const meta = document.querySelector('meta[name="voruna-host-key"]');
@@ -30,10 +37,14 @@
       body = null;
     }
     if (!response.ok || !body || body.ok !== true) {
-      throw new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+      const error = new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+      error.status = response.status;
+      throw error;
     }
     return body.value;
   }
+
+  const documents = createDocumentChannel(call);
 
   function plainType(type) {
     return String(type || "text/plain").split(";")[0].trim() || "text/plain";
@@ -106,10 +117,10 @@
   }
 
   const api = {
-    loadState: () => call("loadState"),
-    saveState: (state) => call("saveState", state),
+    loadState: documents.loadState,
+    saveState: documents.saveState,
     // The address and code in the settings matter only for a phone; the window talks to its own host.
-    exchangeState: (state) => call("exchangeState", state),
+    exchangeState: documents.exchangeState,
     exportBackup: (state) =>
       saveText(
         JSON.stringify(state, null, 2),
@@ -136,6 +147,9 @@
       return shown === true || webNotification(String(title), String(body));
     },
     openExternal: (url) => call("openExternal", String(url)),
+    // The AI provider key lives in a file only the user can read, never in the document.
+    getAiKey: () => call("getAiKey"),
+    setAiKey: (key) => call("setAiKey", String(key)),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

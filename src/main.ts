@@ -2,6 +2,7 @@
 // (the desktop host object, the phone's native layer, the web storage), the store, the sync engine
 // and the feature modules in their start-up order.
 import {
+  afterNextPaint,
   createPlatformBridge,
   createStore,
   createSyncEngine,
@@ -12,6 +13,7 @@ import {
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
+import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, secretStoreFor } from "./assistant/index.ts";
 import { appSocialService } from "./cloud/index.ts";
 import {
   APP_VERSION,
@@ -30,6 +32,7 @@ import { applyScheduleHistory } from "./planning/index.ts";
 import { createCommandPaletteModule } from "./search/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 import { createSocialModule } from "./social/index.ts";
+import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
     randomUUID: () => crypto.randomUUID(),
     dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
     syncSettings: settings,
+    afterPaint: afterNextPaint(window),
   });
   const loaded = store;
   const engine = createSyncEngine({
@@ -85,6 +89,7 @@ async function main(): Promise<void> {
 
   const app = await startApp({
     window,
+    afterPaint: afterNextPaint(window),
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
@@ -149,9 +154,24 @@ async function main(): Promise<void> {
         document,
       }),
       palette: createCommandPaletteModule(ctx, { document, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+      assistant: createAssistantModule(ctx, {
+        settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),
+        transport: { fetch: (url, init) => window.fetch(url, init), urls: AI_PROVIDER_URLS },
+        insertCopy: (records) => loaded.insertCopy(records),
+        document,
+      }),
+      vault: createVaultModule(ctx, {
+        importDocument: (incoming) => loaded.importDocument(incoming),
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        cloud: () => ({
+          isSignedIn: () => social.getSocialState().user !== null,
+          vaultRequest: (name, params) => social.vaultRequest(name, params),
+        }),
+        now,
+      }),
     }),
   });
-  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started };
+  page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));

@@ -445,6 +445,45 @@ export function webServicesFrom(page: PageWindow): WebServices {
   };
 }
 
+interface PaintingWindow {
+  requestAnimationFrame?(callback: () => void): unknown;
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  document?: { visibilityState?: string };
+}
+
+/** A visible page whose frames stall (a busy or throttled one) runs the waiting work after this long anyway. */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs work once the page has painted its next frame: a message posted from an animation frame
+ * callback is handled after that frame is on screen. A hidden page paints nothing and runs it at once.
+ */
+export function afterNextPaint(page: PaintingWindow): (run: () => void) => void {
+  return (run) => {
+    if (page.document?.visibilityState === "hidden" || typeof page.requestAnimationFrame !== "function" || typeof MessageChannel !== "function") {
+      page.setTimeout(run, 0);
+      return;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      page.clearTimeout(timer);
+      run();
+    };
+    const timer = page.setTimeout(once, PAINT_WAIT_MS);
+    page.requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        once();
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+}
+
 interface NativeShellGlobal {
   isNativePlatform?: () => boolean;
   Plugins?: {

@@ -97,6 +97,7 @@ export {
   type SyncSettingsService,
 } from "./syncSettings.ts";
 export {
+  afterNextPaint,
   backupFileName,
   createPlatformBridge,
   EXCHANGE_MESSAGES,

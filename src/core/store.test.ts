@@ -418,8 +418,8 @@ describe("insertCopy", () => {
     const listener = vi.fn();
     target.subscribe(listener);
     const result = target.insertCopy(entries());
-    await Promise.resolve();
     expect(target.getRecord("items", "i1")).toMatchObject({ rating: 0, note: "", values: {} });
+    await vi.waitFor(() => expect(bridge.pending).toHaveLength(1));
     expect(listener).not.toHaveBeenCalled();
     bridge.pending[0].resolve();
     const inserted = await result;
@@ -456,20 +456,56 @@ describe("insertCopy", () => {
 });
 
 describe("saves and listeners", () => {
-  it("saves one at a time, in order, each with the document of its own change", async () => {
-    const { store: target, bridge } = await store();
+  it("saves after the paint, one at a time; changes made meanwhile travel together in the next save", async () => {
+    const paints: Array<() => void> = [];
+    const { store: target, bridge } = await store({}, { afterPaint: (run) => void paints.push(run) });
     bridge.hold = true;
-    target.upsert("notes", { id: "a", title: "A" });
+    const listener = vi.fn();
+    target.subscribe(listener);
+    const first = target.upsert("notes", { id: "a", title: "A" });
+    // The change is current and heard at once; nothing is written before the page has painted it.
+    expect(target.getRecord("notes", "a")).toBe(first);
+    expect(listener).toHaveBeenCalledTimes(1);
+    const savedA = target.queueSave();
+    expect(bridge.attempts).toHaveLength(0);
+    expect(paints).toHaveLength(1);
+    paints.shift()!();
+    expect(bridge.pending.map((p) => p.document.notes.map((n) => n.id))).toEqual([["a"]]);
+
     target.upsert("notes", { id: "b", title: "B" });
+    const savedB = target.whenSaved();
     target.upsert("notes", { id: "c", title: "C" });
-    await Promise.resolve();
+    const savedC = target.whenSaved();
+    const settled: string[] = [];
+    for (const [name, saved] of [["a", savedA], ["b", savedB], ["c", savedC]] as const) void saved.then(() => settled.push(name));
     expect(bridge.pending).toHaveLength(1);
-    for (let i = 0; i < 3; i++) {
-      await vi.waitFor(() => expect(bridge.pending).toHaveLength(i + 1));
-      bridge.pending[i].resolve();
-    }
-    await target.whenSaved();
-    expect(bridge.saved.map((json) => (JSON.parse(json) as StateDocument).notes.map((n) => n.id))).toEqual([["a"], ["a", "b"], ["a", "b", "c"]]);
+    bridge.pending[0].resolve();
+    await vi.waitFor(() => expect(bridge.pending).toHaveLength(2));
+    expect(settled).toEqual(["a"]);
+    expect(paints).toHaveLength(0);
+    bridge.pending[1].resolve();
+    await Promise.all([savedB, savedC]);
+    expect(settled).toEqual(["a", "b", "c"]);
+    expect(bridge.saved.map((json) => (JSON.parse(json) as StateDocument).notes.map((n) => n.id))).toEqual([["a"], ["a", "b", "c"]]);
+  });
+
+  it("settles every change of a failed save with its error, reported once", async () => {
+    const events: string[] = [];
+    const paints: Array<() => void> = [];
+    const { store: target, bridge } = await store({}, { dispatchStorageError: (message) => events.push(message), afterPaint: (run) => void paints.push(run) });
+    bridge.failures.push(new Error("Disk dolu."));
+    target.upsert("notes", { id: "a", title: "A" });
+    const savedA = target.whenSaved();
+    target.upsert("notes", { id: "b", title: "B" });
+    const savedB = target.whenSaved();
+    paints.shift()!();
+    await expect(savedA).rejects.toThrow("Disk dolu.");
+    await expect(savedB).rejects.toThrow("Disk dolu.");
+    expect(events).toEqual(["Disk dolu."]);
+    target.upsert("notes", { id: "c", title: "C" });
+    paints.shift()!();
+    await expect(target.whenSaved()).resolves.toBeUndefined();
+    expect((JSON.parse(bridge.saved.at(-1)!) as StateDocument).notes.map((n) => n.id)).toEqual(["a", "b", "c"]);
   });
 
   it("reports a failed save, keeps the change and still runs the next save", async () => {

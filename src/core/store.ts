@@ -103,6 +103,11 @@ export interface StoreOptions {
   syncSettings?: SyncSettingsPort;
   /** Where a failing listener is reported; the console by default. */
   logError?: (prefix: string, error: unknown) => void;
+  /**
+   * Runs the work once the page has painted what the change showed, so a save never delays the
+   * frame of the click that made it. By default right after the change's synchronous step.
+   */
+  afterPaint?: (run: () => void) => void;
 }
 
 export interface CopyEntry {
@@ -147,7 +152,11 @@ export interface Store {
    */
   adoptMerged(merged: unknown, options?: { notify?: boolean }): Promise<void>;
 
-  /** Queues a save of the current document; the result rejects when that save fails (already reported). */
+  /**
+   * Queues a save of the current document. Saves run one at a time after the next paint; changes made
+   * while one runs wait and travel together in the next. The result settles with the save that
+   * carries this change and rejects when it failed (already reported).
+   */
   queueSave(): Promise<void>;
   /** Completes when every queued save is done; rejects with the error of the last one if it failed. */
   whenSaved(): Promise<void>;
@@ -183,6 +192,22 @@ function roundToCents(value: number): number {
 }
 
 const consoleLog = (prefix: string, error: unknown): void => console.error(prefix, error);
+
+/** The changes that one save will carry, and its completion. */
+interface SaveBatch {
+  /** Rejects when the save failed; marked as handled, callers that wait still see the failure. */
+  done: Promise<void>;
+  settle(error: Error | undefined): void;
+}
+
+function saveBatch(): SaveBatch {
+  let settle!: (error: Error | undefined) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error ? reject(error) : resolve());
+  });
+  done.catch(() => undefined);
+  return { done, settle };
+}
 
 // ---- Drafts: the pending change of one write --------------------------------------------------------
 
@@ -271,9 +296,13 @@ export function createStore(options: StoreOptions): Store {
   let current: StateDocument | undefined;
   let loading: Promise<StateDocument> | undefined;
   const listeners = new Set<StoreListener>();
-  /** Never rejects: the next save runs whatever happened to the one before. */
-  let saveChain: Promise<void> = Promise.resolve();
-  /** The completion of the latest queued save, rejecting when it failed. */
+  // Without a page there is nothing to paint: the save follows the change's own synchronous step.
+  const afterPaint = options.afterPaint ?? ((run: () => void) => queueMicrotask(run));
+  /** The changes waiting for the next save, which carries them all; settled by that save. */
+  let waiting: SaveBatch | undefined;
+  /** True from the moment a save is due or running until it has finished. */
+  let saving = false;
+  /** The completion of the save that carries the latest change, rejecting when it failed. */
   let lastSave: Promise<void> = Promise.resolve();
   let clock = 0;
 
@@ -352,18 +381,45 @@ export function createStore(options: StoreOptions): Store {
   }
 
   function queueSave(): Promise<void> {
-    const snapshot = ensureLoaded();
-    const save = saveChain.then(() => bridge.saveState(snapshot)).then(
-      () => undefined,
+    ensureLoaded();
+    waiting ??= saveBatch();
+    lastSave = waiting.done;
+    if (!saving) {
+      saving = true;
+      afterPaint(runSave);
+    }
+    return waiting.done;
+  }
+
+  /**
+   * Writes the current document, which holds every change made so far, and settles the changes that
+   * were waiting for it. Documents are immutable, so the current one is the snapshot itself.
+   */
+  function runSave(): void {
+    const batch = waiting;
+    waiting = undefined;
+    if (!batch || !current) {
+      saving = false;
+      return;
+    }
+    const snapshot = current;
+    let saved: Promise<unknown>;
+    try {
+      saved = Promise.resolve(bridge.saveState(snapshot));
+    } catch (error) {
+      saved = Promise.reject(error);
+    }
+    saved.then(
+      () => batch.settle(undefined),
       (error: unknown) => {
         recordError(error);
-        throw asError(error);
+        batch.settle(asError(error));
       },
-    );
-    // Marks the failure as handled for the chain; callers that wait still see it.
-    saveChain = save.catch(() => undefined);
-    lastSave = save;
-    return save;
+    ).finally(() => {
+      // Changes made meanwhile are on screen already; their save follows at once.
+      if (waiting) runSave();
+      else saving = false;
+    });
   }
 
   /** Validates a structurally shared candidate, makes it current, saves and notifies. */
@@ -652,7 +708,7 @@ export function createStore(options: StoreOptions): Store {
         raiseClockTo(doc);
         notifyChange();
       }
-      await saveChain;
+      await lastSave.catch(() => undefined);
       return ensureLoaded();
     } catch (error) {
       current = undefined;

@@ -83,6 +83,11 @@ export interface BootPlatform {
   createModules?(ctx: AppContext): FeatureModules;
   /** Creates the shell's screens; the default builds those that exist. */
   createScreens?(ctx: AppContext, modules: FeatureModules): ShellScreens;
+  /**
+   * Runs work once the first screen has been painted, so that syncing never holds it back; a plain
+   * timer by default.
+   */
+  afterPaint?(run: () => void): void;
 }
 
 export interface App {
@@ -179,15 +184,16 @@ export async function startApp(platform: BootPlatform): Promise<App> {
       if (app.started) shell.render();
     });
 
-    // 4. Boot, each step after the one before.
+    // 4. Boot, each step after the one before. The host's three small answers are asked for together.
     await store.initStore();
-    ui.host = await bridge.getHostInfo();
-    ui.backupInfo = await bridge.getBackupInfo();
-    ui.appPrefs = await bridge.getAppPrefs();
+    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
     if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
     store.subscribe(() => shell.render());
     shell.render();
-    platform.sync?.startLoop();
+    // The first screen stands as soon as the document is loaded; the first sync follows its paint.
+    const afterPaint = platform.afterPaint ?? ((run: () => void) => void timers.setTimeout(run, 0));
+    const sync = platform.sync;
+    if (sync) afterPaint(() => sync.startLoop());
     platform.startReminders?.(async (title, body) => {
       if (!(await bridge.showNotification({ title, body }))) toast(`${title} — ${body}`);
     });

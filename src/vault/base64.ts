@@ -7,28 +7,36 @@ for (let index = 0; index < ALPHABET.length; index += 1) VALUES[ALPHABET.charCod
 
 const isAsciiSpace = (code: number) => code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d || code === 0x20;
 
+const CODES = new Uint8Array(64);
+for (let index = 0; index < ALPHABET.length; index += 1) CODES[index] = ALPHABET.charCodeAt(index);
+const EQUALS_CODE = 0x3d;
+// The output is pure ASCII, which every single-byte decoding reads as itself.
+const ASCII = new TextDecoder("latin1");
+
+/**
+ * Writes the character codes into one byte buffer and decodes it once: a vault of a large document
+ * is megabytes of Base64, and building that text piece by piece costs a hundred times more.
+ */
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = "";
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   let index = 0;
   for (; index + 2 < bytes.length; index += 3) {
     const triple = (bytes[index] << 16) | (bytes[index + 1] << 8) | bytes[index + 2];
-    chunk += ALPHABET[triple >> 18] + ALPHABET[(triple >> 12) & 63] + ALPHABET[(triple >> 6) & 63] + ALPHABET[triple & 63];
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = "";
-    }
+    out[at++] = CODES[triple >> 18];
+    out[at++] = CODES[(triple >> 12) & 63];
+    out[at++] = CODES[(triple >> 6) & 63];
+    out[at++] = CODES[triple & 63];
   }
   const rest = bytes.length - index;
-  if (rest === 1) {
-    const value = bytes[index] << 16;
-    chunk += `${ALPHABET[value >> 18]}${ALPHABET[(value >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const value = (bytes[index] << 16) | (bytes[index + 1] << 8);
-    chunk += `${ALPHABET[value >> 18]}${ALPHABET[(value >> 12) & 63]}${ALPHABET[(value >> 6) & 63]}=`;
+  if (rest > 0) {
+    const value = (bytes[index] << 16) | (rest === 2 ? bytes[index + 1] << 8 : 0);
+    out[at++] = CODES[value >> 18];
+    out[at++] = CODES[(value >> 12) & 63];
+    out[at++] = rest === 2 ? CODES[(value >> 6) & 63] : EQUALS_CODE;
+    out[at++] = EQUALS_CODE;
   }
-  parts.push(chunk);
-  return parts.join("");
+  return ASCII.decode(out);
 }
 
 /** The bytes of a Base64 text, or null when it is not Base64. */

@@ -60,7 +60,8 @@ export class VaultError extends Error {
   }
 }
 
-function checkPassword(password: unknown): string {
+/** The vault password rule, the first step of every vault operation. */
+export function checkVaultPassword(password: unknown): string {
   if (typeof password !== "string" || password.length < 8 || password.length > 256) {
     throw new VaultError(VAULT_MESSAGES.password);
   }
@@ -200,7 +201,7 @@ async function deriveKey(
 
 /** Encrypts the validated document under the password with a fresh salt and IV. */
 export async function encryptVault(document: StateDocument, password: string, options: EncryptOptions): Promise<VaultEnvelope> {
-  checkPassword(password);
+  checkVaultPassword(password);
   const plaintext = new TextEncoder().encode(JSON.stringify(validateDocument(document)));
   const crypto = availableCrypto(options.crypto);
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
@@ -225,7 +226,7 @@ export async function encryptVault(document: StateDocument, password: string, op
 
 /** Decrypts an envelope and returns its validated document; a wrong password and damage are not told apart. */
 export async function decryptVault(envelope: unknown, password: string, options: VaultOptions = {}): Promise<StateDocument> {
-  checkPassword(password);
+  checkVaultPassword(password);
   const checked = readEnvelope(envelope);
   const crypto = availableCrypto(options.crypto);
   const bytes = decodeEnvelope(checked);

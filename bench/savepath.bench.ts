@@ -1,0 +1,187 @@
+// The save path as the user meets it: the real desktop host as its own process, the built app in
+// Chromium, and the seeded document of 5,000 and of 49,000 records in the host's data folder. Every
+// figure is timed inside the page and set against a JSON round trip of the same document timed in
+// the same page and run:
+// - click to paint: a tick box on the today screen clicked → the next painted frame shows it;
+// - durable tick: the same click → the host's durable reply for it;
+// - durable burst: 20 tick boxes clicked in a row (each its own event) → all of them durable;
+// - cold start: opening the app → its first screen painted.
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { buildApp, launchBrowser } from "../e2e/browser.ts";
+import { STATE_FILE } from "../host/hostData.ts";
+import { spawnHostProcess } from "../host/testHost.ts";
+import { todayDate } from "../src/core/index.ts";
+import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
+import { median, report } from "./util.ts";
+
+const SIZES = [5_000, 49_000];
+const COLD_STARTS = 3;
+const BURST = 20;
+
+interface Figures {
+  roundTrip: number;
+  clickToRow: number;
+  clickToPaint: number;
+  durableTick: number;
+  durableBurst: number;
+}
+
+// Records, from the navigation's start, when the first screen stands in the page and has been painted.
+const COLD_START_PROBE = `(() => {
+  window.__firstScreen = new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector("#app .shell")) return;
+      observer.disconnect();
+      painted();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+})();`;
+
+// Plain text, so the page runs exactly this (the TypeScript loader would add helpers the page lacks).
+const IN_PAGE = `async ({ runs, burst }) => {
+  const hook = window.__voruna;
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  // A message posted from an animation frame callback is handled once that frame has been painted.
+  const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  }));
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const settle = async () => {
+    await hook.whenSaved().catch(() => undefined);
+    await nextPaint();
+    await pause(50);
+  };
+  const boxes = () => [...document.querySelectorAll('#app [data-action="toggle-task"]')];
+  // Resolves, still inside the click's own task (microtasks only), once the row shows the change.
+  const click = async (index) => {
+    const box = boxes()[index % boxes().length];
+    const { id, date } = box.dataset;
+    const before = box.getAttribute("aria-pressed");
+    const changed = () => {
+      const now = document.querySelector('#app [data-action="toggle-task"][data-id="' + id + '"][data-date="' + date + '"]');
+      return now && now.getAttribute("aria-pressed") !== before;
+    };
+    box.click();
+    for (let turn = 0; turn < 50 && !changed(); turn++) await Promise.resolve();
+    if (!changed()) throw new Error("the tick box did not change");
+  };
+
+  const roundTrips = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    JSON.parse(JSON.stringify(hook.ctx.getState()));
+    roundTrips.push(performance.now() - start);
+  }
+
+  const toRow = [];
+  const toPaint = [];
+  const durable = [];
+  for (let i = 0; i < runs; i++) {
+    await settle();
+    const start = performance.now();
+    await click(0);
+    toRow.push(performance.now() - start);
+    toPaint.push((await nextPaint()) - start);
+    await settle();
+    const again = performance.now();
+    await click(0);
+    await hook.whenSaved();
+    durable.push(performance.now() - again);
+  }
+
+  const bursts = [];
+  for (let i = 0; i < 3; i++) {
+    await settle();
+    const start = performance.now();
+    for (let n = 0; n < burst; n++) {
+      await click(n);
+      // Each click is its own event, as the user's are.
+      await pause(0);
+    }
+    await hook.whenSaved();
+    bursts.push(performance.now() - start);
+  }
+  await settle();
+  return {
+    roundTrip: median(roundTrips),
+    clickToRow: median(toRow),
+    clickToPaint: median(toPaint),
+    durableTick: median(durable),
+    durableBurst: median(bursts),
+  };
+}`;
+
+async function openApp(page: Page, launchUrl: string): Promise<number> {
+  await page.addInitScript(COLD_START_PROBE);
+  await page.goto(launchUrl);
+  const firstScreen = (await page.evaluate("window.__firstScreen")) as number;
+  const failure = await page.locator(".boot-failure").count();
+  if (failure) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
+  return firstScreen;
+}
+
+/** Waits until the window's start-up sync with its host has finished. */
+async function startupSynced(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const settings = JSON.parse(localStorage.getItem("voruna-sync-settings-v1") ?? "{}") as { lastSync?: string | null; lastError?: string };
+    return Boolean(settings.lastSync) || Boolean(settings.lastError);
+  }, undefined, { timeout: 120_000 });
+}
+
+async function measureSize(records: number, distDir: string): Promise<void> {
+  const base = await mkdtemp(path.join(os.tmpdir(), "voruna-savepath-"));
+  const dataDir = path.join(base, "data");
+  await mkdir(dataDir, { recursive: true });
+  const doc = makeBigDocument({ records, endDate: todayDate() });
+  await writeFile(path.join(dataDir, STATE_FILE), JSON.stringify(doc));
+  const host = await spawnHostProcess({ dataDir, distDir });
+  const browser = await launchBrowser();
+  try {
+    const launchUrl = /Tarayıcında aç: (\S+)/.exec(host.output())![1];
+    const coldStarts: number[] = [];
+    let figures: Figures | undefined;
+    for (let i = 0; i < COLD_STARTS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+      const page = await context.newPage();
+      coldStarts.push(await openApp(page, launchUrl));
+      await startupSynced(page);
+      if (i === COLD_STARTS - 1) figures = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ runs: 9, burst: BURST })})`)) as Figures;
+      await context.close();
+    }
+    const f = figures!;
+    const label = `${records.toLocaleString("en-US")} records`;
+    const baseline = "JSON round trip in the page";
+    console.log(`${label}: click → row re-rendered ${f.clickToRow.toFixed(1)} ms`);
+    report(`click to paint (${label})`, f.clickToPaint, baseline, f.roundTrip);
+    report(`durable tick (${label})`, f.durableTick, baseline, f.roundTrip);
+    report(`durable burst of ${BURST} ticks (${label})`, f.durableBurst, baseline, f.roundTrip);
+    report(`cold start to first screen (${label})`, median(coldStarts), baseline, f.roundTrip);
+    console.log(`  cold starts: ${coldStarts.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+  } finally {
+    await browser.close();
+    host.child.kill("SIGTERM");
+    await new Promise((resolve) => host.child.once("exit", resolve));
+    await rm(base, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  const distDir = await buildApp();
+  for (const records of SIZES) await measureSize(records, distDir);
+  console.log("goals: click to paint ≤ 0.3, durable tick ≤ 0.35, durable burst ≤ 0.3, cold start ≤ 3");
+}

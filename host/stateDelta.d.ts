@@ -1,0 +1,26 @@
+// Types of stateDelta.js, which the page loads as it is.
+
+/** `[start, end]`: that stretch of the earlier list; `{ r }`: a record given in full. */
+export type Segment = [number, number] | { r: unknown };
+
+export interface DocumentDelta {
+  values: Record<string, unknown>;
+  lists: Record<string, Segment[]>;
+}
+
+export function diffList(base: readonly unknown[], next: readonly unknown[]): Segment[];
+export function diffDocument(base: object | null | undefined, next: object): DocumentDelta;
+export function isNoChange(base: object, change: DocumentDelta): boolean;
+export function applyDelta(base: object | null | undefined, change: unknown): Record<string, unknown>;
+export class DeltaError extends Error {}
+
+/** Calls one method of the host's page API; fails with an error carrying the HTTP `status`. */
+export type HostCall = (method: string, argument?: unknown) => Promise<any>;
+
+export interface DocumentChannel {
+  loadState(): Promise<unknown>;
+  saveState(state: object): Promise<true>;
+  exchangeState(state: object): Promise<Record<string, unknown>>;
+}
+
+export function createDocumentChannel(call: HostCall): DocumentChannel;
