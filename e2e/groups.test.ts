@@ -106,7 +106,8 @@ describeBrowser("groups in the profile view", (suite) => {
     expect(invite).toMatch(/^VORUNA-GRUP:[0-9a-f-]{36}$/);
     await owner.page.locator('[data-action="group-copy-invite"]').click();
     await owner.page.locator("#toast", { hasText: /Davet kodu kopyalandı\.|Kopyalamak için seçili kodu/ }).waitFor();
-    await shot(owner, "invite-light-1280");
+    await owner.page.waitForTimeout(300);
+    await owner.page.screenshot({ path: path.join(SHOTS, "groups-invite-light-1280.png") });
     await submit(owner.page, "group-invite-form");
 
     // Two friends join with the code.
@@ -160,10 +161,11 @@ describeBrowser("groups in the profile view", (suite) => {
       await refresh(s.page);
       await expect.poll(() => item(s.page, "Kış kitapları").locator(".group-progress-entry").first().textContent()).toContain("Devam ediyorum · 1 Mehmet Kaya");
     }
-    await owner.page.evaluate(() => (document.documentElement.dataset.theme = "dark"));
-    await shot(owner, "owner-dark-1280");
-    await owner.page.evaluate(() => (document.documentElement.dataset.theme = "light"));
     await shot(owner, "owner-light-1280");
+    await owner.page.evaluate(() => (document.documentElement.dataset.theme = "dark"));
+    // Colours ease into the new theme; the picture waits for them to settle.
+    await owner.page.waitForTimeout(400);
+    await shot(owner, "owner-dark-1280");
     await shot(leaver, "member-light-390");
 
     // The owner removes one member, who can no longer read the group.
