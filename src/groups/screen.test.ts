@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../test/fixtures/cloud.ts";
 import { bootTestApp, settle, type TestApp } from "../../test/fixtures/appContext.ts";
-import { detailReply, fakeSocial, GROUP_A, GROUP_B, groupRow, held, ITEM_LIST, ITEM_TRAINING, MEMBER, OWNER, signedIn, type GroupCall, type FakeSocial } from "../../test/fixtures/groups.ts";
+import { detailReply, fakeSocial, GROUP_A, GROUP_B, groupRow, ITEM_LIST, ITEM_TRAINING, MEMBER, OWNER, signedIn, type GroupCall, type FakeSocial } from "../../test/fixtures/groups.ts";
 import { CloudError } from "../cloud/index.ts";
 import type { PlanTemplate } from "../templates/index.ts";
 import { createGroupService, createGroupsModule, GROUP_MESSAGES, GROUP_TOASTS, type GroupsModule } from "./index.ts";
@@ -150,21 +151,21 @@ describe("the groups tab", () => {
   });
 
   it("ignores a load or an invite that finishes after the tab was left", async () => {
-    const late = held();
+    const late = deferred();
     const h = await boot((c) => (c.name === "voruna_get_group_details" && c.params.p_group_id === GROUP_B ? late.promise : standard(c)));
     await openGroup(h, GROUP_B);
     h.tab.active = false;
     h.groups.suspend();
-    late.fail(new CloudError("x", { status: 403 }));
+    late.reject(new CloudError("x", { status: 403 }));
     await settle();
     expect(h.app.toastText()).toBe("");
 
-    const invite = held();
+    const invite = deferred();
     const again = await boot((c) => (c.name === "voruna_get_group_invite" ? invite.promise : standard(c)));
     await openGroup(again);
     const clicked = again.app.click('[data-action="group-invite"]');
     again.tab.active = false;
-    invite.release({ invite_code: "eeeeeeee-eeee-4eee-8eee-eeeeeeeeeeee" });
+    invite.resolve({ invite_code: "eeeeeeee-eeee-4eee-8eee-eeeeeeeeeeee" });
     await clicked;
     expect(again.app.doc.getElementById("modal-root")!.innerHTML).toBe("");
   });
@@ -261,7 +262,7 @@ describe("copying a shared item", () => {
 
 describe("statuses, sharing and leaving", () => {
   it("disables a status selector while its change is on the way, and reports a refusal with a redraw", async () => {
-    const pending = held();
+    const pending = deferred();
     let refuse = false;
     const h = await boot((c) => {
       if (c.name !== "voruna_set_group_progress") return standard(c);
@@ -274,7 +275,7 @@ describe("statuses, sharing and leaving", () => {
     await h.app.change(select);
     expect(select.disabled).toBe(true);
     expect(h.social.calls.at(-1)).toEqual({ name: "voruna_set_group_progress", params: { p_item_id: ITEM_LIST, p_entry_index: 0, p_status: "planned" } });
-    pending.release({ item_id: ITEM_LIST, user_id: OWNER, entry_index: 0, status: "planned" });
+    pending.resolve({ item_id: ITEM_LIST, user_id: OWNER, entry_index: 0, status: "planned" });
     await settle();
     expect(h.app.toastText()).toBe(GROUP_TOASTS.statusShared);
     expect((h.app.$(`#group-status-${ITEM_LIST}-0`) as HTMLSelectElement).disabled).toBe(false);

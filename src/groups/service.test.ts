@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../test/fixtures/cloud.ts";
 import { CloudError } from "../cloud/index.ts";
 import {
   CODE,
@@ -7,7 +8,7 @@ import {
   GROUP_A,
   GROUP_B,
   groupRow,
-  held,
+ 
   ITEM_LIST,
   ITEM_TRAINING,
   MEMBER,
@@ -76,18 +77,18 @@ describe("the detail check", () => {
 
 describe("overtaken and cancelled work", () => {
   it("drops a detail load that a newer one overtook", async () => {
-    const first = held();
+    const first = deferred();
     const social = fakeSocial(backend({ voruna_get_group_details: (c) => (c.params.p_group_id === GROUP_A ? first.promise : detailReply(GROUP_B)) }));
     const service = createGroupService({ social });
     const loadA = service.loadGroup(GROUP_A);
     await service.loadGroup(GROUP_B);
-    first.release(detailReply(GROUP_A));
+    first.resolve(detailReply(GROUP_A));
     await expect(loadA).rejects.toMatchObject({ message: GROUP_MESSAGES.canceled, groupCanceled: true });
     expect(service.getState()).toMatchObject({ detail: { group: { id: GROUP_B } }, error: "", busy: false });
   });
 
   it("resets to the initial state on sign-out and ignores the late reply", async () => {
-    const late = held();
+    const late = deferred();
     const social = fakeSocial(backend({ voruna_get_group_details: () => late.promise }));
     const service = createGroupService({ social });
     await service.listGroups();
@@ -95,19 +96,19 @@ describe("overtaken and cancelled work", () => {
     service.subscribe((s) => seen.push(s.busy));
     const load = service.loadGroup(GROUP_A);
     social.switchTo({ ...signedIn(), user: null });
-    late.release(detailReply());
+    late.resolve(detailReply());
     await expect(load).rejects.toMatchObject({ groupCanceled: true });
     expect(service.getState()).toEqual({ groups: [], detail: null, invite: null, busy: false, error: "", available: true });
     await expect(service.listGroups()).rejects.toThrow(GROUP_MESSAGES.signIn);
   });
 
   it("treats another project address as another account", async () => {
-    const late = held();
+    const late = deferred();
     const social = fakeSocial(backend({ voruna_list_my_groups: () => late.promise }));
     const service = createGroupService({ social });
     const listing = service.listGroups();
     social.switchTo(signedIn(OWNER, "https://qrstuvwxyzabcdef.supabase.co"));
-    late.release([groupRow()]);
+    late.resolve([groupRow()]);
     await expect(listing).rejects.toMatchObject({ groupCanceled: true });
     expect(service.getState().groups).toEqual([]);
   });
@@ -240,7 +241,7 @@ describe("backend failures", () => {
   });
 
   it("gives refusals of access one message, and keeps only the newest operation's failure", async () => {
-    const slow = held();
+    const slow = deferred();
     const social = fakeSocial(
       backend({
         voruna_delete_group: () => {
@@ -253,7 +254,7 @@ describe("backend failures", () => {
     const load = service.loadGroup(GROUP_A);
     await expect(service.deleteGroup(GROUP_A)).rejects.toThrow(GROUP_MESSAGES.forbidden);
     expect(service.getState()).toMatchObject({ error: GROUP_MESSAGES.forbidden, busy: true });
-    slow.fail(new CloudError("", { status: 500 }));
+    slow.reject(new CloudError("", { status: 500 }));
     await expect(load).rejects.toBeInstanceOf(CloudError);
     // The older load failed after the delete was started, so the delete's message stays.
     expect(service.getState()).toMatchObject({ error: GROUP_MESSAGES.forbidden, busy: false });
