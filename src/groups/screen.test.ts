@@ -127,7 +127,7 @@ describe("the groups tab", () => {
     const missing = await boot(() => {
       throw new CloudError("x", { status: 404, code: "PGRST202" });
     });
-    await expect(missing.groups.open()).rejects.toThrow(GROUP_MESSAGES.notInstalled);
+    await missing.groups.open();
     expect(missing.app.$(".groups-notice").textContent).toContain("Gruplar henüz kullanıma açılmadı");
     expect(missing.app.doc.querySelector(".groups-layout")).toBeNull();
     expect(missing.app.$('[data-action="group-create"]').hasAttribute("disabled")).toBe(true);

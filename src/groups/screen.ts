@@ -36,15 +36,14 @@ export function createGroupsModule(ctx: AppContext, options: GroupsModuleOptions
     session.view++;
     session.clearDialogs();
     const token = session.viewToken();
-    await unlessStale(
-      () => session.viewValid(token),
-      async () => {
-        const groups = await service.listGroups();
-        if (!session.viewValid(token)) return;
-        if (token.groupId !== null && groups.some((g) => g.id === token.groupId)) await service.loadGroup(token.groupId);
-        else session.openGroupId = token.groupId = null;
-      },
-    );
+    try {
+      const groups = await service.listGroups();
+      if (!session.viewValid(token)) return;
+      if (token.groupId !== null && groups.some((g) => g.id === token.groupId)) await service.loadGroup(token.groupId);
+      else session.openGroupId = token.groupId = null;
+    } catch {
+      // The tab shows the failure in its error line; the profile view does not wait for this.
+    }
     if (session.viewValid(token)) ctx.render();
   }
 
