@@ -114,7 +114,9 @@ describe("kill -9 during a stream of changes from the window", () => {
     // Each change writes both records of one of a few hundred pairs with its number, so a change that
     // is half there would show as a pair of two numbers (the document stays within its record limit).
     const newestAcknowledged = new Map<number, number>();
-    const killAt = new Set(Array.from({ length: KILLS }, () => 100 + Math.floor(Math.random() * (CHANGES - 200))));
+    // The last kill comes more than a round of pairs before the end, so every pair has a change made
+    // after it and the check below that every pair was acknowledged holds however slow the saves are.
+    const killAt = new Set(Array.from({ length: KILLS }, () => 100 + Math.floor(Math.random() * (CHANGES - PAIRS - 150))));
     for (let i = 0; i < CHANGES; i++) {
       const pair = i % PAIRS;
       store.upsertBatch("notes", [

@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
-      social: createSocialModule(ctx, social),
+      social: createSocialModule(ctx, social, { insertCopy: (records) => loaded.insertCopy(records) }),
       fitness: createFitnessModule(ctx, {
         now,
         setInterval: (fn, ms) => window.setInterval(fn, ms),

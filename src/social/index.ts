@@ -1,2 +1,8 @@
-// Public face of the social screens: the module behind the profile view and the settings card.
+// Public face of the social subsystem: the profile, friendship and shared-goal operations of the
+// cloud client, and the module behind the profile view and the settings card.
 export { createSocialModule, SOCIAL_TOASTS } from "./module.ts";
+export { createSocialOperations, type CopyableGoal, type SocialOperations, type VisitedProfile } from "./operations.ts";
+export { checkUsername, SOCIAL_MESSAGES, type GoalChangeInput, type ProfileInput } from "./rules.ts";
+export type { GroupsContext, GroupsFactory, GroupsTab } from "./groupsTab.ts";
+export { KIND_LABELS, templatePreview, WEEKDAY_NAMES } from "./preview.ts";
+export type { SocialModuleDeps } from "./module.ts";

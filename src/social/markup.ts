@@ -16,7 +16,7 @@ export interface InputSpec {
 }
 
 /** A labelled input with its own element id (the kit's field names its id after the field). */
-export function input(kit: Kit, spec: InputSpec): string {
+export function input(kit: Pick<Kit, "esc">, spec: InputSpec): string {
   const id = spec.id ?? `f-${spec.name}`;
   const value = spec.value ? ` value="${kit.esc(spec.value)}"` : "";
   const attributes = spec.attributes ? ` ${spec.attributes}` : "";
@@ -132,10 +132,13 @@ export function signedOutMarkup(kit: Kit, state: SocialState, loginEmail: string
 export function accountBarMarkup(kit: Kit, state: SocialState): string {
   return (
     `<div class="cloud-account-bar"><p>${kit.icon("user")}<span>${kit.esc(state.user?.email ?? "")}</span></p>` +
-    `${kit.button(`${kit.icon("log-out")}<span>Hesaptan çıkış yap</span>`, "social-signout", "ghost")}</div>` +
-    (state.busy ? `<p class="muted cloud-status" role="status">Bağlanıyor…</p>` : "") +
-    errorLine(kit, state.error)
+    `${kit.button(`${kit.icon("log-out")}<span>Hesaptan çıkış yap</span>`, "social-signout", "ghost")}</div>`
   );
+}
+
+/** The status and error lines under the tabs. */
+export function statusMarkup(kit: Kit, state: SocialState): string {
+  return (state.busy ? `<p class="muted cloud-status" role="status">Bağlanıyor…</p>` : "") + errorLine(kit, state.error);
 }
 
 export const SIGNUP_DIALOG = {

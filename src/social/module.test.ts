@@ -14,8 +14,8 @@ const backend: Handler = (r) => {
 async function boot(defaultConfig = { url: "", key: "" }) {
   const wire = recordingTransport(backend);
   const service = createSocialService({ storage: new MemoryStorage(), transport: wire.transport, now: () => 0, defaultConfig, passwordResetUrl: "" });
-  const app = await bootTestApp({
-    createModules: (ctx) => ({ social: createSocialModule(ctx, service) }),
+  const app: TestApp = await bootTestApp({
+    createModules: (ctx) => ({ social: createSocialModule(ctx, service, { insertCopy: (records) => app.store.insertCopy(records) }) }),
     cloud: { onAccountChange: (listener) => void service.subscribeSocial(() => listener()), start: () => service.initSocial() },
   });
   await settle();

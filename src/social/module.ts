@@ -1,10 +1,24 @@
-// The social module: the cloud card of the settings screen, the account part of the profile view
-// (connect, sign in, sign up, sign out) and the recovery dialogs. The profile, friendship and goal
-// screens build on the same module state and handlers.
+// The social module: the cloud card of the settings screen and the profile view: connecting,
+// signing in, up and out, the recovery dialogs, and, signed in, the profile screen with its tabs
+// (the groups tab belongs to the groups module, which gets every event first).
 import type { SocialService, SocialState } from "../cloud/index.ts";
+import type { PlanTemplate } from "../templates/index.ts";
 import type { AppContext, SocialModule } from "../ui/index.ts";
-import { accountBarMarkup, notConfiguredMarkup, settingsCardMarkup, SIGNUP_DIALOG, signedOutMarkup } from "./markup.ts";
+import { unavailableGroups, type GroupsFactory, type GroupsTab } from "./groupsTab.ts";
+import { accountBarMarkup, notConfiguredMarkup, settingsCardMarkup, SIGNUP_DIALOG, signedOutMarkup, statusMarkup } from "./markup.ts";
+import { createSocialOperations } from "./operations.ts";
+import { templatePreview } from "./preview.ts";
+import { tabContent, tabsMarkup } from "./profileMarkup.ts";
+import { createProfileScreen } from "./profileScreen.ts";
 import { createRecoveryDialogs, type Remembered } from "./recovery.ts";
+import { formText as text } from "./screenState.ts";
+
+export interface SocialModuleDeps {
+  /** The store's plan copy (new records in one step, after the save). */
+  insertCopy(records: unknown): Promise<unknown>;
+  /** Makes the module behind the groups tab. */
+  groups?: GroupsFactory;
+}
 
 export const SOCIAL_TOASTS = {
   configSaved: "Paylaşım bağlantısı kaydedildi. Profil sayfasından giriş yapabilirsin.",
@@ -14,12 +28,8 @@ export const SOCIAL_TOASTS = {
   signedOut: "Hesabından çıkış yapıldı. Kişisel kayıtların bu cihazda duruyor.",
 } as const;
 
-const text = (data: FormData, name: string): string => {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-};
 
-export function createSocialModule(ctx: AppContext, service: SocialService): SocialModule {
+export function createSocialModule(ctx: AppContext, service: SocialService, deps: SocialModuleDeps): SocialModule {
   const remembered: Remembered = { loginEmail: "", recoveryEmail: "" };
   const known = { userId: "", connection: "" };
   let advancedOpen = false;
@@ -27,13 +37,21 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
   let passwordShown = false;
   const recovery = createRecoveryDialogs(ctx, service, remembered);
   const state = (): SocialState => service.getSocialState();
+  const profile = createProfileScreen({ ctx, service, ops: createSocialOperations(service), insertCopy: deps.insertCopy, groups: () => groups });
+  const groups: GroupsTab = (deps.groups ?? unavailableGroups)({
+    ...ctx,
+    isActive: () => ctx.ui.view === "profile" && profile.isGroupsTab(),
+    previewTemplate: (template: PlanTemplate) => templatePreview(ctx.esc, template),
+  });
 
   function render(): string {
     const current = state();
-    const heading = ctx.heading("BİRLİKTE İLERLE", "Profil ve arkadaşlar", "Seçtiğin hedefleri paylaş, arkadaşlarının planlarını kendine uyarla.");
+    const refresh = current.user ? ctx.button(`${ctx.icon("refresh-cw")}<span>Yenile</span>`, "social-refresh", "secondary") : "";
+    const heading = ctx.heading("BİRLİKTE İLERLE", "Profil ve arkadaşlar", "Seçtiğin hedefleri paylaş, arkadaşlarının planlarını kendine uyarla.", refresh);
     if (!current.configured) return heading + notConfiguredMarkup(ctx);
     if (!current.user) return heading + signedOutMarkup(ctx, current, remembered.loginEmail, passwordShown);
-    return heading + accountBarMarkup(ctx, current);
+    const view = profile.view();
+    return heading + accountBarMarkup(ctx, current) + tabsMarkup(view.tab) + statusMarkup(ctx, current) + tabContent(ctx, { ...view, groups: () => groups.render() });
   }
 
   function openConfig(el: HTMLElement): void {
@@ -44,6 +62,7 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
   }
 
   async function signOut(): Promise<void> {
+    groups.suspend();
     remembered.loginEmail = "";
     remembered.recoveryEmail = "";
     recovery.raise();
@@ -53,16 +72,13 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
 
   const actions: Record<string, (el: HTMLElement) => void | Promise<void>> = {
     ...recovery.actions,
+    ...profile.actions,
     "social-open": async () => {
       ctx.ui.view = "profile";
       ctx.render();
       if (state().user) await service.refreshSocial();
     },
     "social-config-open": openConfig,
-    // The summary's click toggles its section after the handlers ran: remember the state it is going to.
-    "social-advanced-toggle": (el) => {
-      advancedOpen = !(el.parentElement as HTMLDetailsElement | null)?.open;
-    },
     "social-toggle-password": () => {
       passwordShown = !passwordShown;
       ctx.render();
@@ -73,6 +89,7 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
 
   const forms: Record<string, (form: HTMLFormElement, data: FormData) => Promise<void>> = {
     ...recovery.forms,
+    ...profile.forms,
     "social-config-form": async (_form, data) => {
       advancedOpen = true;
       draft = { url: text(data, "url"), key: text(data, "key") };
@@ -110,29 +127,49 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
     render,
     settingsCard: () => settingsCardMarkup(ctx, { state: state(), advancedOpen, draft }),
     changed(): void {
+      groups.changed();
       const current = state();
       const userId = current.user?.id ?? "";
       const connection = `${current.config.url}:${current.config.key}`;
       if (userId !== known.userId || connection !== known.connection) {
         recovery.raise();
+        profile.reset();
         known.userId = userId;
         known.connection = connection;
       }
       if (ctx.ui.view === "profile" || ctx.ui.view === "settings") ctx.render();
     },
     async handleAction(el) {
+      // The summary's click toggles its section right after the handlers: read, before any wait,
+      // the state it is going to.
+      if (el.dataset.action === "social-advanced-toggle") {
+        advancedOpen = !(el.parentElement as HTMLDetailsElement | null)?.open;
+        return true;
+      }
+      if (await groups.handleAction?.(el)) return true;
+      // Opening the profile view brings the lists up to date; the shell itself switches the view.
+      if (el.dataset.action === "navigate" && el.dataset.view === "profile" && state().user) {
+        service.refreshSocial().catch(() => undefined);
+        return false;
+      }
       const run = actions[el.dataset.action ?? ""];
       if (!run) return false;
       await run(el);
       return true;
     },
     async handleSubmit(form, data) {
+      if (await groups.handleSubmit?.(form, data)) return true;
       const run = forms[form.id];
       if (!run) return false;
       await submitOnce(form, () => run(form, data));
       return true;
     },
-    handleInput(event) {
+    async handleChange(event) {
+      if (await groups.handleChange?.(event)) return true;
+      return profile.handleChange(event);
+    },
+    async handleInput(event) {
+      await groups.handleInput?.(event);
       const target = event.target as HTMLInputElement | null;
       if (target?.id === "social-email") remembered.loginEmail = target.value;
       if (target?.id === "social-url" || target?.id === "social-key") {
@@ -142,6 +179,9 @@ export function createSocialModule(ctx: AppContext, service: SocialService): Soc
       }
       return false;
     },
-    handleModalClose: () => recovery.handleModalClose(),
+    handleModalClose(): void {
+      groups.handleModalClose();
+      recovery.handleModalClose();
+    },
   };
 }

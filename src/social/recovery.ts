@@ -3,6 +3,7 @@
 import type { SocialService } from "../cloud/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { input } from "./markup.ts";
+import { formText as text } from "./screenState.ts";
 
 /** What the recovery dialogs share with the rest of the module. */
 export interface Remembered {
@@ -10,10 +11,6 @@ export interface Remembered {
   recoveryEmail: string;
 }
 
-const text = (data: FormData, name: string): string => {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-};
 
 export function createRecoveryDialogs(ctx: AppContext, service: SocialService, remembered: Remembered) {
   let sequence = 0;
