@@ -31,6 +31,7 @@ import { createChime, createFocusModule, createNotesModule } from "./journal/ind
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createCommandPaletteModule } from "./search/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
+import { appGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 
@@ -135,7 +136,10 @@ async function main(): Promise<void> {
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
-      social: createSocialModule(ctx, social, { insertCopy: (records) => loaded.insertCopy(records) }),
+      social: createSocialModule(ctx, social, {
+        insertCopy: (records) => loaded.insertCopy(records),
+        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+      }),
       fitness: createFitnessModule(ctx, {
         now,
         setInterval: (fn, ms) => window.setInterval(fn, ms),
