@@ -33,6 +33,7 @@ import { createQuickAddSource } from "./quickadd/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { hostBackupsFrom } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
+import { appGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 
@@ -138,7 +139,10 @@ async function main(): Promise<void> {
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
-      social: createSocialModule(ctx, social, { insertCopy: (records) => loaded.insertCopy(records) }),
+      social: createSocialModule(ctx, social, {
+        insertCopy: (records) => loaded.insertCopy(records),
+        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+      }),
       fitness: createFitnessModule(ctx, {
         now,
         setInterval: (fn, ms) => window.setInterval(fn, ms),

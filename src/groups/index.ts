@@ -1,0 +1,36 @@
+// Public face of the groups: the GroupService with its state and free functions, and the groups tab
+// of the profile view.
+export {
+  appGroupService,
+  createGroup,
+  deleteGroup,
+  deleteItem,
+  fetchCopyableItem,
+  getGroupState,
+  getInvite,
+  joinGroup,
+  leaveGroup,
+  listGroups,
+  loadGroup,
+  publishItem,
+  removeMember,
+  setCopy,
+  setProgress,
+  subscribeGroups,
+} from "./app.ts";
+export { createGroupService, type GroupService, type GroupServiceOptions, type GroupSocial } from "./service.ts";
+export type {
+  GroupDetail,
+  GroupInvite,
+  GroupItem,
+  GroupListener,
+  GroupMember,
+  GroupRole,
+  GroupState,
+  GroupStatus,
+  GroupSummary,
+  ProgressEntry,
+} from "./state.ts";
+export { GROUP_MESSAGES, INVITE_PREFIX } from "./values.ts";
+export { createGroupsModule, type GroupsModule } from "./screen.ts";
+export { GROUP_TOASTS, type GroupsModuleOptions } from "./actions.ts";
