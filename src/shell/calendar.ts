@@ -57,10 +57,46 @@ export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 |
   return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
 }
 
+/** Tasks a cell lists under its lesson; the rest count towards the more-marker. */
+const CELL_TASKS = 2;
+/** Days of task lists kept for one tasks list (six grids of six weeks). */
+const MEMO_DAYS = 256;
+
+interface CellEntry {
+  kind: "lesson" | "task";
+  time: string;
+  title: string;
+  done: boolean;
+}
+
+/**
+ * One line of a day cell: the time first and then the title, so a line too long for its cell is cut
+ * at the end of the title and the time always stays. The full text is the line's tooltip.
+ */
+function cellLine(entry: CellEntry, esc: (value: unknown) => string): string {
+  const time = entry.time ? `<span class="cell-time">${esc(entry.time)}</span> ` : "";
+  const full = esc(`${entry.kind === "task" ? (entry.done ? "✓ " : "○ ") : ""}${entry.time ? `${entry.time} ` : ""}${entry.title}`);
+  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}">${time}${esc(entry.title)}</span>`;
+  const title = entry.done ? `<s>${esc(entry.title)}</s>` : esc(entry.title);
+  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
+}
+
+/** What a screen reader hears for a day cell: the day and every line in full, however narrow the cell. */
+export function cellLabel(day: string, entries: readonly CellEntry[], hidden: number): string {
+  const parts = [day];
+  for (const entry of entries) {
+    const time = entry.time ? `${entry.time} ` : "";
+    if (entry.kind === "lesson") parts.push(`ders ${time}${entry.title}`);
+    else parts.push(`${entry.done ? "tamamlandı" : "yapılacak"}: ${time}${entry.title}`);
+  }
+  if (hidden > 0) parts.push(`${hidden} kayıt daha`);
+  return parts.join(", ");
+}
+
 export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps): CalendarScreens {
   const { esc, icon } = ctx;
   const doc = (): StateDocument => ctx.getState();
-  const lessonsOnDate = (date: DateText) => lessonsOn(ctx.live("lessons"), date);
+  const lessonsOnDate = (date: DateText): Lesson[] => [...dayLessons(date)];
 
   function lessonRows(date: DateText): string {
     const lessons = lessonsOnDate(date);
@@ -78,35 +114,65 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     return `<ul class="lesson-list">${rows.join("")}</ul>`;
   }
 
+  // The store replaces a list whenever one of its records changes, so what was worked out for one
+  // tasks or lessons list holds as long as that very list is current: re-renders for anything else
+  // (another list, a click, typing) reuse it instead of scanning every task for every cell again.
+  let memo = { tasks: null as unknown, lessons: null as unknown, days: new Map<DateText, Task[]>(), weekdays: new Map<number, Lesson[]>() };
+  const current = (state: StateDocument) => {
+    if (memo.tasks !== state.tasks) memo = { ...memo, tasks: state.tasks, days: new Map() };
+    if (memo.lessons !== state.lessons) memo = { ...memo, lessons: state.lessons, weekdays: new Map() };
+    return memo;
+  };
+  /** `tasksOn` of the current document; shared, so callers must not change the list. */
+  function dayTasks(date: DateText): readonly Task[] {
+    const { days } = current(doc());
+    let tasks = days.get(date);
+    if (!tasks) {
+      // Browsing far through the months never holds on to more than a few grids' worth of days.
+      if (days.size >= MEMO_DAYS) days.clear();
+      tasks = tasksOn(doc(), date);
+      days.set(date, tasks);
+    }
+    return tasks;
+  }
+  function dayLessons(date: DateText): readonly Lesson[] {
+    const { weekdays } = current(doc());
+    const weekday = weekdayOf(date);
+    let lessons = weekdays.get(weekday);
+    if (!lessons) {
+      lessons = lessonsOn(ctx.live("lessons"), date);
+      weekdays.set(weekday, lessons);
+    }
+    return lessons;
+  }
+
   function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
     const state = doc();
-    const tasks = tasksOn(state, date);
-    const lessons = lessonsOnDate(date);
+    const tasks = dayTasks(date);
+    const lessons = dayLessons(date);
     const classes = ["calendar-cell"];
     if (monthOf(date) !== anchorMonth) classes.push("outside");
     if (date === ctx.ui.selectedDate) classes.push("selected");
     if (date === today) classes.push("today");
-    const lines: string[] = [];
-    // The time sits in its own span so a narrow cell can drop it and keep the title.
-    const timed = (time: string | undefined) => (time ? `<span class="cell-time">${esc(time)}</span> ` : "");
+    const entries: CellEntry[] = [];
     const lesson = lessons[0];
-    if (lesson) lines.push(`<span class="cell-lesson">${timed(lesson.start)}${esc(lesson.title)}</span>`);
-    for (const task of tasks.slice(0, 2)) {
-      const done = completionOf(state, task.id, date)?.status === "done";
-      const title = done ? `<s>${esc(task.title)}</s>` : esc(task.title);
-      lines.push(`<span class="cell-task${done ? " done" : ""}">${done ? "✓" : "○"} ${timed(task.time)}${title}</span>`);
+    if (lesson) entries.push({ kind: "lesson", time: lesson.start, title: lesson.title, done: false });
+    for (const task of tasks.slice(0, CELL_TASKS)) {
+      entries.push({ kind: "task", time: task.time ?? "", title: task.title, done: completionOf(state, task.id, date)?.status === "done" });
     }
-    const count = tasks.length + lessons.length;
-    if (count > 3) lines.push(`<span class="cell-more">+${count - 3} daha</span>`);
-    // Dots stand in for the lines where a phone-wide cell has no room for text.
-    const marks = lesson || tasks.length
-      ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
-      : "";
+    const hidden = tasks.length + lessons.length - entries.length;
+    const marks =
+      lesson || tasks.length
+        ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
+        : "";
     const selected = date === ctx.ui.selectedDate;
-    const current = date === today ? ` aria-current="date"` : "";
+    const todayMark = date === today ? ` aria-current="date"` : "";
+    const label = cellLabel(ctx.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
     return (
-      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${selected}"${current}>` +
-      `<span class="cell-day">${Number(date.slice(8))}</span>${lines.join("")}${marks}</button>`
+      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${selected}"${todayMark} aria-label="${esc(label)}">` +
+      `<span class="cell-day">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+      (hidden > 0 ? `<span class="cell-more">+${hidden} daha</span>` : "") +
+      `${marks}</button>`
     );
   }
 
@@ -134,7 +200,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     const selected = ui.selectedDate;
     const timeline = deps.dayTimeline(selected);
     const panelBody =
-      `<p class="section-label">YAPILACAKLAR</p>${deps.taskRows(tasksOn(doc(), selected), selected)}` +
+      `<p class="section-label">YAPILACAKLAR</p>${deps.taskRows([...dayTasks(selected)], selected)}` +
       (timeline ? `<p class="section-label">SAATLİ AKIŞ</p>${timeline}` : "") +
       `<p class="section-label">DERSLER</p>${lessonRows(selected)}`;
     const panelTitle = esc(ctx.longDate(selected, { weekday: "long", day: "numeric", month: "long" }));
