@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { emptyDocument, type Lesson, type StateDocument, type Task } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
 import { completion, task } from "../../test/fixtures/screenContext.ts";
-import { calendarDays, lessonColor, lessonsOn, movedAnchor } from "./calendar.ts";
+import { calendarDays, lessonColor, lessonsOn, movedAnchor, PLAN_PAGE } from "./calendar.ts";
 
 describe("calendar grid", () => {
   it("shows six weeks from the Monday on or before the first of the month", () => {
@@ -300,6 +300,19 @@ describe("planning board", () => {
     const place = columns[0].querySelector<HTMLElement>('[data-action="schedule-task"]');
     expect(place?.textContent).toBe("Bir güne yerleştir");
     expect(place?.dataset.id).toBe("Bu haftanın işi");
+  });
+
+  it("draws a long column a page at a time, the count showing them all", async () => {
+    const later = Array.from({ length: PLAN_PAGE + 3 }, (_, i) => taskRecord(`p${String(i).padStart(2, "0")}`, { scope: "month", date: "2025-05-01" }));
+    const t = await bootOn(docWith({ tasks: [taskRecord("Ay işi", { scope: "month", date: "2025-03-31" }), ...later] }), "plans");
+    const column = () => t.doc.querySelectorAll<HTMLElement>(".plan-column")[2];
+    expect([column().querySelector(".tag.count")?.textContent, column().querySelectorAll(".plan-item").length]).toEqual([`${PLAN_PAGE + 3}`, PLAN_PAGE]);
+    expect(t.doc.querySelectorAll(".plan-column")[1].querySelector('[data-action="plans-more"]')).toBeNull();
+    const more = column().querySelector<HTMLElement>('[data-action="plans-more"]')!;
+    expect(more.textContent).toBe("3 plan daha göster");
+    await t.click(more);
+    expect(column().querySelectorAll(".plan-item")).toHaveLength(PLAN_PAGE + 3);
+    expect(column().querySelector('[data-action="plans-more"]')).toBeNull();
   });
 
   it("shows the empty line in a column without tasks", async () => {

@@ -59,6 +59,10 @@ export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 |
 
 /** Tasks a cell lists under its lesson; the rest count towards the more-marker. */
 const CELL_TASKS = 2;
+/** Plans a board column draws at first and adds with each "show more". */
+export const PLAN_PAGE = 30;
+type PlanColumn = "week" | "month" | "later";
+
 /** Days of task lists kept for one tasks list (six grids of six weeks). */
 const MEMO_DAYS = 256;
 
@@ -222,6 +226,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     );
   }
 
+  // A column with many plans is drawn a page at a time; what was opened stays open for the session.
+  const planLimits: Record<PlanColumn, number> = { week: PLAN_PAGE, month: PLAN_PAGE, later: PLAN_PAGE };
+
   function renderPlans(): string {
     const today = ctx.today();
     const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
@@ -233,9 +240,11 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
     }
     const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
-    const column = (title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
+    const column = (name: PlanColumn, title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
+      const limit = planLimits[name];
       const items = tasks.length
         ? tasks
+            .slice(0, limit)
             .map(
               (task) =>
                 `<div class="plan-item">${deps.taskRows([task], task.date)}` +
@@ -244,8 +253,13 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
             )
             .join("")
         : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
+      const hidden = tasks.length - limit;
+      const more =
+        hidden > 0
+          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
+          : "";
       const body =
-        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>` +
+        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
         ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
       return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
     };
@@ -257,9 +271,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
         ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
       ) +
       `<div class="plan-board">` +
-      column("Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
-      column("Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
-      column("Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
+      column("week", "Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
+      column("month", "Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
+      column("later", "Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
       `</div>`
     );
   }
@@ -311,6 +325,11 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           const lesson = ctx.getRecord("lessons", element.dataset.id ?? "");
           if (lesson) lessonForm(lesson);
           return true;
+        }
+        case "plans-more": {
+          const name = element.dataset.column;
+          if (name === "week" || name === "month" || name === "later") planLimits[name] += PLAN_PAGE;
+          break;
         }
         case "select-day":
           if (element.dataset.date) ui.selectedDate = element.dataset.date;
