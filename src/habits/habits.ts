@@ -232,8 +232,13 @@ function isPeriod(value: unknown): value is HabitPeriod {
   return value === "week" || value === "month" || value === "year";
 }
 
+/** Habit cards drawn at first and added by each "show more"; the totals always count every habit. */
+export const HABIT_PAGE = 24;
+
 export function createHabitsModule(ctx: AppContext): HabitsModule {
   const { esc, icon } = ctx;
+  // Many habits are drawn a page at a time; another period starts from the first page again.
+  let limit = HABIT_PAGE;
 
   // Shared by the dashboard rows and the habit screen.
   const figures = createHabitFigures();
@@ -423,11 +428,17 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
       `Geçmişte yapılmayan günler hesaba katılır. Bugünün bekleyen işleri, gelecek günler ve izinli günler hesap dışında kalır. ` +
       `Esnek haftalık hedeflerde haftanın herhangi bir gününde tamamlama yapılabilir.</div>`;
 
+    const hidden = totals.habits.length - limit;
+    const more =
+      hidden > 0
+        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, HABIT_PAGE)} alışkanlık daha göster`, "habits-more", "secondary")}<small class="muted">${limit} / ${totals.habits.length} alışkanlık gösteriliyor</small></div>`
+        : "";
     const cards =
       totals.habits.length > 0
         ? `<div class="habit-cards">${totals.habits
+            .slice(0, limit)
             .map((task, i) => habitCard(task, totals.stats[i], streaks[i], doc, period, anchor, totals.range, today))
-            .join("")}</div>`
+            .join("")}</div>${more}`
         : ctx.empty(
             "Yeni bir alışkanlığa yer aç",
             "Önce günlerini seç; ilerlemeyi birlikte takip edelim.",
@@ -523,6 +534,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     switch (data.action) {
       case "habit-period":
         if (isPeriod(data.period)) ctx.ui.habitPeriod = data.period;
+        limit = HABIT_PAGE;
         ctx.render();
         return true;
       case "habit-month":
@@ -530,6 +542,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
           ctx.ui.habitPeriod = "month";
           ctx.ui.habitAnchor = data.anchor;
         }
+        limit = HABIT_PAGE;
+        ctx.render();
+        return true;
+      case "habits-more":
+        limit += HABIT_PAGE;
         ctx.render();
         return true;
       case "habit-current":
