@@ -534,6 +534,30 @@ describe("sealed documents", () => {
     );
   });
 
+  it("agree with the plain check and merge on long copies in any order", () => {
+    const notes = Array.from({ length: 200 }, (_, i) => ({ ...VALID.notes, id: `n${String(i).padStart(3, "0")}`, updatedAt: i }));
+    const edit = fc.constantFrom("none", "a repeated id", "a new id", "a new id twice", "an edited record", "a broken record");
+    fc.assert(
+      fc.property(fc.shuffledSubarray(notes, { minLength: 120 }), edit, fc.boolean(), fc.nat(119), (picked, change, reversed, at) => {
+        const sealed = sealDocument(docWith("notes", ...(reversed ? [...notes].reverse() : notes)));
+        const copy = JSON.parse(JSON.stringify(picked)) as Json[];
+        if (change === "a repeated id") copy.splice(at, 0, { ...copy[(at * 7) % copy.length] });
+        if (change === "a new id") copy.splice(at, 0, { ...VALID.notes, id: "new" });
+        if (change === "a new id twice") copy.push({ ...VALID.notes, id: "new" }, { ...VALID.notes, id: "new", title: "İki" });
+        if (change === "an edited record") copy[at] = { ...copy[at], title: "Telefonda", updatedAt: 999 };
+        if (change === "a broken record") copy[at] = { ...copy[at], title: " " };
+        const candidate = docWith("notes", ...copy);
+        const expected = outcome(() => validateDocument(candidate));
+        expect(outcome(() => validateAgainstSealed(candidate, sealed))).toBe(expected);
+        expect(outcome(() => sealDocument(candidate, sealed))).toBe(expected);
+        const unsealed = structuredClone(validateDocument(sealed));
+        expect(outcome(() => mergeDocuments(sealed, candidate))).toBe(outcome(() => mergeDocuments(unsealed, candidate)));
+        expect(outcome(() => mergeDocuments(candidate, sealed))).toBe(outcome(() => mergeDocuments(candidate, unsealed)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("are frozen through and through, and never freeze what they were given", () => {
     const candidate = structuredClone(sampleDocument([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1])) as unknown as Json;
     const sealed = sealDocument(candidate);
