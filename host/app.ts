@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { InvalidDataError } from "../src/core/index.ts";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { contentTypeOf } from "./contentTypes.ts";
+import { createSyncBodyReader } from "./syncBody.ts";
 import { openWithSystem, showSystemNotification } from "./system.ts";
 
 /**
@@ -81,6 +82,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const opener = options.opener ?? openWithSystem;
   const notifier = options.notifier ?? showSystemNotification;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  // Reads a phone's body as JSON.parse does, taking the records it repeats from the stored copy.
+  const readSyncBody = createSyncBodyReader();
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -271,7 +274,10 @@ export function createHostApp(options: HostAppOptions): HostApp {
   async function runSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let streaming = false;
     try {
-      const body = readJson(await readBody(req, maxBody), data.readSyncBody);
+      const bytes = await readBody(req, maxBody);
+      // A stored copy that cannot be read fails the merge below with its own message.
+      const stored = await data.load().catch(() => null);
+      const body = readJson(bytes, (text) => readSyncBody(text, stored));
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       // The merged document travels while the host writes it; its last byte goes only once the

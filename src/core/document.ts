@@ -695,11 +695,17 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
     const raw = list[i];
     let place = -1;
     let kept: Json | undefined;
-    const id = isPlainObject(raw) ? raw.id : undefined;
-    if (typeof id === "string") {
-      place = next < like.length && like[next].id === id ? next : placeOf(id);
-      if (sealedRecords.has(raw as object)) kept = raw as Json;
-      else if (place >= 0 && sameData(raw, like[place])) kept = like[place];
+    if (next < like.length && raw === like[next]) {
+      // `like`'s own record where it was expected: nothing to look up or compare.
+      place = next;
+      kept = raw as Json;
+    } else {
+      const id = isPlainObject(raw) ? raw.id : undefined;
+      if (typeof id === "string") {
+        place = next < like.length && like[next].id === id ? next : placeOf(id);
+        if (sealedRecords.has(raw as object)) kept = raw as Json;
+        else if (place >= 0 && sameData(raw, like[place])) kept = like[place];
+      }
     }
     const head = kept ?? readStamp(key, raw);
     if (place >= 0) {
