@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
-import type { StateDocument, Task } from "../core/index.ts";
+import { addDays, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats } from "../planning/index.ts";
 import { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
@@ -131,6 +132,26 @@ describe("kept figures", () => {
     // The change holds from today on; Monday and Tuesday keep the old plan, Thursday and Friday are future.
     const edited = habits.totalStats("week", TODAY);
     expect(edited.stats[edited.habits.findIndex((t) => t.id === "run")]).toMatchObject({ scheduled: 2, future: 2 });
+  });
+
+  it("stay those of a fresh module through any run of ticks, excuses and amounts", async () => {
+    const read = task({ id: "read", title: "Oku", recurrence: "daily", habit: true, date: "2026-11-20" });
+    const { ctx, habits } = await setup(docWith([run, water, read]));
+    const step = fc.record({ habit: fc.constantFrom("run", "water", "read"), back: fc.nat(20), kind: fc.constantFrom("tick", "skip", "amount") });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 8 }), async (steps) => {
+        for (const { habit, back, kind } of steps) {
+          const date = addDays(TODAY, -back);
+          if (kind === "tick") ctx.toggleTask(habit, date);
+          else if (kind === "skip") ctx.skipTask(habit, date);
+          else if (habit === "water") ctx.logHabitProgress(habit, TODAY, back * 150);
+          const fresh = createHabitsModule(ctx);
+          for (const period of ["week", "month"] as const) expect(habits.totalStats(period, TODAY)).toEqual(fresh.totalStats(period, TODAY));
+          expect(habits.weekRows()).toBe(fresh.weekRows());
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 
