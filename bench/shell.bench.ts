@@ -52,6 +52,11 @@ const IN_PAGE = `(views) => {
   const state = hook.ctx.getState();
   const records = Object.values(state).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0);
   const roundTrip = time(() => JSON.parse(JSON.stringify(hook.ctx.getState())), 7);
+  const renders = {};
+  for (const view of views) {
+    hook.ctx.ui.view = view;
+    renders[view] = time(() => hook.render(), 7);
+  }
   // A daily habit ticked on and off today: each run's document has a new completions list.
   const today = hook.ctx.today();
   const habit = hook.ctx.live("tasks").find((task) => task.habit && task.recurrence === "daily" && !task.targetValue);
@@ -62,11 +67,9 @@ const IN_PAGE = `(views) => {
   app.id = "bench-away";
   const tickAlone = time(tick, 7);
   app.id = "app";
-  const renders = {};
   const afterTick = {};
   for (const view of views) {
     hook.ctx.ui.view = view;
-    renders[view] = time(() => hook.render(), 7);
     afterTick[view] = Math.max(0, time(tick, 7) - tickAlone);
   }
   hook.ctx.ui.view = "today";
