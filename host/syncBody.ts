@@ -4,7 +4,7 @@
 // with its stored twin, is most of a sync's cost; this reader finds the records that repeat the stored
 // text and hands back the stored records themselves, parsing only what is new.
 import { randomBytes } from "node:crypto";
-import { COLLECTION_KEYS, type StateDocument } from "../src/core/index.ts";
+import { COLLECTION_KEYS, noteSealedPlaces, type StateDocument } from "../src/core/index.ts";
 
 /** What the reader needs of the stored copy: the document and the compact JSON it was stored as. */
 export interface StoredCopy {
@@ -277,9 +277,15 @@ function createStoredIndex() {
         continue;
       }
       const records = value as readonly { id: string }[];
+      // A list laid out before was checked record by record then; its text cannot have changed since,
+      // so its two ends tell that it stands where it should.
+      const checked = layouts.has(records);
       const layout = layoutOf(records);
       const length = records.length === 0 ? 2 : layout[2 * records.length - 1] + 1;
-      if (!boundariesHold(bytes, at, layout, length)) return lists;
+      if (!(checked ? endsHold(bytes, at, length) : boundariesHold(bytes, at, layout, length))) {
+        layouts.delete(records);
+        return lists;
+      }
       if ((COLLECTION_KEYS as readonly string[]).includes(name)) lists.set(name, { records, bytes, layout, base: at, ...hashesOf(records, bytes, at, layout) });
       at += length;
     }
@@ -298,9 +304,12 @@ function createStoredIndex() {
   };
 }
 
+const endsHold = (bytes: Buffer, at: number, length: number): boolean =>
+  at + length <= bytes.length && bytes[at] === OPEN_LIST && bytes[at + length - 1] === CLOSE_LIST;
+
 /** True when the bytes from `at` hold a list laid out as `layout`: brackets, braces and commas in place. */
 function boundariesHold(bytes: Buffer, at: number, layout: Int32Array, length: number): boolean {
-  if (at + length > bytes.length || bytes[at] !== OPEN_LIST || bytes[at + length - 1] !== CLOSE_LIST) return false;
+  if (!endsHold(bytes, at, length)) return false;
   for (let k = 0; k < layout.length; k += 2) {
     const start = at + layout[k];
     const end = at + layout[k + 1];
@@ -331,15 +340,19 @@ export function createSyncBodyReader(): (body: Buffer, stored: StoredCopy | null
     const count = elements.length / 3;
     const out: unknown[] = new Array(count);
     const missing: number[] = [];
+    const places = new Int32Array(count);
     let inPlace = stored !== undefined && count === stored.records.length;
     for (let k = 0; k < count; k++) {
-      const place = elements[3 * k + 2];
+      const place = stored ? elements[3 * k + 2] : -1;
+      places[k] = place;
       if (place !== k) inPlace = false;
-      if (stored && place >= 0) out[k] = stored.records[place];
+      if (place >= 0) out[k] = stored!.records[place];
       else missing.push(k);
     }
     // The stored list repeated whole: the stored (sealed) list itself, which the checks take as it is.
     if (inPlace) return stored!.records as unknown[];
+    // The check beside the stored copy then finds each stored record without looking it up.
+    if (stored) noteSealedPlaces(out, stored.records, places);
     if (missing.length > MANY_NEW * count) {
       const parsed = JSON.parse(body.toString("utf8", span.open, span.close)) as unknown[];
       for (const k of missing) out[k] = parsed[k];

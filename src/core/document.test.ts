@@ -10,6 +10,7 @@ import {
   normalizeRecord,
   recordDefaults,
   recordFields,
+  noteSealedPlaces,
   sealDocument,
   validateChange,
   validateDocument,
@@ -556,6 +557,25 @@ describe("sealed documents", () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it.each(["right", "shifted", "made up"])("take a reader's %s word on where sealed records stand only where it holds", (word) => {
+    const notes = Array.from({ length: 120 }, (_, i) => ({ ...VALID.notes, id: `n${String(i).padStart(3, "0")}` }));
+    const sealed = sealDocument(docWith("notes", ...notes));
+    // A phone's list in its own order, mostly the host's very records, with one twice and one new.
+    const order = notes.map((_, i) => (i * 37) % notes.length);
+    const list: unknown[] = order.map((place) => sealed.notes[place]);
+    list.push({ ...VALID.notes, id: "new" }, sealed.notes[5]);
+    const places = [...order, -1, 5].map((place, i) => (word === "right" ? place : word === "shifted" ? place + 1 : (i * 7) % 130));
+    const withPlaces = (records: unknown[]) => {
+      const candidate = docWith("notes", ...(records as Json[]));
+      noteSealedPlaces(candidate.notes as unknown[], sealed.notes, places);
+      return candidate;
+    };
+    expect(detailOf(() => validateAgainstSealed(withPlaces(list), sealed))).toBe("notes içinde yinelenen kimlik");
+    const candidate = withPlaces(list.slice(0, -1));
+    expect(validateAgainstSealed(candidate, sealed)).toEqual(validateDocument(candidate));
+    expect(mergeDocuments(sealed, candidate)).toEqual(mergeDocuments(validateDocument(sealed), validateDocument(candidate)));
   });
 
   it("are frozen through and through, and never freeze what they were given", () => {

@@ -689,15 +689,19 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
   let aligned = true;
   let rising = seal;
   // Copies mostly keep the sealed order, give or take a few records: the next record is looked for
-  // right after the last one found before the look-up by id.
+  // right after the last one found before the look-up by id. A reader that knows where its records
+  // stand in `like` may say so; its word is taken only where the record is that very one.
+  const hint = placeHints.get(list);
+  const hinted = hint && hint.like === like ? hint.places : undefined;
   let next = 0;
   for (let i = 0; i < list.length; i++) {
     const raw = list[i];
     let place = -1;
     let kept: Json | undefined;
-    if (next < like.length && raw === like[next]) {
+    const expected = hinted && hinted[i] >= 0 ? hinted[i] : next;
+    if (expected < like.length && raw === like[expected]) {
       // `like`'s own record where it was expected: nothing to look up or compare.
-      place = next;
+      place = expected;
       kept = raw as Json;
     } else {
       const id = isPlainObject(raw) ? raw.id : undefined;
@@ -726,6 +730,19 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
   if (aligned && list.length === like.length) return like as Json[];
   foreignRecords.set(out, { like, foreign });
   return seal ? sealList(out, rising) : out;
+}
+
+/** Places of a list's records in a sealed list, as a reader of that list said they are. */
+const placeHints = new WeakMap<object, { like: readonly unknown[]; places: ArrayLike<number> }>();
+
+/**
+ * Tells the checks beside a sealed document where the records of `list` stand in `sealedList`, one
+ * place per record (-1 for a record it does not hold). A reader that built `list` from the sealed
+ * records knows this, and the check then needs no look-ups; it takes a place only where the record
+ * there is the very same object, so a wrong word costs time, never a wrong result.
+ */
+export function noteSealedPlaces(list: readonly unknown[], sealedList: readonly unknown[], places: ArrayLike<number>): void {
+  placeHints.set(list, { like: sealedList, places });
 }
 
 /** For a list that `checkBesideSealed` returned: what it holds besides `like`'s own records. */
