@@ -83,7 +83,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const notifier = options.notifier ?? showSystemNotification;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   // Reads a phone's body as JSON.parse does, taking the records it repeats from the stored copy.
-  const readSyncBody = createSyncBodyReader();
+  const syncBodies = createSyncBodyReader();
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -277,7 +277,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
       const bytes = await readBody(req, maxBody);
       // A stored copy that cannot be read fails the merge below with its own message.
       const stored = await data.load().catch(() => null);
-      const body = readJson(bytes, (text) => readSyncBody(text, stored));
+      const body = readJson(bytes, (text) => syncBodies.read(text, stored));
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       // The merged document travels while the host writes it; its last byte goes only once the
@@ -295,6 +295,14 @@ export function createHostApp(options: HostAppOptions): HostApp {
       });
       if (streaming) res.end(REPLY_CLOSE);
       else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
+      // The next sync will compare its body with this copy: lay it out while the phone reads the reply.
+      setImmediate(() => {
+        try {
+          syncBodies.prepare(merged);
+        } catch {
+          // The next read lays the copy out itself.
+        }
+      });
     } catch (error) {
       const status = statusOf(error);
       if (status === 500) log(`Senkronizasyon başarısız: ${messageOf(error)}`);

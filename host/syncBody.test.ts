@@ -28,7 +28,7 @@ function readBoth(body: Buffer, copy: StoredCopy | null) {
     }
   };
   const read = createSyncBodyReader();
-  return { mine: outcome(() => read(body, copy)), plain: outcome(() => JSON.parse(body.toString("utf8"))) };
+  return { mine: outcome(() => read.read(body, copy)), plain: outcome(() => JSON.parse(body.toString("utf8"))) };
 }
 
 describe("the sync body reader", () => {
@@ -37,7 +37,8 @@ describe("the sync body reader", () => {
     const phone = phoneCopy(copy);
     phone.notes[7] = { ...phone.notes[7], title: "Telefonda", updatedAt: 9 };
     const read = createSyncBodyReader();
-    const { state } = read(bodyOf(phone), copy) as { state: StateDocument };
+    read.prepare(copy);
+    const { state } = read.read(bodyOf(phone), copy) as { state: StateDocument };
     expect(state).toEqual(phone);
     expect(state.tasks).toBe(copy.state.tasks);
     expect(state.notes).not.toBe(copy.state.notes);
@@ -52,7 +53,7 @@ describe("the sync body reader", () => {
     moved.notes.push({ ...moved.notes.splice(3, 1)[0], updatedAt: 11 });
     const read = createSyncBodyReader();
     for (const phone of [reversed, moved]) {
-      const { state } = read(bodyOf(phone), copy) as { state: StateDocument };
+      const { state } = read.read(bodyOf(phone), copy) as { state: StateDocument };
       expect(state).toEqual(phone);
       const own = new Set<unknown>(copy.state.notes);
       expect(state.notes.filter((n) => own.has(n)).length).toBe(phone === reversed ? NOTES.length : NOTES.length - 1);
@@ -106,13 +107,13 @@ describe("the sync body reader", () => {
     // Bytes that do not belong to the stored document (pretty-printed here) line up with nothing.
     const broken = { state: copy.state, bytes: Buffer.from(JSON.stringify(copy.state, null, 1)) };
     const phone = phoneCopy(copy);
-    const { state } = createSyncBodyReader()(bodyOf(phone), broken) as { state: StateDocument };
+    const { state } = createSyncBodyReader().read(bodyOf(phone), broken) as { state: StateDocument };
     expect(state).toEqual(phone);
     expect(state.notes.some((n) => Object.isFrozen(n))).toBe(false);
   });
 
   it("reads a body as JSON.parse does when nothing is stored", () => {
     const phone = phoneCopy(storedCopy(NOTES));
-    expect(createSyncBodyReader()(bodyOf(phone), null)).toEqual({ state: phone });
+    expect(createSyncBodyReader().read(bodyOf(phone), null)).toEqual({ state: phone });
   });
 });

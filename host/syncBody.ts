@@ -321,11 +321,21 @@ function boundariesHold(bytes: Buffer, at: number, layout: Int32Array, length: n
 /** A list's elements that differ from the stored text beyond this share are parsed in one go. */
 const MANY_NEW = 0.1;
 
+export interface SyncBodyReader {
+  /** Reads a body as `JSON.parse` does (and throws where it throws), taking repeated records from `stored`. */
+  read(body: Buffer, stored: StoredCopy | null): unknown;
+  /**
+   * Works out where the records of a new stored copy stand, which the next `read` would otherwise do
+   * first: called once a reply is on its way, it keeps that work off the next phone's wait.
+   */
+  prepare(stored: StoredCopy): void;
+}
+
 /**
  * Creates the reader. It remembers where the records of each stored copy stand in its bytes, so a
- * copy is scanned once, at the first sync that meets it.
+ * copy is laid out once, at the first sync that meets it or when it is prepared.
  */
-export function createSyncBodyReader(): (body: Buffer, stored: StoredCopy | null) => unknown {
+export function createSyncBodyReader(): SyncBodyReader {
   const layStored = createStoredIndex();
   const indexes = new WeakMap<object, Map<string, StoredList>>();
   const indexOf = (copy: StoredCopy) => {
@@ -362,7 +372,7 @@ export function createSyncBodyReader(): (body: Buffer, stored: StoredCopy | null
     return out;
   }
 
-  return (body, stored) => {
+  function read(body: Buffer, stored: StoredCopy | null): unknown {
     const whole = () => JSON.parse(body.toString("utf8")) as unknown;
     if (!stored) return whole();
     const index = indexOf(stored);
@@ -402,5 +412,7 @@ export function createSyncBodyReader(): (body: Buffer, stored: StoredCopy | null
       }
     }
     return parsed;
-  };
+  }
+
+  return { read, prepare: (stored) => void indexOf(stored) };
 }
