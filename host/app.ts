@@ -295,8 +295,9 @@ export function createHostApp(options: HostAppOptions): HostApp {
       });
       if (streaming) res.end(REPLY_CLOSE);
       else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
-      // The next sync will compare its body with this copy: lay it out while the phone reads the reply.
-      setImmediate(() => {
+      // The next sync will compare its body with this copy: lay it out once the reply has left, while
+      // the phone reads it.
+      res.once("finish", () => {
         try {
           syncBodies.prepare(merged);
         } catch {
