@@ -76,7 +76,8 @@ function scanLists(text: Buffer, depth: number, storedFor?: (name: string | null
         commas = 0;
         start = i;
         const place = stored && c === OPEN_OBJECT ? placeOf(stored, idHash(text, i, n), next) : -1;
-        const run = place >= 0 ? repeatedRun(text, i, stored!, place) : 0;
+        // Only a record in the stored order is likely to be followed by the next stored ones.
+        const run = place < 0 ? 0 : place === next ? repeatedRun(text, i, stored!, place) : repeats(text, i, stored!, place, 1) ? 1 : 0;
         if (run > 0) {
           // The records of the run, at the places they take in the body.
           const shift = i - startOf(stored!, place);
