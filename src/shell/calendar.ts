@@ -97,9 +97,118 @@ export function cellLabel(day: string, entries: readonly CellEntry[], hidden: nu
   return parts.join(", ");
 }
 
+/**
+ * The tasks and lessons of single days. The store replaces a list whenever one of its records
+ * changes, so what was worked out for one tasks or lessons list holds as long as that very list is
+ * current: re-renders for anything else (another list, a click, typing) reuse it instead of scanning
+ * every task for every cell again.
+ */
+function createDayLists(ctx: AppContext) {
+  let memo = { tasks: null as unknown, lessons: null as unknown, days: new Map<DateText, Task[]>(), weekdays: new Map<number, Lesson[]>() };
+  const current = () => {
+    const state = ctx.getState();
+    if (memo.tasks !== state.tasks) memo = { ...memo, tasks: state.tasks, days: new Map() };
+    if (memo.lessons !== state.lessons) memo = { ...memo, lessons: state.lessons, weekdays: new Map() };
+    return memo;
+  };
+  return {
+    /** `tasksOn` of the current document; shared, so callers must not change the list. */
+    dayTasks(date: DateText): readonly Task[] {
+      const { days } = current();
+      let tasks = days.get(date);
+      if (!tasks) {
+        // Browsing far through the months never holds on to more than a few grids' worth of days.
+        if (days.size >= MEMO_DAYS) days.clear();
+        tasks = tasksOn(ctx.getState(), date);
+        days.set(date, tasks);
+      }
+      return tasks;
+    },
+    /** `lessonsOn` of the current document; shared, so callers must not change the list. */
+    dayLessons(date: DateText): readonly Lesson[] {
+      const { weekdays } = current();
+      const weekday = weekdayOf(date);
+      let lessons = weekdays.get(weekday);
+      if (!lessons) {
+        lessons = lessonsOn(ctx.live("lessons"), date);
+        weekdays.set(weekday, lessons);
+      }
+      return lessons;
+    },
+  };
+}
+
+/** The planning board: this week, this month and other periods. */
+function createPlanBoard(ctx: AppContext, taskRows: CalendarScreenDeps["taskRows"]) {
+  const { esc, icon } = ctx;
+  // A column with many plans is drawn a page at a time; what was opened stays open for the session.
+  const planLimits: Record<PlanColumn, number> = { week: PLAN_PAGE, month: PLAN_PAGE, later: PLAN_PAGE };
+
+  function render(): string {
+    const today = ctx.today();
+    const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
+    const month = monthOf(today);
+    const inWeek = (task: Task) => task.date >= week.start && task.date <= week.end;
+    const columns = { week: [] as Task[], month: [] as Task[], later: [] as Task[] };
+    for (const task of ctx.live("tasks")) {
+      if (task.scope === "week") (inWeek(task) ? columns.week : columns.later).push(task);
+      else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
+    }
+    const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
+    const column = (name: PlanColumn, title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
+      const limit = planLimits[name];
+      const items = tasks.length
+        ? tasks
+            .slice(0, limit)
+            .map(
+              (task) =>
+                `<div class="plan-item">${taskRows([task], task.date)}` +
+                ctx.button(`${icon("calendar-plus")}<span>Bir güne yerleştir</span>`, "schedule-task", "ghost small link", `data-id="${esc(task.id)}"`) +
+                `</div>`,
+            )
+            .join("")
+        : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
+      const hidden = tasks.length - limit;
+      const more =
+        hidden > 0
+          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
+          : "";
+      const body =
+        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
+      return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
+    };
+    return (
+      ctx.heading(
+        "ÖNÜNDEKİ ADIMLAR",
+        "Planların",
+        "Her işe hemen bir gün vermek zorunda değilsin.",
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
+      ) +
+      `<div class="plan-board">` +
+      column("week", "Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
+      column("month", "Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
+      column("later", "Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
+      `</div>`
+    );
+  }
+
+  return {
+    render,
+    /** Opens the next page of a column; false for a name that is no column. */
+    more(name: string | undefined): boolean {
+      if (name !== "week" && name !== "month" && name !== "later") return false;
+      planLimits[name] += PLAN_PAGE;
+      return true;
+    },
+  };
+}
+
 export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps): CalendarScreens {
   const { esc, icon } = ctx;
   const doc = (): StateDocument => ctx.getState();
+  const { dayTasks, dayLessons } = createDayLists(ctx);
+  const board = createPlanBoard(ctx, deps.taskRows);
   const lessonsOnDate = (date: DateText): Lesson[] => [...dayLessons(date)];
 
   function lessonRows(date: DateText): string {
@@ -116,38 +225,6 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
         `</li>`,
     );
     return `<ul class="lesson-list">${rows.join("")}</ul>`;
-  }
-
-  // The store replaces a list whenever one of its records changes, so what was worked out for one
-  // tasks or lessons list holds as long as that very list is current: re-renders for anything else
-  // (another list, a click, typing) reuse it instead of scanning every task for every cell again.
-  let memo = { tasks: null as unknown, lessons: null as unknown, days: new Map<DateText, Task[]>(), weekdays: new Map<number, Lesson[]>() };
-  const current = (state: StateDocument) => {
-    if (memo.tasks !== state.tasks) memo = { ...memo, tasks: state.tasks, days: new Map() };
-    if (memo.lessons !== state.lessons) memo = { ...memo, lessons: state.lessons, weekdays: new Map() };
-    return memo;
-  };
-  /** `tasksOn` of the current document; shared, so callers must not change the list. */
-  function dayTasks(date: DateText): readonly Task[] {
-    const { days } = current(doc());
-    let tasks = days.get(date);
-    if (!tasks) {
-      // Browsing far through the months never holds on to more than a few grids' worth of days.
-      if (days.size >= MEMO_DAYS) days.clear();
-      tasks = tasksOn(doc(), date);
-      days.set(date, tasks);
-    }
-    return tasks;
-  }
-  function dayLessons(date: DateText): readonly Lesson[] {
-    const { weekdays } = current(doc());
-    const weekday = weekdayOf(date);
-    let lessons = weekdays.get(weekday);
-    if (!lessons) {
-      lessons = lessonsOn(ctx.live("lessons"), date);
-      weekdays.set(weekday, lessons);
-    }
-    return lessons;
   }
 
   function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
@@ -226,58 +303,6 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     );
   }
 
-  // A column with many plans is drawn a page at a time; what was opened stays open for the session.
-  const planLimits: Record<PlanColumn, number> = { week: PLAN_PAGE, month: PLAN_PAGE, later: PLAN_PAGE };
-
-  function renderPlans(): string {
-    const today = ctx.today();
-    const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
-    const month = monthOf(today);
-    const inWeek = (task: Task) => task.date >= week.start && task.date <= week.end;
-    const columns = { week: [] as Task[], month: [] as Task[], later: [] as Task[] };
-    for (const task of ctx.live("tasks")) {
-      if (task.scope === "week") (inWeek(task) ? columns.week : columns.later).push(task);
-      else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
-    }
-    const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
-    const column = (name: PlanColumn, title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
-      const limit = planLimits[name];
-      const items = tasks.length
-        ? tasks
-            .slice(0, limit)
-            .map(
-              (task) =>
-                `<div class="plan-item">${deps.taskRows([task], task.date)}` +
-                ctx.button(`${icon("calendar-plus")}<span>Bir güne yerleştir</span>`, "schedule-task", "ghost small link", `data-id="${esc(task.id)}"`) +
-                `</div>`,
-            )
-            .join("")
-        : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
-      const hidden = tasks.length - limit;
-      const more =
-        hidden > 0
-          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
-          : "";
-      const body =
-        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
-        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
-      return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
-    };
-    return (
-      ctx.heading(
-        "ÖNÜNDEKİ ADIMLAR",
-        "Planların",
-        "Her işe hemen bir gün vermek zorunda değilsin.",
-        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
-      ) +
-      `<div class="plan-board">` +
-      column("week", "Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
-      column("month", "Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
-      column("later", "Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
-      `</div>`
-    );
-  }
-
   function lessonForm(lesson?: Lesson): void {
     const stored = lesson?.id ? lesson : undefined;
     const body =
@@ -310,7 +335,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
 
   return {
     renderCalendar,
-    renderPlans,
+    renderPlans: board.render,
     lessonsOn: lessonsOnDate,
     lessonRows,
     lessonForm,
@@ -326,11 +351,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           if (lesson) lessonForm(lesson);
           return true;
         }
-        case "plans-more": {
-          const name = element.dataset.column;
-          if (name === "week" || name === "month" || name === "later") planLimits[name] += PLAN_PAGE;
+        case "plans-more":
+          board.more(element.dataset.column);
           break;
-        }
         case "select-day":
           if (element.dataset.date) ui.selectedDate = element.dataset.date;
           break;
