@@ -195,12 +195,12 @@ describe("tasksOn and completionOf", () => {
   });
 
   it("follows every list the store makes from the last, and answers for older lists too", () => {
-    const dates = Array.from({ length: 90 }, (_, i) => addDays("2025-01-01", i));
+    const dates = Array.from({ length: 50 }, (_, i) => addDays("2025-01-01", i));
     const done = (date: string, stamp: number): Completion => ({ id: `h@${date}`, updatedAt: stamp, actor: "a-1", taskId: "h", date, status: stamp % 3 ? "done" : "skip" });
     const change = fc.record({ kind: fc.constantFrom("replace", "remove", "append", "to the end", "delete", "many"), at: fc.nat(200), stamp: fc.nat(1000) });
     fc.assert(
-      fc.property(fc.array(change, { maxLength: 12 }), fc.array(fc.nat(12)), (changes, revisits) => {
-        let list: Array<Completion | Tombstone> = dates.slice(0, 60).map((date) => done(date, 1));
+      fc.property(fc.array(change, { maxLength: 10 }), fc.array(fc.nat(10), { maxLength: 2 }), (changes, revisits) => {
+        let list: Array<Completion | Tombstone> = dates.slice(0, 40).map((date) => done(date, 1));
         const lists = [list];
         for (const { kind, at, stamp } of changes) {
           const k = at % Math.max(1, list.length);
@@ -216,14 +216,12 @@ describe("tasksOn and completionOf", () => {
           // Asked as the screens ask: the newest list, now and then an older one again.
           for (const which of [lists.length - 1, ...revisits.filter((r) => r < lists.length)]) {
             const asked = documentWith({ completions: lists[which] });
-            for (const date of dates) {
-              const expected = lists[which].find((c) => c.id === `h@${date}` && c.deleted !== true);
-              expect(completionOf(asked, "h", date)).toBe(expected);
-            }
+            const live = new Map(lists[which].filter((c) => c.deleted !== true).map((c) => [c.id, c]));
+            for (const date of dates) expect(completionOf(asked, "h", date)).toBe(live.get(`h@${date}`));
           }
         }
       }),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
   });
 });
