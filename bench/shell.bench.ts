@@ -7,12 +7,18 @@ import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { report } from "./util.ts";
 
-const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "settings"];
+// Every view of the navigation, so a screen added later is held to the same goal.
+const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
+/** Each view's full re-render, as a share of the page's JSON round trip of the same document. */
+const GOAL = 0.2;
 
 interface Figures {
   records: number;
   roundTrip: number;
+  /** Re-rendering the same document again (typing, a click, a sync that brought nothing). */
   renders: Record<string, number>;
+  /** The re-render after one habit completion changed, the tick's own cost taken off. */
+  afterTick: Record<string, number>;
 }
 
 // The desktop host object as a stand-in: it loads the big document and never answers a sync, so the
@@ -52,9 +58,24 @@ const IN_PAGE = `(views) => {
     hook.ctx.ui.view = view;
     renders[view] = time(() => hook.render(), 7);
   }
+  // A daily habit ticked on and off today: each run's document has a new completions list.
+  const today = hook.ctx.today();
+  const habit = hook.ctx.live("tasks").find((task) => task.habit && task.recurrence === "daily" && !task.targetValue);
+  // The store's change notice re-renders the shell on every tick; without its "app" container the
+  // render does nothing, which gives the tick's own cost.
+  const tick = () => hook.ctx.toggleTask(habit.id, today);
+  const app = document.getElementById("app");
+  app.id = "bench-away";
+  const tickAlone = time(tick, 7);
+  app.id = "app";
+  const afterTick = {};
+  for (const view of views) {
+    hook.ctx.ui.view = view;
+    afterTick[view] = Math.max(0, time(tick, 7) - tickAlone);
+  }
   hook.ctx.ui.view = "today";
   hook.render();
-  return { records, roundTrip, renders };
+  return { records, roundTrip, renders, afterTick };
 }`;
 
 /** The built app in Chromium, started over the document's JSON through the stand-in host. */
@@ -88,11 +109,13 @@ export default async function run(): Promise<void> {
     const figures = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(VIEWS)})`)) as Figures;
 
     console.log(`document: ${figures.records} records, ${(json.length / 1e6).toFixed(1)} MB JSON`);
-    const ratio = report("shell full re-render (today)", figures.renders.today, "JSON round trip in the page", figures.roundTrip);
-    for (const view of VIEWS.filter((v) => v !== "today")) {
-      report(`  re-render (${view})`, figures.renders[view], "JSON round trip in the page", figures.roundTrip);
+    const missed: string[] = [];
+    for (const view of VIEWS) {
+      const again = report(`shell full re-render (${view})`, figures.renders[view], "JSON round trip in the page", figures.roundTrip);
+      report(`  after a habit tick (${view})`, figures.afterTick[view], "JSON round trip in the page", figures.roundTrip);
+      if (again > GOAL) missed.push(view);
     }
-    console.log(`goal: today re-render ≤ 0.2x of the round trip — ${ratio <= 0.2 ? "met" : "not met"}`);
+    console.log(`goal: every view's full re-render ≤ ${GOAL}x of the round trip — ${missed.length ? `not met (${missed.join(", ")})` : "met"}`);
   } finally {
     await close();
   }

@@ -11,6 +11,9 @@ import { spawnHostProcess, writeStandInApp } from "../host/testHost.ts";
 import type { Note, StateDocument } from "../src/core/index.ts";
 import { jsonRoundTrip, measure, median, report } from "./util.ts";
 
+/** A sync round trip of every case, as a share of a JSON round trip of the document. */
+const GOAL = 3;
+
 /** The phone's side of the request; node:http stands in for the phone's native HTTP client. */
 function post(url: string, code: string, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -53,30 +56,42 @@ export default async function run(): Promise<void> {
     // Each round carries one new edit, so the host really merges something and writes its file: a
     // note changed where it stands, or a habit completion rewritten the way the phone's store does
     // it, moved to the end of its list.
-    const edits: Array<[string, () => void]> = [
-      ["a note edited in place", () => void (phone.notes[liveNote] = { ...(phone.notes[liveNote] as Note), ...stamp(), title: `Telefon düzenlemesi ${round}` })],
-      ["a completion moved to its list's end", () => void phone.completions.push({ ...phone.completions.splice(liveCompletion, 1)[0], ...stamp() })],
+    // A phone of an older build never sorted its lists: it still holds the records the desktop has,
+    // but in the order it first wrote them, so nothing of its body repeats the host's lists byte for
+    // byte and every record has to be found by its id.
+    const unsorted = { ...jsonRoundTrip(desk), deviceId: "phone-device" } as StateDocument;
+    const unsortedNote = unsorted.notes.findIndex((note) => !note.deleted);
+    const edits: Array<[string, StateDocument, () => void]> = [
+      ["a note edited in place", phone, () => void (phone.notes[liveNote] = { ...(phone.notes[liveNote] as Note), ...stamp(), title: `Telefon düzenlemesi ${round}` })],
+      ["a completion moved to its list's end", phone, () => void phone.completions.push({ ...phone.completions.splice(liveCompletion, 1)[0], ...stamp() })],
+      [
+        "a phone sending the original unsorted order",
+        unsorted,
+        () => void (unsorted.notes[unsortedNote] = { ...(unsorted.notes[unsortedNote] as Note), ...stamp(), title: `Telefon düzenlemesi ${round}` }),
+      ],
     ];
-    const sync = async (edit: () => void) => {
+    const sync = async (state: StateDocument, edit: () => void) => {
       edit();
-      const { status, text } = await post(url, code, JSON.stringify({ state: phone }));
+      const { status, text } = await post(url, code, JSON.stringify({ state }));
       if (status !== 200) throw new Error(`sync answered ${status}`);
       const reply = JSON.parse(text) as { state: StateDocument };
-      if (reply.state.notes.length !== phone.notes.length) throw new Error("reply lost records");
+      if (reply.state.notes.length !== state.notes.length) throw new Error("reply lost records");
     };
 
-    for (const [name, edit] of edits) {
+    let worst = 0;
+    for (const [name, state, edit] of edits) {
       // Alternating the two keeps a busy machine from favouring either side; medians of each.
-      await sync(edit);
+      await sync(state, edit);
       jsonRoundTrip(desk);
       const syncTimes: number[] = [];
       const baselineTimes: number[] = [];
       for (let i = 0; i < 7; i++) {
         baselineTimes.push(measure("jsonRoundTrip", () => jsonRoundTrip(desk), { runs: 1, warmup: 0 }));
-        syncTimes.push(await measure("sync round trip", () => sync(edit), { runs: 1, warmup: 0 }));
+        syncTimes.push(await measure("sync round trip", () => sync(state, edit), { runs: 1, warmup: 0 }));
       }
-      report(`POST /sync round trip, 50,000 records, ${name}`, median(syncTimes), "jsonRoundTrip", median(baselineTimes));
+      worst = Math.max(worst, report(`POST /sync round trip, 50,000 records, ${name}`, median(syncTimes), "jsonRoundTrip", median(baselineTimes)));
     }
+    console.log(`goal: every case ≤ ${GOAL}x of the round trip — ${worst <= GOAL ? "met" : "not met"}`);
   } finally {
     host.child.kill("SIGTERM");
     await new Promise((resolve) => host.child.once("exit", resolve));

@@ -101,6 +101,37 @@ describeBrowser("calendar and plans", (suite) => {
     expect(await lines(page, "2025-03-14")).toEqual(["08:45 Fizik II"]);
   });
 
+  it.each([
+    [1280, "the whole title"],
+    [390, "the time and a shortened title"],
+  ])("shows a lesson's start time in the month grid at %i px, with %s", async (width) => {
+    const lesson = { id: "math", ...stamp, title: "Matematik", weekdays: [5], start: "09:00", end: "10:30", location: "", color: "#244e40" };
+    const habit: Task = { ...weekTask, id: "read", title: "Akşam kitap okuma", scope: "day", recurrence: "daily", date: "2025-03-01" };
+    const page = await suite.newPage({ viewport: { width, height: 900 } });
+    page.setDefaultTimeout(5000);
+    await openPlanner(page, server.url, { time: "2025-03-14T08:00:00", doc: { ...doc(), tasks: [habit, weekTask], lessons: [lesson] } as StateDocument });
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __voruna: { ctx: { ui: { view: string } }; render(): void } }).__voruna;
+      hook.ctx.ui.view = "calendar";
+      hook.render();
+    });
+    const line = cell(page, "2025-03-14").locator(".cell-lesson");
+    expect(await line.locator(".cell-time").isVisible()).toBe(true);
+    const fit = await line.evaluate((el) => {
+      const time = el.querySelector(".cell-time")!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { timeInside: time.right <= box.right + 0.5, clamped: el.scrollHeight > el.clientHeight + 1 };
+    });
+    // The time always fits; only a phone's cell may shorten the title.
+    expect(fit.timeInside).toBe(true);
+    if (width >= 1280) {
+      expect(fit.clamped).toBe(false);
+      const task = cell(page, "2025-03-14").locator(".cell-task").first();
+      expect(await task.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    }
+    expect(await cell(page, "2025-03-14").getAttribute("aria-label")).toBe("14 Mart Cuma, ders 09:00 Matematik, yapılacak: Akşam kitap okuma");
+  });
+
   it("places a week-list task on a day and the calendar shows it there", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
     page.setDefaultTimeout(5000);

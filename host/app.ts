@@ -11,6 +11,7 @@ import { messageOf, UnknownBaseError, type AppPrefs, type BackupInfo, type HostD
 import { backupRestoreApi, BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
 import { aiKeyApi } from "./aiKey.ts";
+import { createSyncBodyReader } from "./syncBody.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
 
 /**
@@ -89,6 +90,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const opener = options.opener ?? openWithSystem;
   const notifier = options.notifier ?? showSystemNotification;
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  // Reads a phone's body as JSON.parse does, taking the records it repeats from the stored copy.
+  const syncBodies = createSyncBodyReader();
 
   // Secrets of this launch only. The launch key travels in the printed address; the session cookie
   // lets the browser that opened it reload the page; the API key is embedded in the served page and
@@ -290,7 +293,10 @@ export function createHostApp(options: HostAppOptions): HostApp {
   async function runSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let streaming = false;
     try {
-      const body = readJson(await readBody(req, maxBody), data.readSyncBody);
+      const bytes = await readBody(req, maxBody);
+      // A stored copy that cannot be read fails the merge below with its own message.
+      const stored = await data.load().catch(() => null);
+      const body = readJson(bytes, (text) => syncBodies.read(text, stored));
       const state = body && typeof body === "object" ? (body as { state?: unknown }).state : undefined;
       if (!state || typeof state !== "object") throw new RequestError(400, MESSAGES.unreadable);
       // The merged document travels while the host writes it; its last byte goes only once the
@@ -308,6 +314,15 @@ export function createHostApp(options: HostAppOptions): HostApp {
       });
       if (streaming) res.end(REPLY_CLOSE);
       else sendJson(res, 200, Buffer.concat([REPLY_OPEN, merged.bytes, REPLY_CLOSE]));
+      // The next sync will compare its body with this copy: lay it out once the reply has left, while
+      // the phone reads it.
+      res.once("finish", () => {
+        try {
+          syncBodies.prepare(merged);
+        } catch {
+          // The next read lays the copy out itself.
+        }
+      });
     } catch (error) {
       const status = statusOf(error);
       if (status === 500) log(`Senkronizasyon başarısız: ${messageOf(error)}`);

@@ -10,6 +10,7 @@ import {
   normalizeRecord,
   recordDefaults,
   recordFields,
+  noteSealedPlaces,
   sealDocument,
   validateChange,
   validateDocument,
@@ -532,6 +533,49 @@ describe("sealed documents", () => {
       }),
       { numRuns: 1500 },
     );
+  });
+
+  it("agree with the plain check and merge on long copies in any order", () => {
+    const notes = Array.from({ length: 200 }, (_, i) => ({ ...VALID.notes, id: `n${String(i).padStart(3, "0")}`, updatedAt: i }));
+    const edit = fc.constantFrom("none", "a repeated id", "a new id", "a new id twice", "an edited record", "a broken record");
+    fc.assert(
+      fc.property(fc.shuffledSubarray(notes, { minLength: 120 }), edit, fc.boolean(), fc.nat(119), (picked, change, reversed, at) => {
+        const sealed = sealDocument(docWith("notes", ...(reversed ? [...notes].reverse() : notes)));
+        const copy = JSON.parse(JSON.stringify(picked)) as Json[];
+        if (change === "a repeated id") copy.splice(at, 0, { ...copy[(at * 7) % copy.length] });
+        if (change === "a new id") copy.splice(at, 0, { ...VALID.notes, id: "new" });
+        if (change === "a new id twice") copy.push({ ...VALID.notes, id: "new" }, { ...VALID.notes, id: "new", title: "İki" });
+        if (change === "an edited record") copy[at] = { ...copy[at], title: "Telefonda", updatedAt: 999 };
+        if (change === "a broken record") copy[at] = { ...copy[at], title: " " };
+        const candidate = docWith("notes", ...copy);
+        const expected = outcome(() => validateDocument(candidate));
+        expect(outcome(() => validateAgainstSealed(candidate, sealed))).toBe(expected);
+        expect(outcome(() => sealDocument(candidate, sealed))).toBe(expected);
+        const unsealed = structuredClone(validateDocument(sealed));
+        expect(outcome(() => mergeDocuments(sealed, candidate))).toBe(outcome(() => mergeDocuments(unsealed, candidate)));
+        expect(outcome(() => mergeDocuments(candidate, sealed))).toBe(outcome(() => mergeDocuments(candidate, unsealed)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each(["right", "shifted", "made up"])("take a reader's %s word on where sealed records stand only where it holds", (word) => {
+    const notes = Array.from({ length: 120 }, (_, i) => ({ ...VALID.notes, id: `n${String(i).padStart(3, "0")}` }));
+    const sealed = sealDocument(docWith("notes", ...notes));
+    // A phone's list in its own order, mostly the host's very records, with one twice and one new.
+    const order = notes.map((_, i) => (i * 37) % notes.length);
+    const list: unknown[] = order.map((place) => sealed.notes[place]);
+    list.push({ ...VALID.notes, id: "new" }, sealed.notes[5]);
+    const places = [...order, -1, 5].map((place, i) => (word === "right" ? place : word === "shifted" ? place + 1 : (i * 7) % 130));
+    const withPlaces = (records: unknown[]) => {
+      const candidate = docWith("notes", ...(records as Json[]));
+      noteSealedPlaces(candidate.notes as unknown[], sealed.notes, places);
+      return candidate;
+    };
+    expect(detailOf(() => validateAgainstSealed(withPlaces(list), sealed))).toBe("notes içinde yinelenen kimlik");
+    const candidate = withPlaces(list.slice(0, -1));
+    expect(validateAgainstSealed(candidate, sealed)).toEqual(validateDocument(candidate));
+    expect(mergeDocuments(sealed, candidate)).toEqual(mergeDocuments(validateDocument(sealed), validateDocument(candidate)));
   });
 
   it("are frozen through and through, and never freeze what they were given", () => {

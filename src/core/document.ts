@@ -625,28 +625,24 @@ function checkDocument(candidate: unknown, seal: boolean, like?: StateDocument):
 }
 
 /**
- * Checks one list in order. With `like` (a sealed list), records equal to their twin there are that
- * twin; when sealing, sealed records are kept as they are, every fresh normalised record is frozen
- * and marked before anyone else sees it, and the list itself is frozen and marked.
+ * Checks one list in order. With `like` (a sealed list) the check goes through `checkBesideSealed`.
+ * When sealing, sealed records are kept as they are, every fresh normalised record is frozen and
+ * marked before anyone else sees it, and the list itself is frozen and marked.
  */
 function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: readonly Json[]): Json[] {
+  if (like) return checkBesideSealed(key, list, seal, like);
   const out: Json[] = new Array(list.length);
-  const twinOf = like ? twinFinder(like) : undefined;
-  const keepSealed = seal || like !== undefined;
-  // No id can have come twice while every record so far is `like`'s own at its own place, or while
-  // the ids rise (watched only when sealing, for the merge); the set of seen ids is built only once
-  // neither holds.
-  let aligned = like !== undefined;
+  // No id can have come twice while the ids rise (watched only when sealing, for the merge); the
+  // set of seen ids is built only once they stop rising.
   let rising = seal;
-  let ids = aligned || rising ? undefined : new Set<string>();
+  let ids = rising ? undefined : new Set<string>();
   for (let i = 0; i < list.length; i++) {
     const raw = list[i];
-    const kept = keepSealed && sealedRecords.has(raw as object) ? (raw as Json) : twinOf?.(raw, i);
+    const kept = seal && sealedRecords.has(raw as object) ? (raw as Json) : undefined;
     const head = kept ?? readStamp(key, raw);
     const id = head.id as string;
-    if (aligned && (kept === undefined || kept !== like![i])) aligned = false;
-    if (rising && i > 0 && !((out[i - 1].id as string) < id)) rising = false;
-    if (ids === undefined && !aligned && !rising) {
+    if (rising && i > 0 && !((out[i - 1].id as string) < id)) {
+      rising = false;
       ids = new Set<string>();
       for (let j = 0; j < i; j++) ids.add(out[j].id as string);
     }
@@ -654,60 +650,143 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
       if (ids.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
       ids.add(id);
     }
-    if (kept) {
-      out[i] = kept;
-      continue;
-    }
-    const record = readBody(key, raw as Json, head);
-    if (seal) {
-      deepFreeze(record);
-      sealedRecords.add(record);
-    }
-    out[i] = record;
+    out[i] = kept ?? finishRecord(key, raw as Json, head, seal);
   }
-  if (aligned && list.length === like!.length) return like as Json[];
+  return seal ? sealList(out, rising) : out;
+}
+
+/** The rest of a record's check; when sealing, the fresh record is frozen and marked at once. */
+function finishRecord(key: CollectionKey, raw: Json, head: Json, seal: boolean): Json {
+  const record = readBody(key, raw, head);
   if (seal) {
-    Object.freeze(out);
-    sealedLists.add(out);
-    if (rising) risingLists.add(out);
+    deepFreeze(record);
+    sealedRecords.add(record);
   }
+  return record;
+}
+
+function sealList(out: Json[], rising: boolean): Json[] {
+  Object.freeze(out);
+  sealedLists.add(out);
+  if (rising) risingLists.add(out);
   return out;
 }
 
-/** How far from its expected place a twin is looked for before the list's index by id is used. */
-const TWIN_REACH = 8;
-/** Records without a twin nearby that a list may have before that index is built. */
-const NEARBY_MISSES = 16;
+/**
+ * `checkList` beside a sealed list `like`: a record equal to the record of its id there is taken as
+ * that very record without being read again. Ids are watched through their places in `like` (one
+ * mark per place) and a set of the few ids that `like` does not hold, so a copy in any order costs a
+ * look-up per record and no table of all its ids. A list made only of `like`'s records in their own
+ * places is `like` itself; any other result remembers which of its records are not `like`'s, which
+ * lets the merge settle it without comparing every record again.
+ */
+function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, like: readonly Json[]): Json[] {
+  const out: Json[] = new Array(list.length);
+  const placeOf = sealedPlaces(like);
+  const seen = new Uint8Array(like.length);
+  const foreign: Json[] = [];
+  let fresh: Set<string> | undefined;
+  let aligned = true;
+  let rising = seal;
+  // Copies mostly keep the sealed order, give or take a few records: the next record is looked for
+  // right after the last one found before the look-up by id. A reader that knows where its records
+  // stand in `like` may say so; its word is taken only where the record is that very one.
+  const hint = placeHints.get(list);
+  const hinted = hint && hint.like === like ? hint.places : undefined;
+  let next = 0;
+  for (let i = 0; i < list.length; i++) {
+    const raw = list[i];
+    let place = -1;
+    let kept: Json | undefined;
+    const expected = hinted && hinted[i] >= 0 ? hinted[i] : next;
+    if (expected < like.length && raw === like[expected]) {
+      // `like`'s own record where it was expected: nothing to look up or compare.
+      place = expected;
+      kept = raw as Json;
+    } else {
+      const id = isPlainObject(raw) ? raw.id : undefined;
+      if (typeof id === "string") {
+        place = next < like.length && like[next].id === id ? next : placeOf(id);
+        if (sealedRecords.has(raw as object)) kept = raw as Json;
+        else if (place >= 0 && sameData(raw, like[place])) kept = like[place];
+      }
+    }
+    const head = kept ?? readStamp(key, raw);
+    if (place >= 0) {
+      if (seen[place] === 1) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+      seen[place] = 1;
+      next = place + 1;
+    } else {
+      fresh ??= new Set<string>();
+      if (fresh.has(head.id as string)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+      fresh.add(head.id as string);
+    }
+    if (rising && i > 0 && !((out[i - 1].id as string) < (head.id as string))) rising = false;
+    const record = kept ?? finishRecord(key, raw as Json, head, seal);
+    if (record !== like[i]) aligned = false;
+    if (place < 0 || record !== like[place]) foreign.push(record);
+    out[i] = record;
+  }
+  if (aligned && list.length === like.length) return like as Json[];
+  foreignRecords.set(out, { like, foreign });
+  return seal ? sealList(out, rising) : out;
+}
+
+/** Places of a list's records in a sealed list, as a reader of that list said they are. */
+const placeHints = new WeakMap<object, { like: readonly unknown[]; places: ArrayLike<number> }>();
 
 /**
- * Finds a candidate record's equal twin in a sealed list. Copies mostly hold the same ids in the same
- * order, give or take a few records added, removed or moved to the end, so the twin is looked for at
- * the place after the last twin found and a few places around it; only a copy in another order
- * altogether makes it worth building an index by id. A record without a twin is checked in full.
+ * Tells the checks beside a sealed document where the records of `list` stand in `sealedList`, one
+ * place per record (-1 for a record it does not hold). A reader that built `list` from the sealed
+ * records knows this, and the check then needs no look-ups; it takes a place only where the record
+ * there is the very same object, so a wrong word costs time, never a wrong result.
  */
-function twinFinder(list: readonly Json[]): (raw: unknown, at: number) => Json | undefined {
-  let offset = 0;
-  let misses = 0;
-  let places: Map<unknown, number> | undefined;
-  const equalAt = (raw: Json, place: number, at: number): Json | undefined => {
-    const twin = list[place];
-    if (!sameData(raw, twin)) return undefined;
-    offset = place - at;
-    return twin;
-  };
-  return (raw, at) => {
-    if (!isPlainObject(raw)) return undefined;
-    const id = raw.id;
-    const expected = at + offset;
-    for (let step = 0; step <= 2 * TWIN_REACH; step++) {
-      // 0, +1, -1, +2, -2, ...
-      const place = expected + (step & 1 ? (step + 1) >> 1 : -(step >> 1));
-      if (place >= 0 && place < list.length && list[place].id === id) return equalAt(raw, place, at);
+export function noteSealedPlaces(list: readonly unknown[], sealedList: readonly unknown[], places: ArrayLike<number>): void {
+  placeHints.set(list, { like: sealedList, places });
+}
+
+/** For a list that `checkBesideSealed` returned: what it holds besides `like`'s own records. */
+const foreignRecords = new WeakMap<object, { like: readonly Json[]; foreign: readonly Json[] }>();
+
+/**
+ * For the merge: the records of a checked list that are not `left`'s own, when the list was checked
+ * beside `left` (nothing else then stands in it); undefined when that is not known.
+ */
+export function recordsBesides(list: readonly unknown[], left: readonly unknown[]): readonly unknown[] | undefined {
+  const known = foreignRecords.get(list);
+  return known && known.like === left ? known.foreign : undefined;
+}
+
+/** Look-ups by id in sealed lists; a sealed list never changes, so its table is built once. */
+const placeTables = new WeakMap<object, Map<string, number>>();
+/** Look-ups a list whose ids rise answers by binary search before its table pays off. */
+const SEARCHES_BEFORE_TABLE = 64;
+
+/**
+ * The place of an id in a sealed list, or -1. A copy in the sealed order needs only a few look-ups
+ * (binary searches, where the ids rise); a copy in another order needs one per record, which a table
+ * by id, built once per sealed list, answers fastest.
+ */
+function sealedPlaces(like: readonly Json[]): (id: string) => number {
+  let table = placeTables.get(like);
+  let searches = risingLists.has(like) ? 0 : SEARCHES_BEFORE_TABLE;
+  return (id) => {
+    if (table === undefined && searches < SEARCHES_BEFORE_TABLE) {
+      searches++;
+      let low = 0;
+      let high = like.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((like[middle].id as string) < id) low = middle + 1;
+        else high = middle;
+      }
+      return low < like.length && like[low].id === id ? low : -1;
     }
-    if (places === undefined && ++misses <= NEARBY_MISSES) return undefined;
-    places ??= new Map(list.map((record, index) => [record.id, index]));
-    const place = places.get(id);
-    return place === undefined ? undefined : equalAt(raw, place, at);
+    if (table === undefined) {
+      table = new Map(like.map((record, index) => [record.id as string, index]));
+      placeTables.set(like, table);
+    }
+    return table.get(id) ?? -1;
   };
 }
 

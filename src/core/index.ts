@@ -70,6 +70,7 @@ export {
   normalizeRecord,
   recordDefaults,
   recordFields,
+  noteSealedPlaces,
   sealDocument,
   validateChange,
   validateDocument,

@@ -2,7 +2,7 @@
 // The winner of two versions is the larger one in a fixed total order (stamp, actor, deletion,
 // canonical text, plain text), so every device that has seen the same versions keeps the same one,
 // whatever order the copies met in.
-import { emptyDocument, isRisingSealedList, validateAgainstSealed, validateDocument } from "./document.ts";
+import { emptyDocument, isRisingSealedList, recordsBesides, validateAgainstSealed, validateDocument } from "./document.ts";
 import { InvalidDataError } from "./errors.ts";
 import { COLLECTION_KEYS, MAX_RECORDS, type BaseRecord, type StateDocument } from "./types.ts";
 
@@ -155,8 +155,17 @@ function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecor
   // since; walk them side by side.
   if (isRisingSealedList(left) || isSortedById(left)) {
     if (left === right) return left;
-    const walked = walkRisingLists(left, right) ?? besideOwnRecords(left, right);
+    // A copy checked beside `left` is known to be `left`'s own records, in any order, but for a few.
+    const others = recordsBesides(right, left) as StampedRecord[] | undefined;
+    const walked = (others && besideOwnRecords(left, others)) ?? walkRisingLists(left, right);
     if (walked) return walked;
+  }
+  // The same the other way round: `left` known as `right`'s own records but for a few (the winner of
+  // each id does not depend on which side it came from).
+  if (isRisingSealedList(right) || isSortedById(right)) {
+    const others = recordsBesides(left, right) as StampedRecord[] | undefined;
+    const placed = others && besideOwnRecords(right, others);
+    if (placed) return placed;
   }
   // Lists further out of order: a table by id and one sort of the ids.
   const byId = new Map<string, StampedRecord>();
@@ -171,13 +180,8 @@ function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecor
   return ids.map((id) => byId.get(id) as StampedRecord);
 }
 
-/**
- * For a `right` in another order that is made of `left`'s very records (a copy checked against a
- * sealed one) but for a few: those few put into `left`, or null when there are more.
- */
-function besideOwnRecords(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] | null {
-  const own = new Set(left);
-  const others = right.filter((record) => !own.has(record));
+/** `left` with the few records of `others` put in their places, or null when there are too many. */
+function besideOwnRecords(left: StampedRecord[], others: readonly StampedRecord[]): StampedRecord[] | null {
   if (others.length > MAX_STRAGGLERS) return null;
   if (others.length === 0) return left;
   const out = [...left];

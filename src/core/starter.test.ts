@@ -30,6 +30,12 @@ describe("starter content", () => {
     expect(liveRecords(doc, "items").find((i) => i.id === "demo-book-1")?.values.pages).toBe(160);
   });
 
+  it("writes the one-off task of today with its collection's defaults for every field it does not name", () => {
+    const task = liveRecords(doc, "tasks").find((t) => t.id === "demo-today");
+    expect(task).toMatchObject({ date: TODAY, scope: "day", recurrence: "none", habit: false, category: "Okul" });
+    expect(task && "priority" in task).toBe(false);
+  });
+
   it.each([
     ["demo-reading", 7, undefined],
     ["demo-water", 9, undefined],

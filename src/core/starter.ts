@@ -63,7 +63,7 @@ export function starterDocument(deviceId: string, now: number | Date): StateDocu
       habit: true,
       category: "Sağlık",
     }),
-    record("tasks", "demo-today", { title: "Ödev teslim tarihini kontrol et", date: today, category: "Okul", priority: "high" }),
+    record("tasks", "demo-today", { title: "Ödev teslim tarihini kontrol et", date: today, category: "Okul" }),
     record("tasks", "demo-week", { title: "Haftanın planını gözden geçir", date: today, scope: "week", category: "Kişisel" }),
     record("tasks", "demo-month", { title: "Ay sonu bütçe değerlendirmesi", date: today, scope: "month", category: "Kişisel" }),
   ];

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
-import type { StateDocument, Task } from "../core/index.ts";
+import { addDays, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats } from "../planning/index.ts";
-import { AMOUNT_ERROR, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
+import { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
 // 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.
 const TODAY = "2026-12-23";
@@ -132,6 +133,26 @@ describe("kept figures", () => {
     const edited = habits.totalStats("week", TODAY);
     expect(edited.stats[edited.habits.findIndex((t) => t.id === "run")]).toMatchObject({ scheduled: 2, future: 2 });
   });
+
+  it("stay those of a fresh module through any run of ticks, excuses and amounts", async () => {
+    const read = task({ id: "read", title: "Oku", recurrence: "daily", habit: true, date: "2026-11-20" });
+    const { ctx, habits } = await setup(docWith([run, water, read]));
+    const step = fc.record({ habit: fc.constantFrom("run", "water", "read"), back: fc.nat(20), kind: fc.constantFrom("tick", "skip", "amount") });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 8 }), async (steps) => {
+        for (const { habit, back, kind } of steps) {
+          const date = addDays(TODAY, -back);
+          if (kind === "tick") ctx.toggleTask(habit, date);
+          else if (kind === "skip") ctx.skipTask(habit, date);
+          else if (habit === "water") ctx.logHabitProgress(habit, TODAY, back * 150);
+          const fresh = createHabitsModule(ctx);
+          for (const period of ["week", "month"] as const) expect(habits.totalStats(period, TODAY)).toEqual(fresh.totalStats(period, TODAY));
+          expect(habits.weekRows()).toBe(fresh.weekRows());
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
 });
 
 describe("year figures", () => {
@@ -223,6 +244,26 @@ describe("the habits view", () => {
     expect(habits.handleAction(months[10])).toBe(true);
     expect(ctx.ui.habitPeriod).toBe("month");
     expect(ctx.ui.habitAnchor).toBe("2026-11-01");
+  });
+
+  it("draws many habits a page at a time while the totals count them all", async () => {
+    const many = Array.from({ length: HABIT_PAGE + 2 }, (_, i) => task({ id: `h${String(i).padStart(2, "0")}`, title: `H${i}`, recurrence: "daily", habit: true }));
+    const { ctx, habits, show } = await setup(docWith(many, [completion("h25", "2026-12-21")]));
+    let root = show(habits.render());
+    expect(root.querySelectorAll(".habit-card")).toHaveLength(HABIT_PAGE);
+    expect(root.querySelector(".stat-card small")!.textContent).toBe(`1 tamamlanan / ${(HABIT_PAGE + 2) * 2} değerlendirilen tekrar`);
+    const more = root.querySelector<HTMLElement>('[data-action="habits-more"]')!;
+    expect([more.textContent, root.querySelector(".list-more small")!.textContent]).toEqual([
+      "2 alışkanlık daha göster",
+      `${HABIT_PAGE} / ${HABIT_PAGE + 2} alışkanlık gösteriliyor`,
+    ]);
+    expect(habits.handleAction(more)).toBe(true);
+    root = show(habits.render());
+    expect(root.querySelectorAll(".habit-card")).toHaveLength(HABIT_PAGE + 2);
+    expect(root.querySelector('[data-action="habits-more"]')).toBeNull();
+    habits.handleAction(action({ action: "habit-period", period: "month" }));
+    expect(show(habits.render()).querySelectorAll(".habit-card")).toHaveLength(HABIT_PAGE);
+    expect(ctx.renders).toBeGreaterThan(0);
   });
 
   it("shows the empty state without habits", async () => {

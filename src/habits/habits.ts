@@ -13,7 +13,7 @@ import {
   type StateDocument,
   type Task,
 } from "../core/index.ts";
-import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, type CompletionStats, type Streak } from "../planning/index.ts";
+import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, listChanges, type CompletionStats, type Streak } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
@@ -56,6 +56,8 @@ export interface HabitsModule extends FeatureModule {
 }
 
 const NO_COMPLETIONS: Completion[] = [];
+/** Changed completions beyond which all of them are grouped by habit again. */
+const REGROUPED_CHANGES = 64;
 
 /** Counts added up; the percent is taken again from the sums, rounded as the statistics round it. */
 function sumStats(parts: readonly CompletionStats[]): CompletionStats {
@@ -95,24 +97,51 @@ function createHabitFigures() {
   function completionsOf(doc: StateDocument, taskId: string): Completion[] {
     // A list that grew in place (a caller appending to a document it built) is noticed by its length.
     if (doc.completions !== source || doc.completions.length !== sourceLength) {
-      const next = new Map<string, Completion[]>();
-      for (const record of doc.completions) {
-        if (record.deleted) continue;
-        const completion = record as Completion;
-        const group = next.get(completion.taskId);
-        if (group) group.push(completion);
-        else next.set(completion.taskId, [completion]);
-      }
+      // A store write leaves all but a few records as they were: only the habits those touch are
+      // grouped again.
+      const changes = source && source.length === sourceLength ? listChanges(source, doc.completions, REGROUPED_CHANGES) : null;
+      const next = changes ? regrouped(doc.completions, changes) : grouped(doc.completions);
       // Unchanged habits keep their list object, and with it their kept figures.
       for (const [id, group] of next) {
         const previous = byTask.get(id);
-        if (previous && sameItems(previous, group)) next.set(id, previous);
+        if (previous && previous !== group && sameItems(previous, group)) next.set(id, previous);
       }
       byTask = next;
       source = doc.completions;
       sourceLength = doc.completions.length;
     }
     return byTask.get(taskId) ?? NO_COMPLETIONS;
+  }
+
+  /** The live completions of a list by task, in list order. */
+  function grouped(list: StateDocument["completions"], only?: Set<string>): Map<string, Completion[]> {
+    const groups = new Map<string, Completion[]>();
+    for (const record of list) {
+      if (record.deleted) continue;
+      const completion = record as Completion;
+      if (only && !only.has(completion.taskId)) continue;
+      const group = groups.get(completion.taskId);
+      if (group) group.push(completion);
+      else groups.set(completion.taskId, [completion]);
+    }
+    return groups;
+  }
+
+  /** The groups of the last list, with those of the tasks the changed records belong to made again. */
+  function regrouped(list: StateDocument["completions"], changes: { gone: readonly unknown[]; come: readonly unknown[] }): Map<string, Completion[]> {
+    const touched = new Set<string>();
+    for (const record of [...changes.gone, ...changes.come] as Array<Completion | { deleted: true }>) {
+      if (record.deleted !== true) touched.add((record as Completion).taskId);
+    }
+    const next = new Map(byTask);
+    if (touched.size === 0) return next;
+    const fresh = grouped(list, touched);
+    for (const id of touched) {
+      const group = fresh.get(id);
+      if (group) next.set(id, group);
+      else next.delete(id);
+    }
+    return next;
   }
 
   function kept<T>(doc: StateDocument, task: Task, today: DateText, key: string, compute: (only: StateDocument) => T): T {
@@ -232,8 +261,13 @@ function isPeriod(value: unknown): value is HabitPeriod {
   return value === "week" || value === "month" || value === "year";
 }
 
+/** Habit cards drawn at first and added by each "show more"; the totals always count every habit. */
+export const HABIT_PAGE = 24;
+
 export function createHabitsModule(ctx: AppContext): HabitsModule {
   const { esc, icon } = ctx;
+  // Many habits are drawn a page at a time; another period starts from the first page again.
+  let limit = HABIT_PAGE;
 
   // Shared by the dashboard rows and the habit screen.
   const figures = createHabitFigures();
@@ -423,11 +457,17 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
       `Geçmişte yapılmayan günler hesaba katılır. Bugünün bekleyen işleri, gelecek günler ve izinli günler hesap dışında kalır. ` +
       `Esnek haftalık hedeflerde haftanın herhangi bir gününde tamamlama yapılabilir.</div>`;
 
+    const hidden = totals.habits.length - limit;
+    const more =
+      hidden > 0
+        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, HABIT_PAGE)} alışkanlık daha göster`, "habits-more", "secondary")}<small class="muted">${limit} / ${totals.habits.length} alışkanlık gösteriliyor</small></div>`
+        : "";
     const cards =
       totals.habits.length > 0
         ? `<div class="habit-cards">${totals.habits
+            .slice(0, limit)
             .map((task, i) => habitCard(task, totals.stats[i], streaks[i], doc, period, anchor, totals.range, today))
-            .join("")}</div>`
+            .join("")}</div>${more}`
         : ctx.empty(
             "Yeni bir alışkanlığa yer aç",
             "Önce günlerini seç; ilerlemeyi birlikte takip edelim.",
@@ -523,6 +563,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     switch (data.action) {
       case "habit-period":
         if (isPeriod(data.period)) ctx.ui.habitPeriod = data.period;
+        limit = HABIT_PAGE;
         ctx.render();
         return true;
       case "habit-month":
@@ -530,6 +571,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
           ctx.ui.habitPeriod = "month";
           ctx.ui.habitAnchor = data.anchor;
         }
+        limit = HABIT_PAGE;
+        ctx.render();
+        return true;
+      case "habits-more":
+        limit += HABIT_PAGE;
         ctx.render();
         return true;
       case "habit-current":

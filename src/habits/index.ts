@@ -2,6 +2,7 @@
 export {
   AMOUNT_ERROR,
   DAY_STATE_TEXT,
+  HABIT_PAGE,
   SKIP_DAY_ERROR,
   createHabitsModule,
   dayState,

@@ -4,6 +4,7 @@ export {
   compareNotes,
   createNotesModule,
   filterNotes,
+  NOTES_PAGE,
   parseTags,
   type MoodInfo,
   type NotesFilter,

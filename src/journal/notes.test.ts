@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createScreenContext, emptyDoc } from "../../test/fixtures/screenContext.ts";
 import type { Note } from "../core/index.ts";
-import { createNotesModule, filterNotes, parseTags } from "./index.ts";
+import { createNotesModule, filterNotes, NOTES_PAGE, parseTags } from "./index.ts";
 
 const TODAY = "2026-12-23";
 
@@ -126,6 +126,35 @@ describe("the notes view", () => {
     click(notes, { action: "notes-filter-all" });
     expect(app.querySelectorAll(".note-card")).toHaveLength(1);
     expect(app.querySelector('[data-action="notes-filter-all"]')!.className).toContain("active");
+  });
+
+  it("draws a long journal a page at a time and starts over when the filter changes", async () => {
+    const count = NOTES_PAGE * 2 + 5;
+    const many = Array.from({ length: count }, (_, i) => note({ id: `n${i}`, title: i % 2 === 0 ? `Ders ${i}` : `Gün ${i}`, date: "2026-01-01", updatedAt: i }));
+    const { app, notes, ctx } = await setup(many);
+    const cards = () => app.querySelectorAll(".note-card").length;
+    const more = () => app.querySelector<HTMLElement>('[data-action="notes-more"]');
+    expect([cards(), more()?.textContent, app.querySelector(".list-more small")?.textContent]).toEqual([
+      NOTES_PAGE,
+      `${NOTES_PAGE} not daha göster`,
+      `${NOTES_PAGE} / ${count} not gösteriliyor`,
+    ]);
+    // The newest first: the page holds the most recently written notes.
+    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 1}`);
+    click(notes, { action: "notes-more" });
+    expect([cards(), more()?.textContent]).toEqual([NOTES_PAGE * 2, "5 not daha göster"]);
+    click(notes, { action: "notes-more" });
+    expect([cards(), more()]).toEqual([count, null]);
+
+    // A search counts from the first page again, and finds notes beyond it.
+    const search = app.querySelector<HTMLInputElement>("#notes-search")!;
+    search.value = "ders";
+    notes.handleInput({ target: search } as unknown as Event);
+    expect([cards(), app.querySelector(".list-more small")?.textContent]).toEqual([NOTES_PAGE, `${NOTES_PAGE} / ${(count + 1) / 2} not gösteriliyor`]);
+    // A changed note shows at once although the filter is the same.
+    ctx.upsert("notes", { ...ctx.getRecord("notes", `n${count - 1}`)!, title: "Tatil" });
+    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 3}`);
+    expect(app.querySelector(".list-more small")?.textContent).toBe(`${NOTES_PAGE} / ${(count - 1) / 2} not gösteriliyor`);
   });
 
   it("pins and unpins with its toasts, and ignores unknown ids", async () => {

@@ -59,23 +59,55 @@ export function compareNotes(a: Note, b: Note): number {
   return b.updatedAt - a.updatedAt;
 }
 
-export function filterNotes(notes: readonly Note[], filter: NotesFilter): Note[] {
+/** What a query is looked for in: title, content and tags, lower-cased by Turkish rules. */
+const searchText = (note: Note) => turkishLower(`${note.title} ${note.content} ${note.tags.join(" ")}`);
+
+/**
+ * The notes that pass the filter, in display order. `textOf` may hand back a remembered search text
+ * of a note; by default it is made afresh.
+ */
+export function filterNotes(notes: readonly Note[], filter: NotesFilter, textOf: (note: Note) => string = searchText): Note[] {
   const query = turkishLower(filter.query.trim());
   return notes
     .filter((note) => {
       if (filter.pinnedOnly && !note.pinned) return false;
       if (filter.mood !== "all" && (note.mood ?? "") !== filter.mood) return false;
       if (query === "") return true;
-      return turkishLower(`${note.title} ${note.content} ${note.tags.join(" ")}`).includes(query);
+      return textOf(note).includes(query);
     })
     .sort(compareNotes);
 }
 
+/** Note cards drawn at first and added by each "show more". */
+export const NOTES_PAGE = 60;
+
 export function createNotesModule(ctx: AppContext): NotesModule {
   const { esc, icon } = ctx;
   const filter: NotesFilter = { query: "", mood: "all", pinnedOnly: false };
+  // A long journal is drawn a page at a time; the page count starts over with every new filter.
+  let limit = NOTES_PAGE;
+  const refilter = () => {
+    limit = NOTES_PAGE;
+    ctx.render();
+  };
 
   const liveNotes = () => ctx.live("notes") as Note[];
+  // Notes are replaced, never changed in place, and the store hands out the same notes list until
+  // one of them changes: a search text belongs to its note object, and the filtered list to the
+  // notes list and the filter it was made for.
+  const searchTexts = new WeakMap<Note, string>();
+  const textOf = (note: Note) => {
+    let text = searchTexts.get(note);
+    if (text === undefined) searchTexts.set(note, (text = searchText(note)));
+    return text;
+  };
+  let filtered = { list: null as unknown, key: "", notes: [] as Note[] };
+  const filteredNotes = (): Note[] => {
+    const list = ctx.getState().notes;
+    const key = JSON.stringify([filter.query, filter.mood, filter.pinnedOnly]);
+    if (filtered.list !== list || filtered.key !== key) filtered = { list, key, notes: filterNotes(liveNotes(), filter, textOf) };
+    return filtered.notes;
+  };
   const shortDate = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
 
   function noteCard(note: Note): string {
@@ -104,7 +136,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
 
   function render(): string {
     const notes = liveNotes();
-    const shown = filterNotes(notes, filter);
+    const shown = filteredNotes();
     const allActive = !filter.pinnedOnly && filter.mood === "all";
     const tab = (label: string, action: string, active: boolean) =>
       `<button type="button" class="tab${active ? " active" : ""}" data-action="${action}" aria-pressed="${active}">${label}</button>`;
@@ -124,7 +156,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
       `</div>`;
 
     let body: string;
-    if (shown.length > 0) body = `<div class="note-grid">${shown.map(noteCard).join("")}</div>`;
+    if (shown.length > 0) body = `<div class="note-grid">${shown.slice(0, limit).map(noteCard).join("")}</div>` + moreButton(shown.length);
     else if (notes.length > 0) {
       body = ctx.empty(
         "Aramana uyan not yok",
@@ -151,6 +183,12 @@ export function createNotesModule(ctx: AppContext): NotesModule {
       body +
       `</section>`
     );
+  }
+
+  function moreButton(count: number): string {
+    const hidden = count - limit;
+    if (hidden <= 0) return "";
+    return `<div class="list-more">${ctx.button(`${Math.min(hidden, NOTES_PAGE)} not daha göster`, "notes-more", "secondary")}<small class="muted">${limit} / ${count} not gösteriliyor</small></div>`;
   }
 
   function todayPreview(): string {
@@ -249,10 +287,14 @@ export function createNotesModule(ctx: AppContext): NotesModule {
         filter.query = "";
         filter.mood = "all";
         filter.pinnedOnly = false;
-        ctx.render();
+        refilter();
         return true;
       case "notes-filter-pinned":
         filter.pinnedOnly = !filter.pinnedOnly;
+        refilter();
+        return true;
+      case "notes-more":
+        limit += NOTES_PAGE;
         ctx.render();
         return true;
       default:
@@ -271,7 +313,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
     if (target?.id !== "notes-mood-filter") return false;
     const value = target.value;
     filter.mood = value === "all" || KNOWN_MOODS.has(value as Mood) ? (value as NotesFilter["mood"]) : "all";
-    ctx.render();
+    refilter();
     return true;
   }
 
@@ -280,7 +322,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
     if (target?.id !== "notes-search") return false;
     const caret = target.selectionStart ?? target.value.length;
     filter.query = target.value;
-    ctx.render();
+    refilter();
     // The re-render replaced the field; give the new one the focus and the caret back.
     const field = target.ownerDocument.getElementById("notes-search") as HTMLInputElement | null;
     if (field) {

@@ -3,6 +3,7 @@ export {
   applyScheduleHistory,
   completionOf,
   habitOccursOn,
+  listChanges,
   occursOn,
   occursOnStrict,
   scheduleAt,

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { addDays, clampedMonthDate, emptyDocument, parseDate, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
+import { addDays, clampedMonthDate, emptyDocument, parseDate, type Completion, type StateDocument, type Task, type Tombstone } from "../core/index.ts";
 import {
   applyScheduleHistory,
   completionOf,
@@ -192,5 +192,36 @@ describe("tasksOn and completionOf", () => {
     expect(completionOf(doc, "b", "2025-03-10")?.status).toBe("done");
     expect(completionOf(doc, "a", "2025-03-10")).toBeUndefined();
     expect(completionOf(doc, "b", "2025-03-11")).toBeUndefined();
+  });
+
+  it("follows every list the store makes from the last, and answers for older lists too", () => {
+    const dates = Array.from({ length: 50 }, (_, i) => addDays("2025-01-01", i));
+    const done = (date: string, stamp: number): Completion => ({ id: `h@${date}`, updatedAt: stamp, actor: "a-1", taskId: "h", date, status: stamp % 3 ? "done" : "skip" });
+    const change = fc.record({ kind: fc.constantFrom("replace", "remove", "append", "to the end", "delete", "many"), at: fc.nat(200), stamp: fc.nat(1000) });
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 10 }), fc.array(fc.nat(10), { maxLength: 2 }), (changes, revisits) => {
+        let list: Array<Completion | Tombstone> = dates.slice(0, 40).map((date) => done(date, 1));
+        const lists = [list];
+        for (const { kind, at, stamp } of changes) {
+          const k = at % Math.max(1, list.length);
+          const date = dates[at % dates.length];
+          const present = list.findIndex((c) => c.id === `h@${date}`);
+          if (kind === "replace" && list.length) list = list.map((c, i) => (i === k ? { ...done((c as Completion).date ?? date, stamp), id: c.id } : c));
+          if (kind === "remove") list = list.filter((_, i) => i !== k);
+          if (kind === "append" && present < 0) list = [...list, done(date, stamp)];
+          if (kind === "to the end" && list.length) list = [...list.filter((_, i) => i !== k), { ...list[k] }];
+          if (kind === "delete" && list.length) list = list.map((c, i) => (i === k ? tombstone(c.id) : c));
+          if (kind === "many") list = list.map((c) => (c.deleted ? c : { ...c, updatedAt: stamp }));
+          lists.push(list);
+          // Asked as the screens ask: the newest list, now and then an older one again.
+          for (const which of [lists.length - 1, ...revisits.filter((r) => r < lists.length)]) {
+            const asked = documentWith({ completions: lists[which] });
+            const live = new Map(lists[which].filter((c) => c.deleted !== true).map((c) => [c.id, c]));
+            for (const date of dates) expect(completionOf(asked, "h", date)).toBe(live.get(`h@${date}`));
+          }
+        }
+      }),
+      { numRuns: 100 },
+    );
   });
 });

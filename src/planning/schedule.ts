@@ -145,30 +145,90 @@ interface ListIndex<T> {
   byId: Map<string, T>;
 }
 
-// Built once per list and reused: statistics look up one completion per day over years of days.
-// A list grown in place is noticed by its length and indexed again.
-const completionIndexes = new WeakMap<object, ListIndex<Completion>>();
-const taskIndexes = new WeakMap<object, ListIndex<Task>>();
+/** Records a changed list may differ by before its index is built afresh rather than carried over. */
+const CARRIED_CHANGES = 64;
 
-function liveById<T extends { id: string; deleted?: boolean }>(
-  cache: WeakMap<object, ListIndex<T>>,
-  list: ReadonlyArray<T | Tombstone>,
-): Map<string, T> {
-  let index = cache.get(list);
-  if (!index || index.length !== list.length) {
-    const byId = new Map<string, T>();
-    for (const record of list) {
-      if (record.deleted !== true && !byId.has(record.id)) byId.set(record.id, record as T);
+/**
+ * Live records by id, built once per list and reused: statistics look up one completion per day over
+ * years of days. A list grown in place is noticed by its length and indexed again. The store replaces
+ * a list on every change, keeping all but the changed records as they were; the index of the list
+ * asked for last is then carried over to its successor, updated for the few records that differ, so
+ * ticking a habit does not index thirty thousand completions again.
+ */
+function createLiveIndex<T extends { id: string; deleted?: boolean }>() {
+  const cache = new WeakMap<object, ListIndex<T>>();
+  let latest: WeakRef<ReadonlyArray<T | Tombstone>> | undefined;
+  return (list: ReadonlyArray<T | Tombstone>): Map<string, T> => {
+    let index = cache.get(list);
+    if (!index || index.length !== list.length) {
+      const previous = latest?.deref();
+      const before = previous && previous !== list ? cache.get(previous) : undefined;
+      const carried = before && before.length === previous!.length ? carryOver(before.byId, previous!, list) : null;
+      // The carried index now belongs to the new list; the old list, if asked again, is indexed anew.
+      if (carried) cache.delete(previous!);
+      index = { length: list.length, byId: carried ?? indexLive(list) };
+      cache.set(list, index);
     }
-    index = { length: list.length, byId };
-    cache.set(list, index);
-  }
-  return index.byId;
+    latest = new WeakRef(list);
+    return index.byId;
+  };
 }
 
+function indexLive<T extends { id: string; deleted?: boolean }>(list: ReadonlyArray<T | Tombstone>): Map<string, T> {
+  const byId = new Map<string, T>();
+  for (const record of list) {
+    if (record.deleted !== true && !byId.has(record.id)) byId.set(record.id, record as T);
+  }
+  return byId;
+}
+
+/**
+ * The records two versions of a list differ by, when they hold the same record objects but for a
+ * few (as the store leaves a list it changed): walked side by side, records in step are passed over,
+ * and those that only one version holds are `gone` or `come` (a moved record is both). Null when
+ * they differ by more than `limit` records.
+ */
+export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): { gone: T[]; come: T[] } | null {
+  const gone: T[] = [];
+  const come: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < after.length && j < before.length) {
+    if (after[i] === before[j]) {
+      i++;
+      j++;
+    } else if (after[i] === before[j + 1]) gone.push(before[j++]);
+    else if (after[i + 1] === before[j]) come.push(after[i++]);
+    else {
+      gone.push(before[j++]);
+      come.push(after[i++]);
+    }
+    if (gone.length + come.length > limit) return null;
+  }
+  while (j < before.length) gone.push(before[j++]);
+  while (i < after.length) come.push(after[i++]);
+  return gone.length + come.length > limit ? null : { gone, come };
+}
+
+/** `byId` (the index of `before`) changed into the index of `after`, or null when they differ by many. */
+function carryOver<T extends { id: string; deleted?: boolean }>(
+  byId: Map<string, T>,
+  before: ReadonlyArray<T | Tombstone>,
+  after: ReadonlyArray<T | Tombstone>,
+): Map<string, T> | null {
+  const changes = listChanges(before, after, CARRIED_CHANGES);
+  if (!changes) return null;
+  // A record both gone and come (moved) ends up in the index again: out first, then in.
+  for (const record of changes.gone) if (byId.get(record.id) === record) byId.delete(record.id);
+  for (const record of changes.come) if (record.deleted !== true && !byId.has(record.id)) byId.set(record.id, record as T);
+  return byId;
+}
+
+const liveCompletionIndex = createLiveIndex<Completion>();
+const liveTaskIndex = createLiveIndex<Task>();
+
 /** Live completions of the document by id ("{taskId}@{date}"). */
-const liveCompletions = (document: StateDocument): Map<string, Completion> =>
-  liveById(completionIndexes, document.completions);
+const liveCompletions = (document: StateDocument): Map<string, Completion> => liveCompletionIndex(document.completions);
 
 /** The live task with the id, if there is one. */
 export function liveTask(document: StateDocument, taskId: string): Task | undefined {
@@ -178,7 +238,7 @@ export function liveTask(document: StateDocument, taskId: string): Task | undefi
     for (const record of list) if (record.deleted !== true && record.id === taskId) return record as Task;
     return undefined;
   }
-  return liveById(taskIndexes, list).get(taskId);
+  return liveTaskIndex(list).get(taskId);
 }
 
 /** The live completion of a task on a date, if there is one. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { emptyDocument, type Lesson, type StateDocument, type Task } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
 import { completion, task } from "../../test/fixtures/screenContext.ts";
-import { calendarDays, lessonColor, lessonsOn, movedAnchor } from "./calendar.ts";
+import { calendarDays, lessonColor, lessonsOn, movedAnchor, PLAN_PAGE } from "./calendar.ts";
 
 describe("calendar grid", () => {
   it("shows six weeks from the Monday on or before the first of the month", () => {
@@ -151,20 +151,38 @@ describe("calendar screen", () => {
       "",
     ]);
     expect(friday.querySelector(".cell-task.done s")?.textContent).toBe("Koşu");
-    // Friday the 7th has the two lessons only: no more-marker.
-    expect(texts(t, ".cell-lesson, .cell-task", cell(t, "2025-03-07"))).toEqual(["08:15 Kimya"]);
-    expect(cell(t, "2025-03-07").querySelector(".cell-more")).toBeNull();
+    // Friday the 7th has the two lessons only: the second one is hidden.
+    expect(texts(t, ".cell-lesson, .cell-task, .cell-more", cell(t, "2025-03-07"))).toEqual(["08:15 Kimya", "+1 daha"]);
     expect(cell(t, "2025-03-16").querySelector(".cell-task")?.textContent).toBe("○ Pazar işi");
+    // However narrow the cell is drawn, its accessible name holds every line in full.
+    expect(friday.getAttribute("aria-label")).toBe(
+      "14 Mart Cuma, ders 08:15 Kimya, tamamlandı: 07:30 Koşu, yapılacak: Kitap <oku>, 2 kayıt daha",
+    );
+    expect(friday.querySelector(".cell-lesson")?.getAttribute("title")).toBe("08:15 Kimya");
+    expect(friday.querySelector(".cell-task")?.getAttribute("title")).toBe("✓ 07:30 Koşu");
   });
 
-  it("counts one lesson and three tasks as one more", async () => {
+  it.each([
+    ["one lesson and three tasks", 1, 3, ["09:00 Fizik", "○ A", "○ B", "+1 daha"]],
+    ["four tasks and no lesson", 0, 4, ["○ A", "○ B", "+2 daha"]],
+    ["two tasks and no lesson", 0, 2, ["○ A", "○ B"]],
+    ["one lesson and two tasks", 1, 2, ["09:00 Fizik", "○ A", "○ B"]],
+  ])("counts only the hidden entries in the more-marker: %s", async (_name, lessons, tasks, lines) => {
     const t = await bootOn(
       docWith({
-        lessons: [lessonRecord("Fizik", {})],
-        tasks: [taskRecord("A", {}), taskRecord("B", {}), taskRecord("C", {})],
+        lessons: [lessonRecord("Fizik", {})].slice(0, lessons),
+        tasks: ["A", "B", "C", "D"].slice(0, tasks).map((title) => taskRecord(title, {})),
       }),
     );
-    expect(texts(t, ".cell-lesson, .cell-task, .cell-more", cell(t, "2025-03-14"))).toEqual(["09:00 Fizik", "○ A", "○ B", "+1 daha"]);
+    expect(texts(t, ".cell-lesson, .cell-task, .cell-more", cell(t, "2025-03-14"))).toEqual(lines);
+  });
+
+  it("draws a change of the tasks on the next render, also when nothing else changed", async () => {
+    const t = await bootOn(docWith({ tasks: [taskRecord("A", {})] }));
+    expect(texts(t, ".cell-task", cell(t, "2025-03-14"))).toEqual(["○ A"]);
+    t.ctx.upsert("tasks", { ...t.ctx.getRecord("tasks", "A")!, title: "A2" });
+    t.ctx.render();
+    expect(texts(t, ".cell-task", cell(t, "2025-03-14"))).toEqual(["○ A2"]);
   });
 
   it("fills the day panel with the day's tasks, timeline and lessons", async () => {
@@ -282,6 +300,19 @@ describe("planning board", () => {
     const place = columns[0].querySelector<HTMLElement>('[data-action="schedule-task"]');
     expect(place?.textContent).toBe("Bir güne yerleştir");
     expect(place?.dataset.id).toBe("Bu haftanın işi");
+  });
+
+  it("draws a long column a page at a time, the count showing them all", async () => {
+    const later = Array.from({ length: PLAN_PAGE + 3 }, (_, i) => taskRecord(`p${String(i).padStart(2, "0")}`, { scope: "month", date: "2025-05-01" }));
+    const t = await bootOn(docWith({ tasks: [taskRecord("Ay işi", { scope: "month", date: "2025-03-31" }), ...later] }), "plans");
+    const column = () => t.doc.querySelectorAll<HTMLElement>(".plan-column")[2];
+    expect([column().querySelector(".tag.count")?.textContent, column().querySelectorAll(".plan-item").length]).toEqual([`${PLAN_PAGE + 3}`, PLAN_PAGE]);
+    expect(t.doc.querySelectorAll(".plan-column")[1].querySelector('[data-action="plans-more"]')).toBeNull();
+    const more = column().querySelector<HTMLElement>('[data-action="plans-more"]')!;
+    expect(more.textContent).toBe("3 plan daha göster");
+    await t.click(more);
+    expect(column().querySelectorAll(".plan-item")).toHaveLength(PLAN_PAGE + 3);
+    expect(column().querySelector('[data-action="plans-more"]')).toBeNull();
   });
 
   it("shows the empty line in a column without tasks", async () => {

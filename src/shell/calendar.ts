@@ -57,10 +57,159 @@ export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 |
   return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
 }
 
+/** Tasks a cell lists under its lesson; the rest count towards the more-marker. */
+const CELL_TASKS = 2;
+/** Plans a board column draws at first and adds with each "show more". */
+export const PLAN_PAGE = 30;
+type PlanColumn = "week" | "month" | "later";
+
+/** Days of task lists kept for one tasks list (six grids of six weeks). */
+const MEMO_DAYS = 256;
+
+interface CellEntry {
+  kind: "lesson" | "task";
+  time: string;
+  title: string;
+  done: boolean;
+}
+
+/**
+ * One line of a day cell: the time first and then the title, so a line too long for its cell is cut
+ * at the end of the title and the time always stays. The full text is the line's tooltip.
+ */
+function cellLine(entry: CellEntry, esc: (value: unknown) => string): string {
+  const time = entry.time ? `<span class="cell-time">${esc(entry.time)}</span> ` : "";
+  const full = esc(`${entry.kind === "task" ? (entry.done ? "✓ " : "○ ") : ""}${entry.time ? `${entry.time} ` : ""}${entry.title}`);
+  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}">${time}${esc(entry.title)}</span>`;
+  const title = entry.done ? `<s>${esc(entry.title)}</s>` : esc(entry.title);
+  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
+}
+
+/** What a screen reader hears for a day cell: the day and every line in full, however narrow the cell. */
+export function cellLabel(day: string, entries: readonly CellEntry[], hidden: number): string {
+  const parts = [day];
+  for (const entry of entries) {
+    const time = entry.time ? `${entry.time} ` : "";
+    if (entry.kind === "lesson") parts.push(`ders ${time}${entry.title}`);
+    else parts.push(`${entry.done ? "tamamlandı" : "yapılacak"}: ${time}${entry.title}`);
+  }
+  if (hidden > 0) parts.push(`${hidden} kayıt daha`);
+  return parts.join(", ");
+}
+
+/**
+ * The tasks and lessons of single days. The store replaces a list whenever one of its records
+ * changes, so what was worked out for one tasks or lessons list holds as long as that very list is
+ * current: re-renders for anything else (another list, a click, typing) reuse it instead of scanning
+ * every task for every cell again.
+ */
+function createDayLists(ctx: AppContext) {
+  let memo = { tasks: null as unknown, lessons: null as unknown, days: new Map<DateText, Task[]>(), weekdays: new Map<number, Lesson[]>() };
+  const current = () => {
+    const state = ctx.getState();
+    if (memo.tasks !== state.tasks) memo = { ...memo, tasks: state.tasks, days: new Map() };
+    if (memo.lessons !== state.lessons) memo = { ...memo, lessons: state.lessons, weekdays: new Map() };
+    return memo;
+  };
+  return {
+    /** `tasksOn` of the current document; shared, so callers must not change the list. */
+    dayTasks(date: DateText): readonly Task[] {
+      const { days } = current();
+      let tasks = days.get(date);
+      if (!tasks) {
+        // Browsing far through the months never holds on to more than a few grids' worth of days.
+        if (days.size >= MEMO_DAYS) days.clear();
+        tasks = tasksOn(ctx.getState(), date);
+        days.set(date, tasks);
+      }
+      return tasks;
+    },
+    /** `lessonsOn` of the current document; shared, so callers must not change the list. */
+    dayLessons(date: DateText): readonly Lesson[] {
+      const { weekdays } = current();
+      const weekday = weekdayOf(date);
+      let lessons = weekdays.get(weekday);
+      if (!lessons) {
+        lessons = lessonsOn(ctx.live("lessons"), date);
+        weekdays.set(weekday, lessons);
+      }
+      return lessons;
+    },
+  };
+}
+
+/** The planning board: this week, this month and other periods. */
+function createPlanBoard(ctx: AppContext, taskRows: CalendarScreenDeps["taskRows"]) {
+  const { esc, icon } = ctx;
+  // A column with many plans is drawn a page at a time; what was opened stays open for the session.
+  const planLimits: Record<PlanColumn, number> = { week: PLAN_PAGE, month: PLAN_PAGE, later: PLAN_PAGE };
+
+  function render(): string {
+    const today = ctx.today();
+    const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
+    const month = monthOf(today);
+    const inWeek = (task: Task) => task.date >= week.start && task.date <= week.end;
+    const columns = { week: [] as Task[], month: [] as Task[], later: [] as Task[] };
+    for (const task of ctx.live("tasks")) {
+      if (task.scope === "week") (inWeek(task) ? columns.week : columns.later).push(task);
+      else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
+    }
+    const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
+    const column = (name: PlanColumn, title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
+      const limit = planLimits[name];
+      const items = tasks.length
+        ? tasks
+            .slice(0, limit)
+            .map(
+              (task) =>
+                `<div class="plan-item">${taskRows([task], task.date)}` +
+                ctx.button(`${icon("calendar-plus")}<span>Bir güne yerleştir</span>`, "schedule-task", "ghost small link", `data-id="${esc(task.id)}"`) +
+                `</div>`,
+            )
+            .join("")
+        : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
+      const hidden = tasks.length - limit;
+      const more =
+        hidden > 0
+          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
+          : "";
+      const body =
+        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
+      return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
+    };
+    return (
+      ctx.heading(
+        "ÖNÜNDEKİ ADIMLAR",
+        "Planların",
+        "Her işe hemen bir gün vermek zorunda değilsin.",
+        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
+      ) +
+      `<div class="plan-board">` +
+      column("week", "Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
+      column("month", "Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
+      column("later", "Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
+      `</div>`
+    );
+  }
+
+  return {
+    render,
+    /** Opens the next page of a column; false for a name that is no column. */
+    more(name: string | undefined): boolean {
+      if (name !== "week" && name !== "month" && name !== "later") return false;
+      planLimits[name] += PLAN_PAGE;
+      return true;
+    },
+  };
+}
+
 export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps): CalendarScreens {
   const { esc, icon } = ctx;
   const doc = (): StateDocument => ctx.getState();
-  const lessonsOnDate = (date: DateText) => lessonsOn(ctx.live("lessons"), date);
+  const { dayTasks, dayLessons } = createDayLists(ctx);
+  const board = createPlanBoard(ctx, deps.taskRows);
+  const lessonsOnDate = (date: DateText): Lesson[] => [...dayLessons(date)];
 
   function lessonRows(date: DateText): string {
     const lessons = lessonsOnDate(date);
@@ -80,33 +229,31 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
 
   function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
     const state = doc();
-    const tasks = tasksOn(state, date);
-    const lessons = lessonsOnDate(date);
+    const tasks = dayTasks(date);
+    const lessons = dayLessons(date);
     const classes = ["calendar-cell"];
     if (monthOf(date) !== anchorMonth) classes.push("outside");
     if (date === ctx.ui.selectedDate) classes.push("selected");
     if (date === today) classes.push("today");
-    const lines: string[] = [];
-    // The time sits in its own span so a narrow cell can drop it and keep the title.
-    const timed = (time: string | undefined) => (time ? `<span class="cell-time">${esc(time)}</span> ` : "");
+    const entries: CellEntry[] = [];
     const lesson = lessons[0];
-    if (lesson) lines.push(`<span class="cell-lesson">${timed(lesson.start)}${esc(lesson.title)}</span>`);
-    for (const task of tasks.slice(0, 2)) {
-      const done = completionOf(state, task.id, date)?.status === "done";
-      const title = done ? `<s>${esc(task.title)}</s>` : esc(task.title);
-      lines.push(`<span class="cell-task${done ? " done" : ""}">${done ? "✓" : "○"} ${timed(task.time)}${title}</span>`);
+    if (lesson) entries.push({ kind: "lesson", time: lesson.start, title: lesson.title, done: false });
+    for (const task of tasks.slice(0, CELL_TASKS)) {
+      entries.push({ kind: "task", time: task.time ?? "", title: task.title, done: completionOf(state, task.id, date)?.status === "done" });
     }
-    const count = tasks.length + lessons.length;
-    if (count > 3) lines.push(`<span class="cell-more">+${count - 3} daha</span>`);
-    // Dots stand in for the lines where a phone-wide cell has no room for text.
-    const marks = lesson || tasks.length
-      ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
-      : "";
+    const hidden = tasks.length + lessons.length - entries.length;
+    const marks =
+      lesson || tasks.length
+        ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
+        : "";
     const selected = date === ctx.ui.selectedDate;
-    const current = date === today ? ` aria-current="date"` : "";
+    const todayMark = date === today ? ` aria-current="date"` : "";
+    const label = cellLabel(ctx.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
     return (
-      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${selected}"${current}>` +
-      `<span class="cell-day">${Number(date.slice(8))}</span>${lines.join("")}${marks}</button>`
+      `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${selected}"${todayMark} aria-label="${esc(label)}">` +
+      `<span class="cell-day">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+      (hidden > 0 ? `<span class="cell-more">+${hidden} daha</span>` : "") +
+      `${marks}</button>`
     );
   }
 
@@ -134,7 +281,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     const selected = ui.selectedDate;
     const timeline = deps.dayTimeline(selected);
     const panelBody =
-      `<p class="section-label">YAPILACAKLAR</p>${deps.taskRows(tasksOn(doc(), selected), selected)}` +
+      `<p class="section-label">YAPILACAKLAR</p>${deps.taskRows([...dayTasks(selected)], selected)}` +
       (timeline ? `<p class="section-label">SAATLİ AKIŞ</p>${timeline}` : "") +
       `<p class="section-label">DERSLER</p>${lessonRows(selected)}`;
     const panelTitle = esc(ctx.longDate(selected, { weekday: "long", day: "numeric", month: "long" }));
@@ -153,48 +300,6 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       ctx.card(panelTitle, panelBody, addButton, "day-panel-card") +
       ctx.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +
       `</div></div>`
-    );
-  }
-
-  function renderPlans(): string {
-    const today = ctx.today();
-    const week = { start: weekStart(today), end: addDays(weekStart(today), 6) };
-    const month = monthOf(today);
-    const inWeek = (task: Task) => task.date >= week.start && task.date <= week.end;
-    const columns = { week: [] as Task[], month: [] as Task[], later: [] as Task[] };
-    for (const task of ctx.live("tasks")) {
-      if (task.scope === "week") (inWeek(task) ? columns.week : columns.later).push(task);
-      else if (task.scope === "month") (monthOf(task.date) === month ? columns.month : columns.later).push(task);
-    }
-    const shortDay = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
-    const column = (title: string, subtitle: string, tasks: Task[], scope: "week" | "month") => {
-      const items = tasks.length
-        ? tasks
-            .map(
-              (task) =>
-                `<div class="plan-item">${deps.taskRows([task], task.date)}` +
-                ctx.button(`${icon("calendar-plus")}<span>Bir güne yerleştir</span>`, "schedule-task", "ghost small link", `data-id="${esc(task.id)}"`) +
-                `</div>`,
-            )
-            .join("")
-        : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
-      const body =
-        `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>` +
-        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
-      return ctx.card(title, body, `<span class="tag count">${tasks.length}</span>`, "plan-column");
-    };
-    return (
-      ctx.heading(
-        "ÖNÜNDEKİ ADIMLAR",
-        "Planların",
-        "Her işe hemen bir gün vermek zorunda değilsin.",
-        ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "primary"),
-      ) +
-      `<div class="plan-board">` +
-      column("Bu hafta", `${shortDay(week.start)} – ${shortDay(week.end)}`, columns.week, "week") +
-      column("Bu ay", ctx.longDate(`${month}-01`, { month: "long" }), columns.month, "month") +
-      column("Sonraki dönemler", "Geçmiş ve gelecek planlar", columns.later, "month") +
-      `</div>`
     );
   }
 
@@ -230,7 +335,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
 
   return {
     renderCalendar,
-    renderPlans,
+    renderPlans: board.render,
     lessonsOn: lessonsOnDate,
     lessonRows,
     lessonForm,
@@ -246,6 +351,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           if (lesson) lessonForm(lesson);
           return true;
         }
+        case "plans-more":
+          board.more(element.dataset.column);
+          break;
         case "select-day":
           if (element.dataset.date) ui.selectedDate = element.dataset.date;
           break;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyDocument, type Collection, type CollectionItem, type StateDocument } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
-import { MISSING_COLLECTION, monogram, parseFields, parseStatuses, ratingStars } from "./collections.ts";
+import { ITEM_PAGE, MISSING_COLLECTION, monogram, parseFields, parseStatuses, ratingStars } from "./collections.ts";
 
 describe("collection form texts", () => {
   it("keeps the first occurrence of each status and drops empty parts", () => {
@@ -189,6 +189,26 @@ describe("collections screen", () => {
     await t.click('.collection-tab[data-id="books"]');
     expect((t.$("#collection-search") as HTMLInputElement).value).toBe("");
     expect(shownTitles(t)).toHaveLength(3);
+  });
+
+  it("draws a long collection a page at a time and starts over with a new filter or search", async () => {
+    const many = Array.from({ length: ITEM_PAGE + 10 }, (_, i) => item(`b${String(i).padStart(3, "0")}`, { status: i % 2 ? "Okudum" : "Okuyacağım" }));
+    const t = await bootLibrary({ ...library(), items: many } as StateDocument);
+    const more = () => t.doc.querySelector<HTMLElement>('[data-action="collection-more"]');
+    expect([shownTitles(t).length, more()?.textContent, t.$(".list-more small").textContent]).toEqual([
+      ITEM_PAGE,
+      "10 kayıt daha göster",
+      `${ITEM_PAGE} / ${ITEM_PAGE + 10} kayıt gösteriliyor`,
+    ]);
+    expect(t.$(".collection-tab.active .tab-count").textContent).toBe(`${ITEM_PAGE + 10}`);
+    await t.click('[data-action="collection-more"]');
+    expect([shownTitles(t).length, more()]).toEqual([ITEM_PAGE + 10, null]);
+    // The tones keep counting from the first card.
+    expect(t.doc.querySelectorAll(".item-cover")[ITEM_PAGE + 1].className).toContain(`tone-${(ITEM_PAGE + 1) % 4}`);
+    await t.click('[data-action="collection-filter"][data-filter="Okudum"]');
+    expect(shownTitles(t).length).toBe((ITEM_PAGE + 10) / 2);
+    await t.click('[data-action="collection-filter"][data-filter="all"]');
+    expect(shownTitles(t).length).toBe(ITEM_PAGE);
   });
 
   it("opens the first remaining collection when the open one is deleted elsewhere", async () => {

@@ -106,8 +106,36 @@ export interface CollectionsScreen {
   handleInput(event: Event): boolean;
 }
 
+/** Item cards drawn at first and added by each "show more"; a multiple of every grid's column count. */
+export const ITEM_PAGE = 48;
+
 export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreenDeps): CollectionsScreen {
   const { esc, icon } = ctx;
+  // A long collection is drawn a page at a time; the count starts over with another collection,
+  // filter or search.
+  let limit = ITEM_PAGE;
+  const refilter = () => {
+    limit = ITEM_PAGE;
+    ctx.render();
+  };
+  // Items are replaced, never changed in place, and the store keeps handing out the same items list
+  // until one of them changes: the counts per collection belong to that list, a search key to its item.
+  let counted = { items: null as unknown, countOf: new Map<string, number>() };
+  const itemCounts = (items: readonly CollectionItem[]): Map<string, number> => {
+    const list = ctx.getState().items;
+    if (counted.items !== list) {
+      const countOf = new Map<string, number>();
+      for (const item of items) countOf.set(item.collectionId, (countOf.get(item.collectionId) ?? 0) + 1);
+      counted = { items: list, countOf };
+    }
+    return counted.countOf;
+  };
+  const titleKeys = new WeakMap<CollectionItem, string>();
+  const titleKey = (item: CollectionItem) => {
+    let key = titleKeys.get(item);
+    if (key === undefined) titleKeys.set(item, (key = categoryKey(item.title)));
+    return key;
+  };
 
   /** The open collection; falls back to the first live one when the open one is gone. */
   function openCollection(): Collection | undefined {
@@ -167,8 +195,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
       );
     }
     const items = ctx.live("items");
-    const countOf = new Map<string, number>();
-    for (const item of items) countOf.set(item.collectionId, (countOf.get(item.collectionId) ?? 0) + 1);
+    const countOf = itemCounts(items);
     const tabs = collections
       .map((c) => {
         const active = c.id === open.id;
@@ -194,10 +221,15 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
       (item) =>
         item.collectionId === open.id &&
         (filter === "all" || item.status === filter) &&
-        (!needle || categoryKey(item.title).includes(needle)),
+        (!needle || titleKey(item).includes(needle)),
     );
+    const hidden = shown.length - limit;
+    const more =
+      hidden > 0
+        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, ITEM_PAGE)} kayıt daha göster`, "collection-more", "secondary")}<small class="muted">${limit} / ${shown.length} kayıt gösteriliyor</small></div>`
+        : "";
     const grid = shown.length
-      ? `<div class="item-grid">${shown.map((item, i) => itemCard(open, item, i)).join("")}</div>`
+      ? `<div class="item-grid">${shown.slice(0, limit).map((item, i) => itemCard(open, item, i)).join("")}</div>${more}`
       : ctx.empty(
           "Burada yeni bir hikâye başlayabilir",
           "İlk kaydını ekle veya başka bir durum filtresi seç.",
@@ -299,10 +331,14 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
           ctx.ui.collectionId = id;
           ctx.ui.collectionFilter = "all";
           ctx.ui.collectionSearch = "";
-          ctx.render();
+          refilter();
           return true;
         case "collection-filter":
           ctx.ui.collectionFilter = element.dataset.filter || "all";
+          refilter();
+          return true;
+        case "collection-more":
+          limit += ITEM_PAGE;
           ctx.render();
           return true;
         case "add-collection":
@@ -347,7 +383,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
       if (!target || target.id !== "collection-search") return false;
       const caret = target.selectionStart ?? target.value.length;
       ctx.ui.collectionSearch = target.value;
-      ctx.render();
+      refilter();
       const next = target.ownerDocument.getElementById("collection-search") as HTMLInputElement | null;
       if (next) {
         next.focus();
