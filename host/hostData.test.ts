@@ -125,58 +125,6 @@ describe("the stored bytes", () => {
   });
 });
 
-describe("reading a sync body", () => {
-  const manyNotes = Array.from({ length: 80 }, (_, i) => note(`n${String(i).padStart(2, "0")}`, `Not ${i} ğüşiöç`, 100 + i));
-  const outcome = (read: () => unknown) => {
-    try {
-      return read();
-    } catch (error) {
-      return `throws ${(error as Error).name}`;
-    }
-  };
-
-  it.each<[string, (state: string, notes: string) => string]>([
-    ["the stored lists as they are", (state) => `{"state":${state}}`],
-    ["the list in a nested object instead", (state, notes) => `{"x":{"notes":${notes}},"state":${state.replace(notes, "[]")}}`],
-    ["a later member of the same name", (state) => `{"state":${state.slice(0, -1)},"notes":[]}}`],
-    ["a state given twice", (state) => `{"state":${state},"state":{"schemaVersion":1}}`],
-    ["text that is not JSON after the list", (state) => `{"state":${state.slice(0, -1)},}}`],
-    ["an extra bracket after the list", (state, notes) => `{"state":${state.replace(notes, `${notes}]`)}}`],
-    ["no state at all", (state, notes) => `{"notes":${notes}}`],
-  ])("reads %s as JSON.parse does", async (_name, makeBody) => {
-    const data = await openHostData({ dir });
-    const stored = await data.save(notesDocument("desk", manyNotes));
-    const notes = JSON.stringify(stored.state.notes);
-    expect(notes.length).toBeGreaterThan(4096);
-    const body = Buffer.from(makeBody(stored.text, notes));
-    const expected = outcome(() => JSON.parse(body.toString("utf8")));
-    expect(outcome(() => data.readSyncBody(body))).toEqual(expected);
-  });
-
-  it("still checks everything else of a body whose big list it reused, and keeps the file", async () => {
-    const data = await openHostData({ dir });
-    const stored = await data.save(notesDocument("desk", manyNotes));
-    const phone = { ...JSON.parse(stored.text), deviceId: "phone", tasks: [{ id: "t1", updatedAt: 1, actor: "phone", title: "" }] };
-    const read = data.readSyncBody(Buffer.from(JSON.stringify({ state: phone }))) as { state: { notes: unknown } };
-    expect(read.state.notes).toBe(stored.state.notes);
-    await expect(data.merge(read.state, "phone")).rejects.toThrow("Geçersiz veri: tasks kayıt alanları");
-    expect(JSON.stringify(await readStoredDocument(dir, STATE_FILE))).toBe(stored.text);
-  });
-
-  it("hands back the stored list itself for a list that repeats it", async () => {
-    const data = await openHostData({ dir });
-    const stored = await data.save(notesDocument("desk", manyNotes));
-    const phone = { ...JSON.parse(stored.text), deviceId: "phone" };
-    const read = data.readSyncBody(Buffer.from(JSON.stringify({ state: phone }))) as { state: { notes: unknown; deviceId: string } };
-    expect(read.state.notes).toBe(stored.state.notes);
-    expect(read.state.deviceId).toBe("phone");
-    phone.notes[3].title = "Telefonda değişti";
-    const changed = data.readSyncBody(Buffer.from(JSON.stringify({ state: phone }))) as { state: { notes: unknown } };
-    expect(changed.state.notes).not.toBe(stored.state.notes);
-    expect(changed.state.notes).toEqual(phone.notes);
-  });
-});
-
 describe("atomic writes", () => {
   it("replaces the file whole and leaves no temp files", async () => {
     const file = path.join(dir, "x.json");

@@ -103,12 +103,6 @@ export interface HostData {
    * changed), so a reply can start travelling while the file is written.
    */
   merge(incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument>;
-  /**
-   * Reads a sync request's JSON body as `JSON.parse` would (and throws where it would). Lists that
-   * repeat a list of the stored document byte for byte come back as that stored (sealed) list
-   * instead of being decoded and parsed again; they hold the very same data.
-   */
-  readSyncBody(body: Buffer): unknown;
   backupInfo(): Promise<BackupInfo>;
   prefs(): AppPrefs;
   setPrefs(partial: unknown): Promise<AppPrefs>;
@@ -132,7 +126,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   await removeStaleTemps(backupDir);
 
   const pairingCode = await readOrCreatePairingCode(path.join(dir, PAIRING_FILE));
-  const { encode, bytesOf } = createDocumentEncoder();
+  const { encode } = createDocumentEncoder();
   let settings = parseSettings(await readTextIfExists(settingsPath).catch(() => undefined));
 
   // A stored file that cannot be read is never overwritten: the host refuses to work with it and
@@ -347,12 +341,6 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
         return { token: remember(merged.state), ...diffDocument(mine as object, merged.state) };
       }),
     merge: (incoming, from, beforeWrite) => exclusive(() => mergeIn(incoming, from, beforeWrite)),
-    readSyncBody: (body) => {
-      if (!current) return JSON.parse(body.toString("utf8"));
-      // Encodes the stored lists once, so a body that repeats them is matched byte for byte.
-      void current.bytes;
-      return readWithStoredLists(body, current.state, bytesOf);
-    },
     fold: () => exclusive(foldNow),
     close: async () => {
       if (foldTimer) clearTimeout(foldTimer);
@@ -443,7 +431,7 @@ const CLOSE_OBJECT = Buffer.from("}");
  * their JSON can never change, and a sync that brings one new record encodes one record and copies
  * the rest.
  */
-function createDocumentEncoder(): { encode: (state: StateDocument) => Buffer; bytesOf: (list: object) => Buffer | undefined } {
+function createDocumentEncoder(): { encode: (state: StateDocument) => Buffer } {
   const knownBytes = new WeakMap<object, Buffer>();
   const encodeList = (list: readonly object[]): Buffer => {
     const parts: Buffer[] = [OPEN_LIST];
@@ -480,56 +468,7 @@ function createDocumentEncoder(): { encode: (state: StateDocument) => Buffer; by
     parts.push(CLOSE_OBJECT);
     return Buffer.concat(parts);
   };
-  return { encode, bytesOf: (list) => knownBytes.get(list) };
-}
-
-/** Lists shorter than this are parsed as they come; finding them would not pay. */
-const REUSED_LIST_BYTES = 4096;
-
-/**
- * `JSON.parse(body)` for a sync request {"state": document}, where lists of `stored` that the body
- * repeats byte for byte are not decoded and parsed again. Each such stretch is swapped for a one-off
- * random text before the rest is parsed; the swap counts only when that very text then stands as
- * the `state`'s member of that list's name, which proves the stretch was exactly that member's whole
- * value (a stretch of complete JSON in a value's place reads the same either way). The member then
- * gets the stored list, which holds the same data. Anything else (no swap, a text found elsewhere,
- * a body the swaps made unreadable) falls back to parsing the body as it came.
- */
-function readWithStoredLists(body: Buffer, stored: StateDocument, bytesOf: (list: object) => Buffer | undefined): unknown {
-  const pieces: Buffer[] = [];
-  const swapped = new Map<string, { text: string; list: unknown }>();
-  const nonce = randomBytes(16).toString("hex");
-  let from = 0;
-  for (const key of COLLECTION_KEYS) {
-    const list = stored[key];
-    const bytes = bytesOf(list);
-    if (!bytes || bytes.length < REUSED_LIST_BYTES) continue;
-    const name = Buffer.from(`"${key}":`);
-    const at = body.indexOf(name, from);
-    if (at < 0) continue;
-    const start = at + name.length;
-    const end = start + bytes.length;
-    if (end > body.length || body.compare(bytes, 0, bytes.length, start, end) !== 0) continue;
-    const text = `${nonce}:${key}`;
-    pieces.push(body.subarray(from, start), Buffer.from(JSON.stringify(text)));
-    swapped.set(key, { text, list });
-    from = end;
-  }
-  const whole = () => JSON.parse(body.toString("utf8")) as unknown;
-  if (swapped.size === 0) return whole();
-  pieces.push(body.subarray(from));
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.concat(pieces).toString("utf8"));
-  } catch {
-    return whole();
-  }
-  const state = parsed && typeof parsed === "object" ? (parsed as { state?: unknown }).state : undefined;
-  if (!state || typeof state !== "object" || Array.isArray(state)) return whole();
-  const members = state as Record<string, unknown>;
-  for (const [key, { text }] of swapped) if (!Object.hasOwn(members, key) || members[key] !== text) return whole();
-  for (const [key, { list }] of swapped) members[key] = list;
-  return parsed;
+  return { encode };
 }
 
 type AnyStored = StateDocument[(typeof COLLECTION_KEYS)[number]][number];
