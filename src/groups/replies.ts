@@ -121,15 +121,42 @@ function checkMembers(value: unknown, group: GroupSummary, userId: string): Grou
   return members;
 }
 
-function checkItems(value: unknown, groupId: string, memberIds: ReadonlySet<string>): GroupItem[] {
-  const items = listOf(value, MAX_ITEMS).map((row) => checkItemRow(row, groupId));
-  require(new Set(items.map((i) => i.id)).size === items.length && items.every((i) => memberIds.has(i.author_id)));
-  return items;
+/** Whether a row's plan passes the template check; the rest of the row is checked as usual. */
+function holdsValidPlan(value: unknown): boolean {
+  try {
+    validateTemplate(rowOf(value).payload);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function checkProgress(value: unknown, groupId: string, items: ReadonlyMap<string, GroupItem>, memberIds: ReadonlySet<string>): ProgressEntry[] {
+/**
+ * The group's items. A member can publish a plan past the app straight to the backend; such an item
+ * is left out (with its progress) so one broken item never locks everyone out of the group.
+ */
+function checkItems(value: unknown, groupId: string, memberIds: ReadonlySet<string>): { items: GroupItem[]; skipped: Set<string> } {
+  const rows = listOf(value, MAX_ITEMS);
+  const skipped = new Set<string>();
+  const items: GroupItem[] = [];
+  for (const row of rows) {
+    if (holdsValidPlan(row)) items.push(checkItemRow(row, groupId));
+    else skipped.add(checkGroupId(rowOf(row).id));
+  }
+  require(new Set(items.map((i) => i.id)).size === items.length && items.every((i) => memberIds.has(i.author_id)));
+  return { items, skipped };
+}
+
+function checkProgress(
+  value: unknown,
+  groupId: string,
+  items: ReadonlyMap<string, GroupItem>,
+  skipped: ReadonlySet<string>,
+  memberIds: ReadonlySet<string>,
+): ProgressEntry[] {
   const seen = new Set<string>();
-  return listOf(value, MAX_PROGRESS).map((raw) => {
+  const rows = listOf(value, MAX_PROGRESS).filter((raw) => !skipped.has(checkProgressRow(raw).item_id));
+  return rows.map((raw) => {
     const { group_id, ...entry } = checkProgressRow(raw);
     const item = items.get(entry.item_id);
     const key = `${entry.item_id} ${entry.user_id} ${entry.entry_index}`;
@@ -151,8 +178,8 @@ export function checkDetail(value: unknown, groupId: string, userId: string): Gr
   require(group.id === groupId);
   const members = checkMembers(reply.members, group, userId);
   const memberIds = new Set(members.map((m) => m.user_id));
-  const items = checkItems(reply.items, groupId, memberIds);
-  const progress = checkProgress(reply.progress, groupId, new Map(items.map((i) => [i.id, i])), memberIds);
+  const { items, skipped } = checkItems(reply.items, groupId, memberIds);
+  const progress = checkProgress(reply.progress, groupId, new Map(items.map((i) => [i.id, i])), skipped, memberIds);
   return { group, members, items, progress };
 }
 

@@ -51,7 +51,6 @@ describe("the detail check", () => {
     ["a status of nobody in the group", (d) => (d.progress[0].user_id = STRANGER)],
     ["two statuses for the same entry", (d) => d.progress.push({ ...d.progress[0] })],
     ["an item of another group", (d) => (d.items[0].group_id = GROUP_B)],
-    ["a payload that is not a template", (d) => ((d.items[0].payload as unknown as { version: number }).version = 2)],
   ];
 
   it.each(broken)("refuses %s and shows no detail", async (_name, breakIt) => {
@@ -60,6 +59,17 @@ describe("the detail check", () => {
     const service = createGroupService({ social: fakeSocial(backend({ voruna_get_group_details: () => reply })) });
     await expect(service.loadGroup(GROUP_A)).rejects.toThrow(GROUP_MESSAGES.invalidReply);
     expect(service.getState()).toMatchObject({ detail: null, error: GROUP_MESSAGES.invalidReply, busy: false });
+  });
+
+  it("leaves out an item whose plan fails the template check, with its statuses, and shows the rest", async () => {
+    const reply = detailReply();
+    const [broken, kept] = reply.items;
+    (broken.payload as unknown as { version: number }).version = 2;
+    const service = createGroupService({ social: fakeSocial(backend({ voruna_get_group_details: () => reply })) });
+    const detail = await service.loadGroup(GROUP_A);
+    expect(detail.items.map((item) => item.id)).toEqual([kept.id]);
+    expect(detail.progress.every((entry) => entry.item_id !== broken.id)).toBe(true);
+    expect(service.getState().error).toBeFalsy();
   });
 
   it("keeps only the checked fields, trimmed and lowercased", async () => {
