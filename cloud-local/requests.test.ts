@@ -40,6 +40,8 @@ describe("refused requests", () => {
     ["unknown table", "GET", "/rest/v1/kullanicilar", undefined, 404, "PGRST205"],
     ["table name with SQL", "GET", `/rest/v1/${encodeURIComponent("profiles; drop table profiles")}`, undefined, 404, "PGRST205"],
     ["schema-qualified table", "GET", "/rest/v1/auth.users", undefined, 404, "PGRST205"],
+    ["table name that is no valid percent-encoding", "GET", "/rest/v1/profiles%E0%A4%A", undefined, 404, "PGRST205"],
+    ["procedure name that is no valid percent-encoding", "POST", "/rest/v1/rpc/lookup_profile%", { p_username: "x" }, 404, "PGRST202"],
     ["unknown procedure", "POST", "/rest/v1/rpc/voruna_drop_everything", {}, 404, "PGRST202"],
     ["procedure with an unknown parameter", "POST", "/rest/v1/rpc/lookup_profile", { p_username: "x", p_extra: 1 }, 404, "PGRST202"],
     ["procedure missing a parameter", "POST", "/rest/v1/rpc/get_copyable_goal", {}, 404, "PGRST202"],

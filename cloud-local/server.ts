@@ -174,7 +174,7 @@ function createGateway({ auth, rest, publishableKey, bodyLimit, log, onTiming }:
     if (isAuth) return auth.handle({ method, path: url.pathname.slice("/auth/v1".length), query: url.searchParams, bearer, body });
     const caller = callerOf(bearer);
     if ("status" in caller) return caller;
-    const restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+    const restPath = decodedPath(url.pathname.slice("/rest/v1/".length));
     const request = { method, path: restPath, query: url.searchParams, prefer: header(req, "prefer") ?? "", body, caller };
     if (restPath.startsWith("rpc/")) {
       if (method !== "POST") return restError(405, "PGRST101", "Only POST is served for remote procedures here");
@@ -213,6 +213,15 @@ function createGateway({ auth, rest, publishableKey, bodyLimit, log, onTiming }:
       else res.destroy();
     }
   };
+}
+
+/** A path as its names read; a broken percent-encoding stays as sent, so it names nothing and is refused as unknown. */
+function decodedPath(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function header(req: IncomingMessage, name: string): string | null {
