@@ -35,7 +35,7 @@ const fieldsArb = fc.record({
 });
 
 const stepArb = fc.record({
-  kind: fc.constantFrom("add", "add", "add", "edit", "edit", "delete", "realize", "compact", "limit", "account", "day", "shuffle"),
+  kind: fc.constantFrom("add", "add", "add", "edit", "edit", "delete", "realize", "realize", "compact", "limit", "account", "day", "shuffle"),
   pick: fc.nat(),
   months: fc.integer({ min: 0, max: 4 }),
   fields: fieldsArb,
@@ -66,15 +66,19 @@ function apply(doc: StateDocument, step: fc.Arbitrary<unknown> extends never ? n
       return chosen ? { ...doc, transactions: list.map((r) => (r === chosen ? tombstone(r.id, stamp) : r)) } : doc;
     case "realize": {
       // One month of a series saved on its own (or hidden by a mark), under the occurrence's id.
-      const series = records.filter((r) => r.recurrence === "monthly")[step.pick % 7];
+      const all = records.filter((r) => r.recurrence === "monthly");
+      const series = all[step.pick % Math.max(1, all.length)];
       if (!series) return doc;
       const occurrence = `${series.id}@${addMonthsClamped(series.date, step.months)}`;
       if (step.fields.planned) return putAtEnd(tombstone(occurrence, stamp));
       return putAtEnd({ ...series, id: occurrence, sourceId: series.id, recurrence: "none", planned: false, amount: step.fields.amount, updatedAt: stamp });
     }
     case "compact": {
+      // Dropping a mark brings back the occurrence it hid.
       const marks = list.filter((r) => r.deleted === true);
-      const gone = marks[step.pick % Math.max(1, marks.length)];
+      const hiding = marks.filter((r) => r.id.includes("@"));
+      const from = hiding.length > 0 && step.fields.planned ? hiding : marks;
+      const gone = from[step.pick % Math.max(1, from.length)];
       return gone ? { ...doc, transactions: list.filter((r) => r !== gone) } : doc;
     }
     case "limit": {
@@ -127,7 +131,7 @@ describe("figures kept between renders", () => {
           expect(figures.sixMonths("2026-04")).toEqual(sixMonths.map((month) => financeSummary(doc, month, today.day).months[0]));
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 

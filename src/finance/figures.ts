@@ -41,7 +41,7 @@ interface Cache {
 // A handful of periods is all a session flips through between two changes; more are recomputed.
 const KEPT_PERIODS = 8;
 
-const NOTHING_TOUCHED: TouchedMonths = { months: new Set<number>(), from: Infinity };
+const NOTHING_TOUCHED: TouchedMonths = { months: new Set<number>(), from: Infinity, plain: new Map() };
 
 export function createFinanceFigures(getState: () => StateDocument, today: () => DateText): FinanceFigures {
   let cache: Cache | undefined;

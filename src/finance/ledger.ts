@@ -925,22 +925,81 @@ export function ledgerMemo(index: LedgerIndex, ref: DateText, keyOf: CategoryKey
   return { index, ref, months: new Map(), moves: new Map(), keyOf };
 }
 
-/** Months a change of transactions touched: the listed ones, and every month from `from` on. */
+/** One-off records that left or joined one month. */
+export interface PlainChange {
+  removed: Transaction[];
+  added: Transaction[];
+}
+
+/** Months a change of transactions touched, by month number. */
 export interface TouchedMonths {
+  /** Months whose rows are collected again (an occurrence saved, hidden or brought back). */
   months: ReadonlySet<number>;
+  /** Every month from this one on is collected again (a series changed). */
   from: number;
+  /** Months where only one-off records came or went: their rows are patched. */
+  plain: ReadonlyMap<number, PlainChange>;
 }
 
 /**
  * A memo for a new index whose accounts and debts are those of the old one: the months the change
- * left alone are kept (their moves even when the reference day moved on).
+ * left alone are kept (their moves even when the reference day moved on), and a month that only
+ * gained or lost one-off records has just those rows taken out or put in.
  */
 export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateText, touched: TouchedMonths): LedgerMemo {
   const memo = ledgerMemo(index, ref, old.keyOf);
-  const keep = (n: number) => n < touched.from && !touched.months.has(n);
-  if (old.ref === ref) for (const [n, block] of old.months) if (keep(n)) memo.months.set(n, block);
-  for (const [key, moves] of old.moves) if (keep(Number.parseInt(key, 10))) memo.moves.set(key, moves);
+  const untouched = (n: number) => n < touched.from && !touched.months.has(n);
+  if (old.ref === ref) {
+    for (const [n, block] of old.months) {
+      if (!untouched(n)) continue;
+      const change = touched.plain.get(n);
+      const kept = change ? patchBlock(memo, block, change) : block;
+      if (kept) memo.months.set(n, kept);
+    }
+  }
+  for (const [key, moves] of old.moves) {
+    const n = Number.parseInt(key, 10);
+    if (untouched(n) && !touched.plain.has(n)) memo.moves.set(key, moves);
+  }
   return memo;
+}
+
+/** First place in rows ordered by day, then id, where the row belongs. */
+function rowPlace(rows: readonly Row[], row: Row): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (byDayThenId(rows[mid]!, row) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The block with the changed one-off rows taken out and put in where a fresh collection puts them;
+ * the other rows keep their copies. Its sums are taken again over all its rows, in order, so they
+ * are the sums a fresh block has. Undefined when a row to take out is not there.
+ */
+function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): MonthBlock | undefined {
+  const gone = new Set<Transaction>(change.removed);
+  const rows: Row[] = [];
+  const entries: LedgerEntry[] | undefined = block.entries ? [] : undefined;
+  block.rows.forEach((row, i) => {
+    // Only one-off rows are their record itself; an occurrence's record is its series.
+    if (row.id === row.rec.id && gone.delete(row.rec)) return;
+    rows.push(row);
+    entries?.push(block.entries![i]!);
+  });
+  if (gone.size > 0) return undefined;
+  for (const rec of change.added) {
+    const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };
+    const at = rowPlace(rows, row);
+    rows.splice(at, 0, row);
+    entries?.splice(at, 0, toEntry(row));
+  }
+  const tally = tallyRows(memo.index.accountById, rows, 0, rows.length);
+  return { ...block, rows, tally, usage: usagePart(rows, 0, rows.length, memo.keyOf), entries };
 }
 
 function monthBlock(memo: LedgerMemo, n: number): MonthBlock {

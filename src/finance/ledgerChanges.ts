@@ -2,7 +2,7 @@
 // alone, so the new list differs from the old one in a few places, found by walking both by identity.
 // Only those records are taken out of and put into the sorted index; nothing is sorted again.
 import type { StateDocument, Tombstone, Transaction } from "../core/index.ts";
-import { bySeriesDay, byDayThenId, lowerBound, monthNumber, seriesInfo, type TouchedMonths, type TransactionIndex } from "./ledger.ts";
+import { bySeriesDay, byDayThenId, lowerBound, monthNumber, seriesInfo, type PlainChange, type TouchedMonths, type TransactionIndex } from "./ledger.ts";
 
 type Stored = Transaction | Tombstone;
 type List = StateDocument["transactions"];
@@ -48,19 +48,38 @@ function insertionPoint(plain: readonly Transaction[], record: Transaction): num
   return i;
 }
 
-/** The months a record's presence or absence changes. */
-function touch(record: Stored, months: Set<number>, touched: { from: number }): void {
-  const at = record.id.lastIndexOf("@");
-  if (at >= 0) {
-    // An occurrence id: the record stands in for (or a mark hides) that day's computed occurrence.
-    const day = record.id.slice(at + 1);
-    if (DAY.test(day)) months.add(monthNumber(day));
-    else touched.from = -Infinity;
+/** Where a change shows: which months' rows it can alter, and how. */
+class Touched {
+  readonly months = new Set<number>();
+  from = Infinity;
+  readonly plain = new Map<number, PlainChange>();
+
+  /**
+   * A record that came or went (`added` tells which). `hides` tells whether its id, an occurrence's,
+   * came or went with it (and not only its version).
+   */
+  record(record: Stored, added: boolean, hides: boolean): void {
+    const at = record.id.lastIndexOf("@");
+    if (at >= 0 && hides) {
+      // An occurrence id: the record stands in for (or a mark hides) that day's computed occurrence.
+      const day = record.id.slice(at + 1);
+      if (DAY.test(day)) this.months.add(monthNumber(day));
+      else this.from = -Infinity;
+    }
+    if (record.deleted === true) return;
+    const tx = record as Transaction;
+    if (tx.recurrence === "monthly") {
+      this.from = Math.min(this.from, monthNumber(tx.date));
+      return;
+    }
+    const month = monthNumber(tx.date);
+    let change = this.plain.get(month);
+    if (!change) {
+      change = { removed: [], added: [] };
+      this.plain.set(month, change);
+    }
+    (added ? change.added : change.removed).push(tx);
   }
-  if (record.deleted === true) return;
-  const tx = record as Transaction;
-  if (tx.recurrence === "monthly") touched.from = Math.min(touched.from, monthNumber(tx.date));
-  else months.add(monthNumber(tx.date));
 }
 
 /**
@@ -75,14 +94,17 @@ export function updateTransactionIndex(
   const changes = listChanges(before, after);
   if (!changes) return undefined;
   const plain = index.plain.slice();
-  const ids = new Set(index.ids);
-  const months = new Set<number>();
-  const touched = { from: Infinity };
+  // Occurrence ids that came or went; a new version under the same id hides what the old one hid.
+  const occurrenceIds = (list: Stored[]) => new Set(list.filter((record) => record.id.includes("@")).map((record) => record.id));
+  const [idsBefore, idsAfter] = [occurrenceIds(changes.removed), occurrenceIds(changes.added)];
+  const hidingChanged = [...idsBefore].some((id) => !idsAfter.has(id)) || [...idsAfter].some((id) => !idsBefore.has(id));
+  const ids = hidingChanged ? new Set(index.ids) : index.ids;
+  const touched = new Touched();
   const goneSeries = new Set<Stored>();
   const newSeries: Transaction[] = [];
   for (const old of changes.removed) {
-    touch(old, months, touched);
-    if (old.id.includes("@")) ids.delete(old.id);
+    touched.record(old, false, !idsAfter.has(old.id));
+    if (hidingChanged && idsBefore.has(old.id)) ids.delete(old.id);
     if (old.deleted === true) continue;
     if ((old as Transaction).recurrence === "monthly") goneSeries.add(old);
     else {
@@ -92,8 +114,8 @@ export function updateTransactionIndex(
     }
   }
   for (const record of changes.added) {
-    touch(record, months, touched);
-    if (record.id.includes("@")) ids.add(record.id);
+    touched.record(record, true, !idsBefore.has(record.id));
+    if (hidingChanged && idsAfter.has(record.id)) ids.add(record.id);
     if (record.deleted === true) continue;
     const tx = record as Transaction;
     if (tx.recurrence === "monthly") newSeries.push(tx);
@@ -106,5 +128,5 @@ export function updateTransactionIndex(
     series.push(...newSeries.map(seriesInfo));
     series.sort(bySeriesDay);
   }
-  return { index: { plain, series, ids }, touched: { months, from: touched.from } };
+  return { index: { plain, series, ids }, touched };
 }
