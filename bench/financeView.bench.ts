@@ -1,19 +1,21 @@
 // The budget view's full render (summaries, charts, lists, markup into the page) inside Chromium for a
 // document with 10,000 transactions (300 monthly series) and 20 accounts, in month and year mode,
 // against a JSON round trip of the same document timed in the same page. "After a change" renders
-// follow an edited transaction (or a new limit) saved just before, untimed, so every summary is
-// computed again; "again" renders redraw an unchanged document, as a typed filter or a ticked task does.
+// follow an edited transaction (or a new limit) saved just before, untimed, so the figures are brought
+// up to date within the timed render; "again" renders redraw an unchanged document, as a typed filter
+// or a ticked task does. The last lines time the finished page's markup written into the app alone.
 import { launchBrowser, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
 import { report } from "./util.ts";
 
 interface Figures {
-  roundTrip: number;
+  baseline: number;
   rows: Record<string, number>;
   changed: Record<string, number>;
   limit: Record<string, number>;
   again: Record<string, number>;
+  written: Record<string, number>;
 }
 
 // The desktop host object as a stand-in that loads the big document and never answers a sync.
@@ -35,7 +37,8 @@ const IN_PAGE = `() => {
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   };
-  const RUNS = 9;
+  const RUNS = 15;
+  const roundTrip = () => JSON.parse(JSON.stringify(hook.ctx.getState()));
   const time = (before, fn) => {
     before();
     fn();
@@ -48,7 +51,7 @@ const IN_PAGE = `() => {
     }
     return median(times);
   };
-  const roundTrip = time(() => {}, () => JSON.parse(JSON.stringify(hook.ctx.getState())));
+  const baseline = time(() => {}, roundTrip);
   let step = 0;
   const expense = hook.ctx.live("transactions").find((t) => t.type === "expense" && t.recurrence === "none" && t.date.startsWith(ui.budgetMonth));
   // A money change while another view is shown, so the change itself draws nothing of finance.
@@ -62,6 +65,7 @@ const IN_PAGE = `() => {
   const changed = {};
   const limit = {};
   const again = {};
+  const written = {};
   const rows = {};
   for (const mode of ["month", "year"]) {
     ui.budgetPeriod = mode;
@@ -69,10 +73,14 @@ const IN_PAGE = `() => {
     limit[mode] = time(newLimit, () => hook.render());
     again[mode] = time(() => {}, () => hook.render());
     rows[mode] = document.querySelectorAll(".fin-activity .fin-row").length;
+    // The finished page (icons drawn) written into the app alone: the shell's share of a render.
+    const app = document.getElementById("app");
+    const page = app.innerHTML;
+    written[mode] = time(() => {}, () => { app.innerHTML = page; });
   }
   ui.view = "today";
   hook.render();
-  return { roundTrip, rows, changed, limit, again };
+  return { baseline, rows, changed, limit, again, written };
 }`;
 
 export default async function run(): Promise<void> {
@@ -90,13 +98,15 @@ export default async function run(): Promise<void> {
 
     const figures = (await page.evaluate(`(${IN_PAGE})()`)) as Figures;
     console.log(`document: ${doc.transactions.length} transactions, ${doc.accounts.length} accounts, ${(json.length / 1e6).toFixed(1)} MB JSON`);
-    const baseline = "JSON round trip in the page";
-    const month = report(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month, baseline, figures.roundTrip);
-    const year = report(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year, baseline, figures.roundTrip);
-    report("budget view, month, after a new limit", figures.limit.month, baseline, figures.roundTrip);
-    report("budget view, year, after a new limit", figures.limit.year, baseline, figures.roundTrip);
-    report("budget view, month, again", figures.again.month, baseline, figures.roundTrip);
-    report("budget view, year, again", figures.again.year, baseline, figures.roundTrip);
+    const line = (name: string, ms: number) => report(name, ms, "JSON round trip in the page", figures.baseline);
+    const month = line(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month);
+    const year = line(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year);
+    line("budget view, month, after a new limit", figures.limit.month);
+    line("budget view, year, after a new limit", figures.limit.year);
+    line("budget view, month, again", figures.again.month);
+    line("budget view, year, again", figures.again.year);
+    line("budget view, month, the finished page written into the app alone", figures.written.month);
+    line("budget view, year, the finished page written into the app alone", figures.written.year);
     console.log(`goal: month ≤ 0.2x — ${month <= 0.2 ? "met" : "not met"}; year ≤ 0.3x — ${year <= 0.3 ? "met" : "not met"}`);
   } finally {
     await browser.close();
