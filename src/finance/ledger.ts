@@ -4,6 +4,10 @@
 // Each public operation indexes the document once (live records, plain transactions sorted by day,
 // monthly series, the ids of replaced occurrences) and answers from that index, so a yearly summary over
 // thousands of transactions never rescans the whole list per month, day or account.
+//
+// Money is summed month by month, and the months' sums are then added in order. A month a change did
+// not touch can therefore keep its sums (see `LedgerMemo`), and what it gives is exactly what summing
+// it afresh gives.
 import { categoryKey } from "../core/index.ts";
 import type {
   Account,
@@ -236,7 +240,7 @@ const monthOf = (day: DateText): MonthText => day.slice(0, 7);
 // Month arithmetic on plain numbers: a yearly summary computes thousands of occurrence days, and
 // going through Date objects for each one was the slowest part of it.
 const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
-export const monthText = (year: number, month: number): MonthText => `${String(year).padStart(4, "0")}-${pad2(month)}`;
+const monthText = (year: number, month: number): MonthText => `${String(year).padStart(4, "0")}-${pad2(month)}`;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
