@@ -989,12 +989,13 @@ function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): M
   const gone = new Set<Transaction>(change.removed);
   const rows: Row[] = [];
   const entries: LedgerEntry[] | undefined = block.entries ? [] : undefined;
-  block.rows.forEach((row, i) => {
+  for (let i = 0; i < block.rows.length; i++) {
+    const row = block.rows[i]!;
     // Only one-off rows are their record itself; an occurrence's record is its series.
-    if (row.id === row.rec.id && gone.delete(row.rec)) return;
+    if (row.id === row.rec.id && gone.delete(row.rec)) continue;
     rows.push(row);
     entries?.push(block.entries![i]!);
-  });
+  }
   if (gone.size > 0) return undefined;
   for (const rec of change.added) {
     const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };

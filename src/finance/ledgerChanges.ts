@@ -16,7 +16,9 @@ export function listChanges(before: List, after: List): { removed: Stored[]; add
   const removed: Stored[] = [];
   const added: Stored[] = [];
   let j = 0;
-  for (const old of before) {
+  // Indexed loops: this runs once per save, often before the engine has optimised it.
+  for (let i = 0; i < before.length; i++) {
+    const old = before[i]!;
     const next = after[j];
     if (next === old) {
       j++;
