@@ -4,18 +4,24 @@
 // follow an edited transaction (or a new limit) saved just before, untimed, so the figures are brought
 // up to date within the timed render; "again" renders redraw an unchanged document, as a typed filter
 // or a ticked task does. The last lines time the finished page's markup written into the app alone.
-import { launchBrowser, serveApp } from "../e2e/browser.ts";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
 import { report } from "./util.ts";
 
-interface Figures {
+/** A median render time and the median JSON round trip timed beside it. */
+interface Timed {
+  ms: number;
   baseline: number;
+}
+
+interface Figures {
   rows: Record<string, number>;
-  changed: Record<string, number>;
-  limit: Record<string, number>;
-  again: Record<string, number>;
-  written: Record<string, number>;
+  changed: Record<string, Timed>;
+  limit: Record<string, Timed>;
+  again: Record<string, Timed>;
+  written: Record<string, Timed>;
 }
 
 // The desktop host object as a stand-in that loads the big document and never answers a sync.
@@ -38,20 +44,28 @@ const IN_PAGE = `() => {
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   };
   const RUNS = 15;
+  // As the Node benches do: collect before each timed run, so no run pays for another's garbage.
+  const collect = typeof gc === "function" ? gc : () => undefined;
   const roundTrip = () => JSON.parse(JSON.stringify(hook.ctx.getState()));
+  // Each timed render sits beside a timed round trip, so a machine that gets busier slows both alike.
   const time = (before, fn) => {
     before();
     fn();
     const times = [];
+    const baselines = [];
     for (let i = 0; i < RUNS; i++) {
+      collect();
+      const base = performance.now();
+      roundTrip();
+      baselines.push(performance.now() - base);
       before();
+      collect();
       const start = performance.now();
       fn();
       times.push(performance.now() - start);
     }
-    return median(times);
+    return { ms: median(times), baseline: median(baselines) };
   };
-  const baseline = time(() => {}, roundTrip);
   let step = 0;
   const expense = hook.ctx.live("transactions").find((t) => t.type === "expense" && t.recurrence === "none" && t.date.startsWith(ui.budgetMonth));
   // A money change while another view is shown, so the change itself draws nothing of finance.
@@ -80,14 +94,17 @@ const IN_PAGE = `() => {
   }
   ui.view = "today";
   hook.render();
-  return { baseline, rows, changed, limit, again, written };
+  return { rows, changed, limit, again, written };
 }`;
 
 export default async function run(): Promise<void> {
   const doc = makeFinanceDocument({ transactions: 10_000, series: 300, accounts: 20, endDate: todayDate() });
   const json = JSON.stringify(doc);
   const server = await serveApp();
-  const browser = await launchBrowser();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium bulunamadı: CHROMIUM_PATH ayarlayın veya chromium kurun.");
+  // The page may collect garbage between timed runs.
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
@@ -98,7 +115,7 @@ export default async function run(): Promise<void> {
 
     const figures = (await page.evaluate(`(${IN_PAGE})()`)) as Figures;
     console.log(`document: ${doc.transactions.length} transactions, ${doc.accounts.length} accounts, ${(json.length / 1e6).toFixed(1)} MB JSON`);
-    const line = (name: string, ms: number) => report(name, ms, "JSON round trip in the page", figures.baseline);
+    const line = (name: string, timed: Timed) => report(name, timed.ms, "JSON round trip in the page", timed.baseline);
     const month = line(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month);
     const year = line(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year);
     line("budget view, month, after a new limit", figures.limit.month);
