@@ -1,6 +1,7 @@
 // The budget view's full render (summaries, charts, lists, markup into the page) inside Chromium for a
 // document with 10,000 transactions (300 monthly series) and 20 accounts, in month and year mode,
-// against a JSON round trip of the same document timed in the same page. "After a change" renders
+// against a JSON round trip of the same document timed in the same page, beside each render and with
+// garbage collected before each timed run. "After a change" renders
 // follow an edited transaction (or a new limit) saved just before, untimed, so the figures are brought
 // up to date within the timed render; "again" renders redraw an unchanged document, as a typed filter
 // or a ticked task does. The last lines time the finished page's markup written into the app alone.
