@@ -1,19 +1,28 @@
 // The budget view's full render (summaries, charts, lists, markup into the page) inside Chromium for a
 // document with 10,000 transactions (300 monthly series) and 20 accounts, in month and year mode,
-// against a JSON round trip of the same document timed in the same page. "After a change" renders
-// follow an edited transaction (or a new limit) saved just before, untimed, so every summary is
-// computed again; "again" renders redraw an unchanged document, as a typed filter or a ticked task does.
-import { launchBrowser, serveApp } from "../e2e/browser.ts";
+// against a JSON round trip of the same document timed in the same page, beside each render and with
+// garbage collected before each timed run. "After a change" renders
+// follow an edited transaction (or a new limit) saved just before, untimed, so the figures are brought
+// up to date within the timed render; "again" renders redraw an unchanged document, as a typed filter
+// or a ticked task does. The last lines time the finished page's markup written into the app alone.
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
 import { report } from "./util.ts";
 
+/** A median render time and the median JSON round trip timed beside it. */
+interface Timed {
+  ms: number;
+  baseline: number;
+}
+
 interface Figures {
-  roundTrip: number;
   rows: Record<string, number>;
-  changed: Record<string, number>;
-  limit: Record<string, number>;
-  again: Record<string, number>;
+  changed: Record<string, Timed>;
+  limit: Record<string, Timed>;
+  again: Record<string, Timed>;
+  written: Record<string, Timed>;
 }
 
 // The desktop host object as a stand-in that loads the big document and never answers a sync.
@@ -35,20 +44,29 @@ const IN_PAGE = `() => {
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   };
-  const RUNS = 9;
+  const RUNS = 15;
+  // As the Node benches do: collect before each timed run, so no run pays for another's garbage.
+  const collect = typeof gc === "function" ? gc : () => undefined;
+  const roundTrip = () => JSON.parse(JSON.stringify(hook.ctx.getState()));
+  // Each timed render sits beside a timed round trip, so a machine that gets busier slows both alike.
   const time = (before, fn) => {
     before();
     fn();
     const times = [];
+    const baselines = [];
     for (let i = 0; i < RUNS; i++) {
+      collect();
+      const base = performance.now();
+      roundTrip();
+      baselines.push(performance.now() - base);
       before();
+      collect();
       const start = performance.now();
       fn();
       times.push(performance.now() - start);
     }
-    return median(times);
+    return { ms: median(times), baseline: median(baselines) };
   };
-  const roundTrip = time(() => {}, () => JSON.parse(JSON.stringify(hook.ctx.getState())));
   let step = 0;
   const expense = hook.ctx.live("transactions").find((t) => t.type === "expense" && t.recurrence === "none" && t.date.startsWith(ui.budgetMonth));
   // A money change while another view is shown, so the change itself draws nothing of finance.
@@ -62,6 +80,7 @@ const IN_PAGE = `() => {
   const changed = {};
   const limit = {};
   const again = {};
+  const written = {};
   const rows = {};
   for (const mode of ["month", "year"]) {
     ui.budgetPeriod = mode;
@@ -69,17 +88,24 @@ const IN_PAGE = `() => {
     limit[mode] = time(newLimit, () => hook.render());
     again[mode] = time(() => {}, () => hook.render());
     rows[mode] = document.querySelectorAll(".fin-activity .fin-row").length;
+    // The finished page (icons drawn) written into the app alone: the shell's share of a render.
+    const app = document.getElementById("app");
+    const page = app.innerHTML;
+    written[mode] = time(() => {}, () => { app.innerHTML = page; });
   }
   ui.view = "today";
   hook.render();
-  return { roundTrip, rows, changed, limit, again };
+  return { rows, changed, limit, again, written };
 }`;
 
 export default async function run(): Promise<void> {
   const doc = makeFinanceDocument({ transactions: 10_000, series: 300, accounts: 20, endDate: todayDate() });
   const json = JSON.stringify(doc);
   const server = await serveApp();
-  const browser = await launchBrowser();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium bulunamadı: CHROMIUM_PATH ayarlayın veya chromium kurun.");
+  // The page may collect garbage between timed runs.
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
@@ -90,13 +116,15 @@ export default async function run(): Promise<void> {
 
     const figures = (await page.evaluate(`(${IN_PAGE})()`)) as Figures;
     console.log(`document: ${doc.transactions.length} transactions, ${doc.accounts.length} accounts, ${(json.length / 1e6).toFixed(1)} MB JSON`);
-    const baseline = "JSON round trip in the page";
-    const month = report(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month, baseline, figures.roundTrip);
-    const year = report(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year, baseline, figures.roundTrip);
-    report("budget view, month, after a new limit", figures.limit.month, baseline, figures.roundTrip);
-    report("budget view, year, after a new limit", figures.limit.year, baseline, figures.roundTrip);
-    report("budget view, month, again", figures.again.month, baseline, figures.roundTrip);
-    report("budget view, year, again", figures.again.year, baseline, figures.roundTrip);
+    const line = (name: string, timed: Timed) => report(name, timed.ms, "JSON round trip in the page", timed.baseline);
+    const month = line(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month);
+    const year = line(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year);
+    line("budget view, month, after a new limit", figures.limit.month);
+    line("budget view, year, after a new limit", figures.limit.year);
+    line("budget view, month, again", figures.again.month);
+    line("budget view, year, again", figures.again.year);
+    line("budget view, month, the finished page written into the app alone", figures.written.month);
+    line("budget view, year, the finished page written into the app alone", figures.written.year);
     console.log(`goal: month ≤ 0.2x — ${month <= 0.2 ? "met" : "not met"}; year ≤ 0.3x — ${year <= 0.3 ? "met" : "not met"}`);
   } finally {
     await browser.close();

@@ -22,8 +22,12 @@ export const filterActive = (filters: ActivityFilters): boolean =>
 
 /** The rows the filters let through, in the given order. */
 export function filterActivity(rows: readonly ActivityRow[], filters: ActivityFilters): ActivityRow[] {
+  return rows.filter(filterTest(filters));
+}
+
+function filterTest(filters: ActivityFilters): (row: ActivityRow) => boolean {
   const query = turkishLower(filters.query.trim());
-  return rows.filter((row) => {
+  return (row) => {
     if (filters.type !== "all" && (isOpening(row) || row.type !== filters.type)) return false;
     if (filters.status === "planned" && !row.planned) return false;
     if (filters.status === "realized" && row.planned) return false;
@@ -36,7 +40,7 @@ export function filterActivity(rows: readonly ActivityRow[], filters: ActivityFi
     const label = isTransactionType(row.type) ? TRANSACTION_TYPE_INFO[row.type].long : "";
     const category = isOpening(row) ? "" : (row.category ?? "");
     return turkishLower(`${row.title} ${category} ${label}`).includes(query);
-  });
+  };
 }
 
 /** Newest day first; rows of one day keep the summary's order. */
@@ -48,6 +52,28 @@ export function newestFirst(rows: readonly ActivityRow[]): ActivityRow[] {
     else days.push([row]);
   }
   return days.reverse().flat();
+}
+
+/**
+ * The first `count` rows of `newestFirst(filterActivity(rows, filters))` and how many rows the filters
+ * let through, without ordering the whole of a year's activity for the few rows drawn.
+ */
+export function activityPage(rows: readonly ActivityRow[], filters: ActivityFilters, count: number): { shown: ActivityRow[]; total: number } {
+  const test = filterActive(filters) ? filterTest(filters) : undefined;
+  let total = rows.length;
+  if (test) {
+    total = 0;
+    for (const row of rows) if (test(row)) total++;
+  }
+  const shown: ActivityRow[] = [];
+  // Rows come oldest day first: walk the days from the end, each day's rows in their own order.
+  for (let last = rows.length - 1; last >= 0 && shown.length < count; ) {
+    let first = last;
+    while (first > 0 && rows[first - 1]!.date === rows[last]!.date) first--;
+    for (let i = first; i <= last && shown.length < count; i++) if (!test || test(rows[i]!)) shown.push(rows[i]!);
+    last = first - 1;
+  }
+  return { shown, total };
 }
 
 export interface Names {
@@ -125,4 +151,32 @@ function entryRow(row: LedgerEntry, names: Names, kit: RowKit): string {
 
 export function activityRow(row: ActivityRow, names: Names, kit: RowKit): string {
   return isOpening(row) ? openingRow(row, names, kit) : entryRow(row as LedgerEntry, names, kit);
+}
+
+/**
+ * Row markup kept per row object while the names stay the same: after a save almost every row of
+ * the period is the very row object drawn before, so only the rows the save changed are drawn again.
+ */
+export function createRowMarkup(kit: RowKit): { names(key: readonly unknown[], make: () => Names): Names; row(row: ActivityRow): string } {
+  let key: readonly unknown[] = [];
+  let names: Names = { accounts: new Map(), debts: new Map() };
+  let drawn = new WeakMap<ActivityRow, string>();
+  return {
+    names(next, make) {
+      if (next.length !== key.length || next.some((part, i) => part !== key[i])) {
+        key = next;
+        names = make();
+        drawn = new WeakMap();
+      }
+      return names;
+    },
+    row(row) {
+      let markup = drawn.get(row);
+      if (markup === undefined) {
+        markup = activityRow(row, names, kit);
+        drawn.set(row, markup);
+      }
+      return markup;
+    },
+  };
 }

@@ -4,6 +4,10 @@
 // Each public operation indexes the document once (live records, plain transactions sorted by day,
 // monthly series, the ids of replaced occurrences) and answers from that index, so a yearly summary over
 // thousands of transactions never rescans the whole list per month, day or account.
+//
+// Money is summed month by month, and the months' sums are then added in order. A month a change did
+// not touch can therefore keep its sums (see `LedgerMemo`), and what it gives is exactly what summing
+// it afresh gives.
 import { categoryKey } from "../core/index.ts";
 import type {
   Account,
@@ -126,7 +130,7 @@ export interface Row {
   planned: boolean;
 }
 
-interface SeriesInfo {
+export interface SeriesInfo {
   rec: Transaction;
   startMonth: number;
   dayOfMonth: number;
@@ -160,7 +164,7 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
   return map;
 }
 
-const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
+export const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /** The transaction part of the index: what a change of accounts, debts or budgets leaves as it was. */
@@ -175,12 +179,18 @@ export function indexTransactions(list: StateDocument["transactions"] | undefine
     if (record.id.includes("@")) ids.add(record.id);
     if (!isLive(record)) continue;
     const tx = record as Transaction;
-    if (tx.recurrence === "monthly") series.push({ rec: tx, startMonth: monthNumber(tx.date), dayOfMonth: Number(tx.date.slice(8, 10)) });
+    if (tx.recurrence === "monthly") series.push(seriesInfo(tx));
     else plain.push(tx);
   }
-  series.sort((a, b) => a.dayOfMonth - b.dayOfMonth || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
+  series.sort(bySeriesDay);
   return { plain: sortByDayThenId(plain), series, ids };
 }
+
+export const seriesInfo = (rec: Transaction): SeriesInfo => ({ rec, startMonth: monthNumber(rec.date), dayOfMonth: Number(rec.date.slice(8, 10)) });
+
+/** Series by day of month, then id: each month's occurrences then come out almost in order. */
+export const bySeriesDay = (a: SeriesInfo, b: SeriesInfo) =>
+  a.dayOfMonth - b.dayOfMonth || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0);
 
 /** Indexes the document; a caller that kept the transaction part of its transactions passes it in. */
 export function indexLedger(state: StateDocument, transactions: TransactionIndex = indexTransactions(state.transactions)): LedgerIndex {
@@ -214,7 +224,7 @@ function sortByDayThenId(list: Transaction[]): Transaction[] {
 }
 
 /** First index whose day is on or after the given day. */
-function lowerBound(list: Transaction[], day: DateText): number {
+export function lowerBound(list: readonly Transaction[], day: DateText): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -238,14 +248,9 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** Month number counted from year 0, so ranges of months are plain integer loops. */
-const monthNumber = (day: DateText | MonthText) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
+export const monthNumber = (day: DateText | MonthText) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
 
-/** Every month from the first to the last, both included. */
-function monthsBetween(first: MonthText, last: MonthText): MonthText[] {
-  const months: MonthText[] = [];
-  for (let n = monthNumber(first); n <= monthNumber(last); n++) months.push(monthText(Math.floor(n / 12), (n % 12) + 1));
-  return months;
-}
+const monthOfNumber = (n: number): MonthText => monthText(Math.floor(n / 12), (n % 12) + 1);
 
 function lastDayOf(month: MonthText): DateText {
   return `${month}-${pad2(daysInMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7))))}`;
@@ -436,26 +441,37 @@ export function computeBalances(state: StateDocument, day: DateText): BalanceShe
   return balancesOf(indexLedger(state), checkDay(day));
 }
 
-export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
-  checkDay(asOf);
-  const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
-  const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
-  const accountState = new Map<string, { opening: DateText; balance: number }>();
-  for (const account of accounts) {
-    if (!accountState.has(account.id)) accountState.set(account.id, { opening: account.openingDate, balance: account.openingBalance });
-  }
-  const debtState = new Map<string, { opening: DateText; balance: number }>();
-  for (const debt of debts) {
-    if (!debtState.has(debt.id)) debtState.set(debt.id, { opening: debt.openingDate, balance: debt.openingBalance });
-  }
-  let start = asOf;
-  for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
+/** What the realized rows of some days move on each account and debt, summed in ledger order. */
+export interface Moves {
+  accounts: ReadonlyMap<string, MoveSum>;
+  debts: ReadonlyMap<string, MoveSum>;
+}
 
-  const move = (accountId: string | undefined, amount: number, date: DateText) => {
-    const target = accountId ? accountState.get(accountId) : undefined;
-    if (target && date >= target.opening) target.balance += amount;
+interface MoveSum {
+  opening: DateText;
+  sum: number;
+}
+
+/** The moves of the days first … last (within one month); rows before an opening day leave that account or debt alone. */
+function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
+  // One lookup per move: each account or debt met gets a slot with its opening day and running sum.
+  const accounts = new Map<string, MoveSum>();
+  const debts = new Map<string, MoveSum>();
+  const slotOf = (slots: Map<string, MoveSum>, byId: ReadonlyMap<string, Account | Debt>, id: string) => {
+    let slot = slots.get(id);
+    if (slot === undefined) {
+      const record = byId.get(id);
+      if (record === undefined) return undefined;
+      slot = { opening: record.openingDate, sum: 0 };
+      slots.set(id, slot);
+    }
+    return slot;
   };
-  forEachRealized(index, start, asOf, (tx, date) => {
+  const move = (accountId: string | undefined, amount: number, date: DateText) => {
+    const slot = accountId ? slotOf(accounts, index.accountById, accountId) : undefined;
+    if (slot && date >= slot.opening) slot.sum += amount;
+  };
+  forEachRealized(index, first, last, (tx, date) => {
     // The pairs of accountEffects, without building them for every row of a long replay.
     if (tx.type === "transfer") {
       move(tx.accountId, -tx.amount, date);
@@ -463,9 +479,62 @@ export function balancesOf(index: LedgerIndex, asOf: DateText): BalanceSheet {
     } else {
       move(tx.accountId, signedAmount(tx), date);
     }
-    const debt = tx.debtId ? debtState.get(tx.debtId) : undefined;
-    if (debt && date >= debt.opening) debt.balance += debtChange(tx);
+    const slot = tx.debtId ? slotOf(debts, index.debtById, tx.debtId) : undefined;
+    if (slot && date >= slot.opening) slot.sum += debtChange(tx);
   });
+  return { accounts, debts };
+}
+
+/**
+ * The moves of month number n up to the given day: kept by the memo for whole months and for the
+ * month of its reference day, so a balance after a change replays only the months the change touched.
+ */
+function monthMoves(index: LedgerIndex, n: number, upTo: DateText, memo: LedgerMemo | undefined): Moves {
+  const month = monthOfNumber(n);
+  const end = lastDayOf(month);
+  const last = upTo < end ? upTo : end;
+  if (!memo) return movesOf(index, `${month}-01`, last);
+  const key = last === end ? String(n) : `${n}:${last}`;
+  let moves = memo.moves.get(key);
+  if (!moves) {
+    moves = movesOf(index, `${month}-01`, last);
+    if (memo.moves.size >= KEPT_MOVES) memo.moves.clear();
+    memo.moves.set(key, moves);
+  }
+  return moves;
+}
+
+/**
+ * Balances at the end of a day. Each month's moves are summed on their own and then added to the
+ * opening balance month by month, so a balance comes out the same whether its months were replayed
+ * now or kept from an earlier replay.
+ */
+export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo): BalanceSheet {
+  checkDay(asOf);
+  const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
+  const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
+  const accountState = new Map<string, { balance: number }>();
+  for (const account of accounts) {
+    if (!accountState.has(account.id)) accountState.set(account.id, { balance: account.openingBalance });
+  }
+  const debtState = new Map<string, { balance: number }>();
+  for (const debt of debts) {
+    if (!debtState.has(debt.id)) debtState.set(debt.id, { balance: debt.openingBalance });
+  }
+  let start = asOf;
+  for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
+
+  for (let n = monthNumber(start); n <= monthNumber(asOf); n++) {
+    const moves = monthMoves(index, n, asOf, memo);
+    for (const [id, moved] of moves.accounts) {
+      const target = accountState.get(id);
+      if (target) target.balance += moved.sum;
+    }
+    for (const [id, moved] of moves.debts) {
+      const target = debtState.get(id);
+      if (target) target.balance += moved.sum;
+    }
+  }
 
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
@@ -515,51 +584,98 @@ export function summarizeEntries(state: StateDocument, entries: readonly TotalsR
   return totalsOf(firstById(liveList<Account>(state.accounts)), rows);
 }
 
+/** Unrounded period counters. */
+type Tally = Omit<PeriodTotals, "balance" | "cashSurplus">;
+
+const emptyTally = (): Tally => ({
+  income: 0,
+  expense: 0,
+  plannedIncome: 0,
+  plannedExpense: 0,
+  debtPaid: 0,
+  debtPrincipalPaid: 0,
+  debtInterestPaid: 0,
+  borrowed: 0,
+  saved: 0,
+  invested: 0,
+  valuationChange: 0,
+  unassignedCount: 0,
+});
+
+function addTally(into: Tally, part: Tally): void {
+  into.income += part.income;
+  into.expense += part.expense;
+  into.plannedIncome += part.plannedIncome;
+  into.plannedExpense += part.plannedExpense;
+  into.debtPaid += part.debtPaid;
+  into.debtPrincipalPaid += part.debtPrincipalPaid;
+  into.debtInterestPaid += part.debtInterestPaid;
+  into.borrowed += part.borrowed;
+  into.saved += part.saved;
+  into.invested += part.invested;
+  into.valuationChange += part.valuationChange;
+  into.unassignedCount += part.unassignedCount;
+}
+
+const monthKey = (date: unknown) => (typeof date === "string" ? date.slice(0, 7) : "");
+
 /**
- * The totals of rows before they are copied out: a yearly summary and the six-month trend read
- * thousands of rows, and tallying the rows themselves spares a copy of each.
+ * Calls back with each run of consecutive rows of one month. Sums are taken month by month and the
+ * months' sums then added in order, so a period's figures come out the same whether its months were
+ * summed now or kept from before.
  */
+function forEachMonthRun<T extends { date?: unknown }>(rows: readonly T[], visit: (from: number, to: number) => void): void {
+  let from = 0;
+  while (from < rows.length) {
+    const month = monthKey(rows[from]!.date);
+    let to = from + 1;
+    while (to < rows.length && monthKey(rows[to]!.date) === month) to++;
+    visit(from, to);
+    from = to;
+  }
+}
+
 function totalsOf(accountById: ReadonlyMap<string, Account>, rows: readonly Row[]): PeriodTotals {
-  let income = 0;
-  let expense = 0;
-  let plannedIncome = 0;
-  let plannedExpense = 0;
-  let debtPaid = 0;
-  let debtPrincipalPaid = 0;
-  let debtInterestPaid = 0;
-  let borrowed = 0;
-  let saved = 0;
-  let invested = 0;
-  let valuationChange = 0;
-  let unassignedCount = 0;
-  for (const row of rows) {
+  const total = emptyTally();
+  forEachMonthRun(rows, (from, to) => addTally(total, tallyRows(accountById, rows, from, to)));
+  return roundTally(total);
+}
+
+/**
+ * The counters of rows from … to before they are copied out: a yearly summary and the six-month
+ * trend read thousands of rows, and tallying the rows themselves spares a copy of each.
+ */
+function tallyRows(accountById: ReadonlyMap<string, Account>, rows: readonly Row[], from: number, to: number): Tally {
+  const t = emptyTally();
+  for (let i = from; i < to; i++) {
+    const row = rows[i]!;
     const tx = row.rec;
     const amount = tx.amount;
     const interest = tx.interest ?? 0;
     if (row.planned) {
-      if (tx.type === "income") plannedIncome += amount;
-      else if (tx.type === "expense") plannedExpense += amount;
-      else if (tx.type === "debt_payment") plannedExpense += interest;
+      if (tx.type === "income") t.plannedIncome += amount;
+      else if (tx.type === "expense") t.plannedExpense += amount;
+      else if (tx.type === "debt_payment") t.plannedExpense += interest;
       continue;
     }
     switch (tx.type) {
       case "income":
-        income += amount;
+        t.income += amount;
         break;
       case "expense":
-        expense += amount;
+        t.expense += amount;
         break;
       case "debt_payment":
-        debtPaid += amount;
-        debtPrincipalPaid += amount - interest;
-        debtInterestPaid += interest;
-        expense += interest;
+        t.debtPaid += amount;
+        t.debtPrincipalPaid += amount - interest;
+        t.debtInterestPaid += interest;
+        t.expense += interest;
         break;
       case "borrow":
-        borrowed += amount;
+        t.borrowed += amount;
         break;
       case "valuation":
-        valuationChange += tx.direction === "decrease" ? -amount : amount;
+        t.valuationChange += tx.direction === "decrease" ? -amount : amount;
         break;
     }
     if (!isTransactionType(tx.type)) continue;
@@ -574,27 +690,31 @@ function totalsOf(accountById: ReadonlyMap<string, Account>, rows: readonly Row[
       }
       if (tx.type === "valuation" || row.date < account.openingDate) continue;
       const moved = transfer ? (side === 0 ? -amount : amount) : signedAmount(tx);
-      if (account.kind === "savings") saved += moved;
-      else if (account.kind === "investment") invested += moved;
+      if (account.kind === "savings") t.saved += moved;
+      else if (account.kind === "investment") t.invested += moved;
     }
-    if (unassigned) unassignedCount += 1;
+    if (unassigned) t.unassignedCount += 1;
   }
-  const balance = income - expense;
+  return t;
+}
+
+function roundTally(t: Tally): PeriodTotals {
+  const balance = t.income - t.expense;
   return {
-    income: roundMoney(income),
-    expense: roundMoney(expense),
-    plannedIncome: roundMoney(plannedIncome),
-    plannedExpense: roundMoney(plannedExpense),
+    income: roundMoney(t.income),
+    expense: roundMoney(t.expense),
+    plannedIncome: roundMoney(t.plannedIncome),
+    plannedExpense: roundMoney(t.plannedExpense),
     balance: roundMoney(balance),
-    cashSurplus: roundMoney(balance - debtPrincipalPaid),
-    debtPaid: roundMoney(debtPaid),
-    debtPrincipalPaid: roundMoney(debtPrincipalPaid),
-    debtInterestPaid: roundMoney(debtInterestPaid),
-    borrowed: roundMoney(borrowed),
-    saved: roundMoney(saved),
-    invested: roundMoney(invested),
-    valuationChange: roundMoney(valuationChange),
-    unassignedCount,
+    cashSurplus: roundMoney(balance - t.debtPrincipalPaid),
+    debtPaid: roundMoney(t.debtPaid),
+    debtPrincipalPaid: roundMoney(t.debtPrincipalPaid),
+    debtInterestPaid: roundMoney(t.debtInterestPaid),
+    borrowed: roundMoney(t.borrowed),
+    saved: roundMoney(t.saved),
+    invested: roundMoney(t.invested),
+    valuationChange: roundMoney(t.valuationChange),
+    unassignedCount: t.unassignedCount,
   };
 }
 
@@ -610,19 +730,22 @@ function newerBudget(a: Budget, b: Budget): boolean {
   return a.id > b.id;
 }
 
-type UsageRow = Pick<Transaction, "type" | "amount" | "interest" | "planned" | "category">;
+type UsageRow = Pick<Transaction, "type" | "amount" | "interest" | "planned" | "category"> & { date?: unknown };
 
-/** Spending per category against the monthly limits of the months first … last. */
-export function categoryUsage(state: StateDocument, first: DateText, last: DateText, entries: readonly UsageRow[]): CategoryUsage[] {
-  checkDay(first);
-  checkDay(last);
-  return usageOf(liveList<Budget>(state.budgets), first, last, entries);
+/** One category's spending within one month, before rounding. */
+interface UsagePart {
+  category: string;
+  spent: number;
+  debtPrincipal?: number;
+  debtInterest?: number;
 }
 
-function usageOf(budgets: readonly Budget[], first: DateText, last: DateText, entries: readonly UsageRow[]): CategoryUsage[] {
-  // Thousands of rows share a handful of category texts; the locale-aware lower-casing is the slow part.
+/** Category texts to comparison keys: thousands of rows share a handful of texts, and the locale-aware lower-casing is the slow part. */
+export type CategoryKeys = (text: unknown) => string;
+
+export function categoryKeys(): CategoryKeys {
   const keys = new Map<unknown, string>();
-  const keyOf = (text: unknown) => {
+  return (text) => {
     let key = keys.get(text);
     if (key === undefined) {
       key = categoryKey(text);
@@ -630,6 +753,51 @@ function usageOf(budgets: readonly Budget[], first: DateText, last: DateText, en
     }
     return key;
   };
+}
+
+/** Spending per category key of rows from … to (one month), in the order the categories were first met. */
+function usagePart(rows: readonly Row[], from: number, to: number, keyOf: CategoryKeys): Map<string, UsagePart> {
+  const parts = new Map<string, UsagePart>();
+  for (let i = from; i < to; i++) {
+    const row = rows[i]!;
+    const entry = row.rec;
+    if (entry.type !== "expense" && entry.type !== "debt_payment") continue;
+    const key = keyOf(entry.category);
+    let part = parts.get(key);
+    if (!part) {
+      part = { category: displayCategory(entry.category), spent: 0 };
+      parts.set(key, part);
+    }
+    if (row.planned) continue;
+    part.spent += entry.amount;
+    if (entry.type === "debt_payment") {
+      const interest = entry.interest ?? 0;
+      part.debtPrincipal = (part.debtPrincipal ?? 0) + (entry.amount - interest);
+      part.debtInterest = (part.debtInterest ?? 0) + interest;
+    }
+  }
+  return parts;
+}
+
+/** Spending per category against the monthly limits of the months first … last. */
+export function categoryUsage(state: StateDocument, first: DateText, last: DateText, entries: readonly UsageRow[]): CategoryUsage[] {
+  checkDay(first);
+  checkDay(last);
+  const rows: Row[] = entries.map((entry) => ({ rec: entry as Transaction, id: "", date: entry.date as DateText, planned: entry.planned === true }));
+  const keyOf = categoryKeys();
+  const parts: Array<Map<string, UsagePart>> = [];
+  forEachMonthRun(rows, (from, to) => parts.push(usagePart(rows, from, to, keyOf)));
+  return usageOf(liveList<Budget>(state.budgets), first, last, parts, keyOf);
+}
+
+/** The limits of the months first … last with the months' spending added in order. */
+function usageOf(
+  budgets: readonly Budget[],
+  first: DateText,
+  last: DateText,
+  parts: Iterable<ReadonlyMap<string, UsagePart>>,
+  keyOf: CategoryKeys,
+): CategoryUsage[] {
   const firstMonth = monthOf(first);
   const lastMonth = monthOf(last);
   const kept = new Map<string, Budget>();
@@ -640,26 +808,22 @@ function usageOf(budgets: readonly Budget[], first: DateText, last: DateText, en
     if (!current || newerBudget(budget, current)) kept.set(group, budget);
   }
   const rows = new Map<string, CategoryUsage>();
-  const rowFor = (category: unknown) => {
-    const key = keyOf(category);
+  const rowFor = (key: string, category: string) => {
     let row = rows.get(key);
     if (!row) {
-      row = { category: displayCategory(category), spent: 0, limit: 0 };
+      row = { category, spent: 0, limit: 0 };
       rows.set(key, row);
     }
     return row;
   };
   // Map order is the order groups were first met, not the order of the winning copies.
-  for (const budget of kept.values()) rowFor(budget.category).limit += budget.limit;
-  for (const entry of entries) {
-    if (entry.type !== "expense" && entry.type !== "debt_payment") continue;
-    const row = rowFor(entry.category);
-    if (entry.planned) continue;
-    row.spent += entry.amount;
-    if (entry.type === "debt_payment") {
-      const interest = entry.interest ?? 0;
-      row.debtPrincipal = (row.debtPrincipal ?? 0) + (entry.amount - interest);
-      row.debtInterest = (row.debtInterest ?? 0) + interest;
+  for (const budget of kept.values()) rowFor(keyOf(budget.category), displayCategory(budget.category)).limit += budget.limit;
+  for (const part of parts) {
+    for (const [key, month] of part) {
+      const row = rowFor(key, month.category);
+      row.spent += month.spent;
+      if (month.debtPrincipal !== undefined) row.debtPrincipal = (row.debtPrincipal ?? 0) + month.debtPrincipal;
+      if (month.debtInterest !== undefined) row.debtInterest = (row.debtInterest ?? 0) + month.debtInterest;
     }
   }
   return [...rows.values()].map((row) => {
@@ -728,50 +892,169 @@ function activityOf(
 export function financeSummary(state: StateDocument, period: string, ref: DateText): FinanceSummary {
   checkDay(ref);
   parsePeriod(period);
-  return summaryOf(indexLedger(state), period, ref);
+  return summaryOf(ledgerMemo(indexLedger(state), ref), period);
 }
 
-/** The rows of the given days split into their months, each with its totals. */
-function monthsOf(index: LedgerIndex, rows: readonly Row[], start: DateText, end: DateText): MonthTotals[] {
-  const months: MonthTotals[] = [];
-  let cursor = 0;
-  for (const month of monthsBetween(monthOf(start), monthOf(end))) {
-    const monthEnd = lastDayOf(month);
-    const from = cursor;
-    while (cursor < rows.length && rows[cursor]!.date <= monthEnd) cursor++;
-    months.push({ month, start: `${month}-01`, end: monthEnd, ...totalsOf(index.accountById, rows.slice(from, cursor)) });
-  }
-  return months;
-}
-
-/** `financeSummary` over an index built once, so a screen asking for several periods indexes once. */
-export function summaryOf(index: LedgerIndex, period: string, ref: DateText): FinanceSummary {
-  checkDay(ref);
-  const { start, end } = parsePeriod(period);
-  const balanceDay = end < ref ? end : ref;
-  const rows = collectRows(index, start, end, ref);
-  const entries = rows.map(toEntry);
-  return {
-    start,
-    end,
-    ...totalsOf(index.accountById, rows),
-    ...balancesOf(index, balanceDay),
-    categories: usageOf(index.budgets, start, end, entries),
-    transactions: entries,
-    activity: activityOf(index.accounts, index.debts, start, end, entries, true),
-    months: monthsOf(index, rows, start, end),
-  };
+/** One month of the index for one reference day: its rows and their sums, before rounding. */
+interface MonthBlock {
+  month: MonthText;
+  start: DateText;
+  end: DateText;
+  rows: Row[];
+  tally: Tally;
+  usage: Map<string, UsagePart>;
+  /** The rows copied out, made when a summary first lists them. */
+  entries?: LedgerEntry[];
 }
 
 /**
- * The totals of each month from the first to the last (YYYY-MM), as the months of their own
- * summaries report them, from one expansion of the whole range.
+ * What summaries of one index and reference day share: the months' rows and sums, and the months'
+ * balance moves (which do not depend on the reference day). A summary computed through a memo is
+ * the very summary computed without one; the memo only spares work.
  */
-export function monthTotalsOf(index: LedgerIndex, firstMonth: MonthText, lastMonth: MonthText, ref: DateText): MonthTotals[] {
+export interface LedgerMemo {
+  readonly index: LedgerIndex;
+  readonly ref: DateText;
+  readonly months: Map<number, MonthBlock>;
+  readonly moves: Map<string, Moves>;
+  readonly keyOf: CategoryKeys;
+}
+
+// A few years flipped through between two changes; beyond that the kept months start over.
+const KEPT_MONTHS = 60;
+const KEPT_MOVES = 600;
+
+export function ledgerMemo(index: LedgerIndex, ref: DateText, keyOf: CategoryKeys = categoryKeys()): LedgerMemo {
+  checkDay(ref);
+  return { index, ref, months: new Map(), moves: new Map(), keyOf };
+}
+
+/** One-off records that left or joined one month. */
+export interface PlainChange {
+  removed: Transaction[];
+  added: Transaction[];
+}
+
+/** Months a change of transactions touched, by month number. */
+export interface TouchedMonths {
+  /** Months whose rows are collected again (an occurrence saved, hidden or brought back). */
+  months: ReadonlySet<number>;
+  /** Every month from this one on is collected again (a series changed). */
+  from: number;
+  /** Months where only one-off records came or went: their rows are patched. */
+  plain: ReadonlyMap<number, PlainChange>;
+}
+
+/**
+ * A memo for a new index whose accounts and debts are those of the old one: the months the change
+ * left alone are kept (their moves even when the reference day moved on), and a month that only
+ * gained or lost one-off records has just those rows taken out or put in.
+ */
+export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateText, touched: TouchedMonths): LedgerMemo {
+  const memo = ledgerMemo(index, ref, old.keyOf);
+  const untouched = (n: number) => n < touched.from && !touched.months.has(n);
+  if (old.ref === ref) {
+    for (const [n, block] of old.months) {
+      if (!untouched(n)) continue;
+      const change = touched.plain.get(n);
+      const kept = change ? patchBlock(memo, block, change) : block;
+      if (kept) memo.months.set(n, kept);
+    }
+  }
+  for (const [key, moves] of old.moves) {
+    const n = Number.parseInt(key, 10);
+    if (untouched(n) && !touched.plain.has(n)) memo.moves.set(key, moves);
+  }
+  return memo;
+}
+
+/** First place in rows ordered by day, then id, where the row belongs. */
+function rowPlace(rows: readonly Row[], row: Row): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (byDayThenId(rows[mid]!, row) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The block with the changed one-off rows taken out and put in where a fresh collection puts them;
+ * the other rows keep their copies. Its sums are taken again over all its rows, in order, so they
+ * are the sums a fresh block has. Undefined when a row to take out is not there.
+ */
+function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): MonthBlock | undefined {
+  const gone = new Set<Transaction>(change.removed);
+  const rows: Row[] = [];
+  const entries: LedgerEntry[] | undefined = block.entries ? [] : undefined;
+  for (let i = 0; i < block.rows.length; i++) {
+    const row = block.rows[i]!;
+    // Only one-off rows are their record itself; an occurrence's record is its series.
+    if (row.id === row.rec.id && gone.delete(row.rec)) continue;
+    rows.push(row);
+    entries?.push(block.entries![i]!);
+  }
+  if (gone.size > 0) return undefined;
+  for (const rec of change.added) {
+    const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };
+    const at = rowPlace(rows, row);
+    rows.splice(at, 0, row);
+    entries?.splice(at, 0, toEntry(row));
+  }
+  const tally = tallyRows(memo.index.accountById, rows, 0, rows.length);
+  return { ...block, rows, tally, usage: usagePart(rows, 0, rows.length, memo.keyOf), entries };
+}
+
+function monthBlock(memo: LedgerMemo, n: number): MonthBlock {
+  let block = memo.months.get(n);
+  if (block) return block;
+  const month = monthOfNumber(n);
+  const start = `${month}-01`;
+  const end = lastDayOf(month);
+  const rows = collectRows(memo.index, start, end, memo.ref);
+  block = { month, start, end, rows, tally: tallyRows(memo.index.accountById, rows, 0, rows.length), usage: usagePart(rows, 0, rows.length, memo.keyOf) };
+  if (memo.months.size >= KEPT_MONTHS) memo.months.clear();
+  memo.months.set(n, block);
+  return block;
+}
+
+const blockEntries = (block: MonthBlock): LedgerEntry[] => (block.entries ??= block.rows.map(toEntry));
+
+function blocksOf(memo: LedgerMemo, start: DateText, end: DateText): MonthBlock[] {
+  const blocks: MonthBlock[] = [];
+  for (let n = monthNumber(start); n <= monthNumber(end); n++) blocks.push(monthBlock(memo, n));
+  return blocks;
+}
+
+const monthTotals = (block: MonthBlock): MonthTotals => ({ month: block.month, start: block.start, end: block.end, ...roundTally(block.tally) });
+
+/** `financeSummary` through a memo, so a screen asking for several periods (or again after a small change) redoes little. */
+export function summaryOf(memo: LedgerMemo, period: string): FinanceSummary {
+  const { index, ref } = memo;
+  const { start, end } = parsePeriod(period);
+  const balanceDay = end < ref ? end : ref;
+  const blocks = blocksOf(memo, start, end);
+  const tally = emptyTally();
+  for (const block of blocks) addTally(tally, block.tally);
+  const entries: LedgerEntry[] = [];
+  for (const block of blocks) for (const entry of blockEntries(block)) entries.push(entry);
+  return {
+    start,
+    end,
+    ...roundTally(tally),
+    ...balancesOf(index, balanceDay, memo),
+    categories: usageOf(index.budgets, start, end, blocks.map((block) => block.usage), memo.keyOf),
+    transactions: entries,
+    activity: activityOf(index.accounts, index.debts, start, end, entries, true),
+    months: blocks.map(monthTotals),
+  };
+}
+
+/** The totals of each month from the first to the last (YYYY-MM), as the months of their own summaries report them. */
+export function monthTotalsOf(memo: LedgerMemo, firstMonth: MonthText, lastMonth: MonthText): MonthTotals[] {
   checkMonth(firstMonth);
   checkMonth(lastMonth);
-  checkDay(ref);
-  const start = `${firstMonth}-01`;
-  const end = lastDayOf(lastMonth);
-  return monthsOf(index, collectRows(index, start, end, ref), start, end);
+  return blocksOf(memo, `${firstMonth}-01`, `${lastMonth}-01`).map(monthTotals);
 }

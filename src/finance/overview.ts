@@ -2,10 +2,10 @@
 // year, the category budgets and the activity list with its filter bar.
 import type { Account } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
-import { activityRow, filterActive, filterActivity, newestFirst, type ActivityFilters, type Names } from "./activity.ts";
+import { activityPage, filterActive, type ActivityFilters } from "./activity.ts";
 import { categoryDonut, trendChart, type TrendMonth } from "./charts.ts";
 import { categoryKey } from "../core/index.ts";
-import type { CategoryUsage, FinanceSummary, MonthTotals } from "./ledger.ts";
+import type { ActivityRow, CategoryUsage, FinanceSummary, MonthTotals } from "./ledger.ts";
 import { TRANSACTION_TYPES, TRANSACTION_TYPE_INFO } from "./money.ts";
 
 export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "bar" | "money" | "longDate">;
@@ -17,7 +17,8 @@ export interface OverviewInput {
   trend: readonly MonthTotals[];
   filters: ActivityFilters;
   accounts: readonly Account[];
-  names: Names;
+  /** The markup of one activity row. */
+  drawRow: (row: ActivityRow) => string;
   /** How many activity rows to draw; the rest wait behind a button. */
   shownRows: number;
 }
@@ -40,9 +41,8 @@ export function figureGrid(figures: readonly Figure[], kit: Kit, extraClass = ""
 }
 
 function periodFigures(s: FinanceSummary, kit: Kit): string {
-  const plannedPrincipal = s.transactions
-    .filter((row) => row.planned && row.type === "debt_payment")
-    .reduce((sum, row) => sum + (row.amount - row.interest), 0);
+  let plannedPrincipal = 0;
+  for (const row of s.transactions) if (row.planned && row.type === "debt_payment") plannedPrincipal += row.amount - row.interest;
   return (
     figureGrid(
       [
@@ -170,16 +170,13 @@ function activityList(input: OverviewInput, kit: Kit): string {
   if (all.length === 0) {
     return kit.empty("Henüz işlem yok", "Gelirini, ödemelerini ve para aktarımlarını burada takip et.", kit.button(`${kit.icon("plus")} İşlem ekle`, "add-transaction", "primary"));
   }
-  const shown = newestFirst(filterActivity(all, input.filters));
-  if (shown.length === 0) {
+  const { shown, total } = activityPage(all, input.filters, input.shownRows);
+  if (total === 0) {
     return kit.empty("Filtreye uyan işlem yok", "Arama metnini veya filtreleri değiştirip tekrar dene.", kit.button("Filtreleri temizle", "finance-filter-reset", "secondary"));
   }
-  const rest = shown.length - input.shownRows;
+  const rest = total - shown.length;
   return (
-    `<ul class="fin-activity">${shown
-      .slice(0, input.shownRows)
-      .map((row) => activityRow(row, input.names, kit))
-      .join("")}</ul>` +
+    `<ul class="fin-activity">${shown.map(input.drawRow).join("")}</ul>` +
     (rest > 0 ? `<div class="fin-more">${kit.button(`${rest} hareket daha göster`, "finance-show-more", "ghost")}</div>` : "")
   );
 }

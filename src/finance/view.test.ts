@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createScreenContext } from "../../test/fixtures/screenContext.ts";
 import { account, budget, debt, financeDoc, tx } from "../../test/fixtures/financeDocument.ts";
 import type { StateDocument } from "../core/index.ts";
-import { filterActivity, startFilters, type ActivityFilters } from "./activity.ts";
+import { activityPage, filterActivity, newestFirst, startFilters, type ActivityFilters } from "./activity.ts";
 import { createFinanceFigures } from "./figures.ts";
 import { financeSummary } from "./ledger.ts";
 import { createFinanceModule } from "./view.ts";
@@ -79,6 +79,19 @@ describe("activity filters", () => {
     expect(shown({ accountId: "new" })).toEqual(["opening-account:new"]);
     expect(shown({ type: "expense" })).not.toContain("opening-account:new");
     expect(shown({ status: "planned" }).some((id) => id.startsWith("opening"))).toBe(false);
+  });
+
+  it("draws a page of the newest filtered rows, days newest first and each day in its own order", () => {
+    const doc = ledgerDoc();
+    // Several rows on one day, so a page boundary can fall inside a day.
+    for (const id of ["b", "a", "c"]) doc.transactions.push(tx(`same-${id}`, { title: `Aynı ${id}`, date: "2026-03-04", accountId: "main" }));
+    const all = financeSummary(doc, "2026-03", TODAY).activity;
+    for (const filters of [{}, { accountId: "main" }, { query: "aynı" }, { status: "planned" as const }, { type: "borrow" as const }]) {
+      const full = newestFirst(filterActivity(all, { ...startFilters(), ...filters }));
+      for (const count of [0, 1, 3, 5, 100]) {
+        expect(activityPage(all, { ...startFilters(), ...filters }, count)).toEqual({ shown: full.slice(0, count), total: full.length });
+      }
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Account, Debt, Transaction } from "../core/index.ts";
 import { isMonth } from "../core/index.ts";
 import type { AppContext, FinanceModule as FinanceModuleShape, UiState } from "../ui/index.ts";
-import { filterActivity, startFilters, type ActivityFilters, type Names } from "./activity.ts";
+import { createRowMarkup, filterActivity, startFilters, type ActivityFilters } from "./activity.ts";
 import { FINANCE_CSV_EXTENSIONS, FINANCE_CSV_FILTER_NAME, FINANCE_CSV_TYPE, financeCsv, financeCsvFileName } from "./csv.ts";
 import { createFinanceFigures } from "./figures.ts";
 import { addMonthsClamped } from "./installments.ts";
@@ -67,6 +67,7 @@ function financeTabs(ui: UiState): string {
 export function createFinanceModule(ctx: AppContext, platform: FinancePlatform): FinanceModule {
   const { ui, icon } = ctx;
   const figures = createFinanceFigures(() => ctx.getState(), () => ctx.today());
+  const drawn = createRowMarkup(ctx);
   let filters: ActivityFilters = startFilters();
   let shownRows = ROWS_PER_PAGE;
 
@@ -81,9 +82,10 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
     if (ui.financeTab === "accounts") return accountsTab(s, ctx);
     if (ui.financeTab === "debts") return debtsTab(s, ctx);
     const accounts = ctx.live("accounts") as Account[];
-    const names: Names = { accounts: byId(accounts), debts: byId(ctx.live("debts") as Debt[]) };
+    const doc = ctx.getState();
+    drawn.names([doc.accounts, doc.debts], () => ({ accounts: byId(accounts), debts: byId(ctx.live("debts") as Debt[]) }));
     const trend = ui.budgetPeriod === "year" ? s.months : figures.sixMonths(ui.budgetMonth);
-    return overviewTab({ summary: s, mode: ui.budgetPeriod, trend, filters, accounts, names, shownRows }, ctx);
+    return overviewTab({ summary: s, mode: ui.budgetPeriod, trend, filters, accounts, drawRow: drawn.row, shownRows }, ctx);
   }
 
   function render(): string {
