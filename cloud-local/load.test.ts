@@ -7,7 +7,6 @@ import { call, represent, rpc, type Answer } from "./testClient.ts";
 
 const USERS = 50;
 const OPERATIONS = 100;
-// Embedded Postgres answers the 5,000 requests one at a time; on a busy machine that takes a while.
 let template: CloudTemplate;
 let cloud: CloudLocal;
 
@@ -77,4 +76,5 @@ it(`${USERS} users × ${OPERATIONS} mixed operations at once keep every row and 
   }
   const [count] = await cloud.database.transaction((tx) => tx.query("select count(*)::int as n from public.shared_goals"));
   expect(count.n).toBe(results.reduce((sum, result) => sum + result.expected.size, 0));
+  // Embedded Postgres answers the 5,000 requests one at a time; a busy machine needs the room.
 }, 180_000);
