@@ -28,6 +28,7 @@ export { CLOUD_MESSAGES, CloudError, PROCEDURE_MESSAGES, RECOVERY_MESSAGES } fro
 export { PROCEDURES, type ProcedureList } from "./procedures.ts";
 export { createSocialService, type SocialService, type SocialServiceOptions } from "./service.ts";
 export type { CloudUser, Friendship, Profile, SharedGoal, SocialListener, SocialState } from "./state.ts";
+export { createStateHolder, type StateHolder } from "./state.ts";
 export { SOCIAL_CONFIG_KEY, SOCIAL_SESSION_KEY, type CloudStorage } from "./storage.ts";
 export {
   fetchTransport,

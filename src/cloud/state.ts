@@ -62,21 +62,25 @@ export function initialSocialState(): SocialState {
   };
 }
 
-export interface StateHolder {
+export interface StateHolder<S = SocialState> {
   /** The service's own state; never handed out. */
-  readonly current: Readonly<SocialState>;
+  readonly current: Readonly<S>;
   /** A copy the receiver owns. */
-  copy(): SocialState;
+  copy(): S;
   /** Merges the changed fields and tells every listener, in subscription order. */
-  update(patch: Partial<SocialState>): void;
-  subscribe(listener: SocialListener): () => void;
+  update(patch: Partial<S>): void;
+  subscribe(listener: (state: S) => void): () => void;
 }
 
-export function createStateHolder(): StateHolder {
-  let state = initialSocialState();
-  const listeners = new Set<SocialListener>();
+/** A service's state with its listeners: the cloud client's by default, or another's from `initial`. */
+export function createStateHolder(): StateHolder;
+export function createStateHolder<S extends object>(initial: () => S): StateHolder<S>;
+export function createStateHolder<S extends object>(initial?: () => S): StateHolder<S> {
+  let state = (initial ? initial() : initialSocialState()) as S;
+  type Listener = (state: S) => void;
+  const listeners = new Set<Listener>();
   const copy = () => structuredClone(state);
-  const tell = (listener: SocialListener) => {
+  const tell = (listener: Listener) => {
     try {
       listener(copy());
     } catch {
@@ -94,7 +98,7 @@ export function createStateHolder(): StateHolder {
     },
     subscribe(listener) {
       // A wrapper, so the same function subscribed twice is also removed one at a time.
-      const entry: SocialListener = (s) => listener(s);
+      const entry: Listener = (s) => listener(s);
       listeners.add(entry);
       tell(entry);
       return () => void listeners.delete(entry);

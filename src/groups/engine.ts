@@ -1,8 +1,8 @@
 // The machinery under every group operation: the state, the counters that recognise stale work,
 // running an operation, calling a procedure, and the listing, opening and refresh steps.
-import { CloudError, type SocialState } from "../cloud/index.ts";
+import { CloudError, createStateHolder, type SocialState } from "../cloud/index.ts";
 import { checkDetail, checkGroupList, checkOk } from "./replies.ts";
-import { createGroupStateHolder, initialGroupState, type GroupDetail, type GroupItem, type GroupSummary } from "./state.ts";
+import { initialGroupState, type GroupDetail, type GroupItem, type GroupSummary } from "./state.ts";
 import { GROUP_MESSAGES, groupCanceled, messageOf } from "./values.ts";
 
 /** The pieces of the cloud client the groups service stands on. */
@@ -33,7 +33,7 @@ const MISSING_CODES = new Set(["PGRST202", "PGRST205", "42P01"]);
 const identityOf = (s: SocialState): string => [s.config?.url ?? "", s.config?.key ?? "", s.user?.id ?? ""].join("\n");
 
 export function createGroupEngine(social: GroupSocial) {
-  const state = createGroupStateHolder();
+  const state = createStateHolder(initialGroupState);
   const counters = { version: 0, running: 0, operation: 0, list: 0, detail: 0, invite: 0 };
   let lastAccount = identityOf(social.getSocialState());
 
