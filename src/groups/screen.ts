@@ -7,6 +7,7 @@ import { groupDialogs, recordOptions } from "./dialogs.ts";
 import { groupForms } from "./forms.ts";
 import { createSession, unlessStale } from "./session.ts";
 import { groupsTabMarkup } from "./view.ts";
+import { submitOnce } from "../social/index.ts";
 
 export interface GroupsModule {
   render(): string;
@@ -70,18 +71,6 @@ export function createGroupsModule(ctx: AppContext, options: GroupsModuleOptions
         ctx.render();
       }
     })();
-  }
-
-  /** Runs a form's step with its submit button disabled; a second submission meanwhile is ignored. */
-  async function submitOnce(form: HTMLFormElement, step: () => Promise<void>): Promise<void> {
-    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (submit?.disabled) return;
-    if (submit) submit.disabled = true;
-    try {
-      await step();
-    } finally {
-      if (submit?.isConnected) submit.disabled = false;
-    }
   }
 
   return {

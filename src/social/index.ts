@@ -5,4 +5,5 @@ export { createSocialOperations, type CopyableGoal, type SocialOperations, type 
 export { checkUsername, SOCIAL_MESSAGES, type GoalChangeInput, type ProfileInput } from "./rules.ts";
 export type { GroupsContext, GroupsFactory, GroupsTab } from "./groupsTab.ts";
 export { KIND_LABELS, templatePreview, WEEKDAY_NAMES } from "./preview.ts";
+export { submitOnce } from "./submitOnce.ts";
 export type { SocialModuleDeps } from "./module.ts";

@@ -12,6 +12,7 @@ import { tabContent, tabsMarkup } from "./profileMarkup.ts";
 import { createProfileScreen } from "./profileScreen.ts";
 import { createRecoveryDialogs, type Remembered } from "./recovery.ts";
 import { formText as text } from "./screenState.ts";
+import { submitOnce } from "./submitOnce.ts";
 
 export interface SocialModuleDeps {
   /** The store's plan copy (new records in one step, after the save). */
@@ -110,18 +111,6 @@ export function createSocialModule(ctx: AppContext, service: SocialService, deps
       ctx.toast(result.user && state().user ? SOCIAL_TOASTS.signedUp : SOCIAL_TOASTS.confirm);
     },
   };
-
-  /** Runs a form's step with its submit button disabled; a second submission meanwhile is ignored. */
-  async function submitOnce(form: HTMLFormElement, step: () => Promise<void>): Promise<void> {
-    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (submit?.disabled) return;
-    if (submit) submit.disabled = true;
-    try {
-      await step();
-    } finally {
-      if (submit?.isConnected) submit.disabled = false;
-    }
-  }
 
   return {
     render,
