@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
-import { report } from "./util.ts";
+import { report, STAND_IN_HOST } from "./util.ts";
 
 /** A median render time and the median JSON round trip timed beside it. */
 interface Timed {
@@ -24,16 +24,6 @@ interface Figures {
   again: Record<string, Timed>;
   written: Record<string, Timed>;
 }
-
-// The desktop host object as a stand-in that loads the big document and never answers a sync.
-const STAND_IN_HOST = `window.voruna = {
-  loadState: () => fetch("/bench-document.json").then((response) => response.json()),
-  saveState: async () => true,
-  exchangeState: () => new Promise(() => undefined),
-  exportBackup: async () => false,
-  getHostInfo: async () => ({ enabled: false, token: "bench", urls: [] }),
-  setHostEnabled: async () => ({ enabled: false, token: "bench", urls: [] }),
-};`;
 
 // Plain text, so the page runs exactly this.
 const IN_PAGE = `() => {

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { launchBrowser, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
-import { report } from "./util.ts";
+import { report, STAND_IN_HOST } from "./util.ts";
 
 // Every view of the navigation, so a screen added later is held to the same goal.
 const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
@@ -20,17 +20,6 @@ interface Figures {
   /** The re-render after one habit completion changed, the tick's own cost taken off. */
   afterTick: Record<string, number>;
 }
-
-// The desktop host object as a stand-in: it loads the big document and never answers a sync, so the
-// sync loop that starts at boot never competes with the timing.
-const STAND_IN_HOST = `window.voruna = {
-  loadState: () => fetch("/bench-document.json").then((response) => response.json()),
-  saveState: async () => true,
-  exchangeState: () => new Promise(() => undefined),
-  exportBackup: async () => false,
-  getHostInfo: async () => ({ enabled: false, token: "bench", urls: [] }),
-  setHostEnabled: async () => ({ enabled: false, token: "bench", urls: [] }),
-};`;
 
 // Plain text, so the page runs exactly this (the TypeScript loader would add helpers the page lacks).
 const IN_PAGE = `(views) => {

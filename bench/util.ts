@@ -81,3 +81,14 @@ export function report(name: string, ms: number, baselineName: string, baselineM
   console.log(`${name}: ${fmt(ms)} ms; baseline ${baselineName}: ${fmt(baselineMs)} ms; ratio ${ratio.toFixed(2)}`);
   return ratio;
 }
+
+// The desktop host object as a stand-in: it loads the big document and never answers a sync, so the
+// sync loop that starts at boot never competes with the timing.
+export const STAND_IN_HOST = `window.voruna = {
+  loadState: () => fetch("/bench-document.json").then((response) => response.json()),
+  saveState: async () => true,
+  exchangeState: () => new Promise(() => undefined),
+  exportBackup: async () => false,
+  getHostInfo: async () => ({ enabled: false, token: "bench", urls: [] }),
+  setHostEnabled: async () => ({ enabled: false, token: "bench", urls: [] }),
+};`;
