@@ -9,7 +9,12 @@ import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
 // 2026-12-23 is a Wednesday.
 const MORNING = "2026-12-23T08:00:00";
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}"));
+// Saves follow the painted frame, so the stored document is read once the last change is saved.
+const stored = (page: Page) =>
+  page.evaluate(async () => {
+    await (window as unknown as { __voruna: { whenSaved(): Promise<void> } }).__voruna.whenSaved();
+    return JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}");
+  });
 // Plain JSON read back from the page's storage.
 type Stored = Record<string, any>;
 const live = (list: Stored[]): Stored[] => list.filter((record) => !record.deleted);

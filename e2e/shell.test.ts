@@ -43,7 +43,11 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
       "İlk deneme için örnek veriler eklendi. Ayarlar’dan temizleyebilirsin.",
     );
     await expect(page.locator(".task-row").count()).resolves.toBeGreaterThan(0);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}").demo);
+    const stored = await page.evaluate(async () => {
+      // The starter content is saved after the first painted frame.
+      await (window as unknown as { __voruna: { whenSaved(): Promise<void> } }).__voruna.whenSaved();
+      return JSON.parse(localStorage.getItem("voruna-state-v1") ?? "{}").demo;
+    });
     expect(stored).toBe(true);
     // The page's content policy lets the app run: nothing was refused, nothing failed to load.
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);

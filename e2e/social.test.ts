@@ -157,7 +157,8 @@ describeBrowser("profiles, friends and shared goals", (suite) => {
     await tab(ada, "mine");
     await share(ada, "Her gün 20 dk yürü", true);
     await share(ada, "Haftada iki kitap bölümü", false);
-    expect(await ada.locator(".social-goal .muted").allTextContents()).toEqual(["Salı · Perşembe", "Her gün"]);
+    // The list is read again after each share, so it settles a moment after the toast.
+    await expect.poll(() => ada.locator(".social-goal .muted").allTextContents()).toEqual(["Salı · Perşembe", "Her gün"]);
 
     // Bob sees both and copies the first into his own plan.
     await bob.locator('[data-action="social-refresh"]').click();
