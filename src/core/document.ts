@@ -630,6 +630,8 @@ function checkDocument(candidate: unknown, seal: boolean, like?: StateDocument):
  * and marked before anyone else sees it, and the list itself is frozen and marked.
  */
 function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: readonly Json[]): Json[] {
+  const changed = like && checkChangedStretch(key, list, seal, like);
+  if (changed) return changed;
   const out: Json[] = new Array(list.length);
   const twinOf = like ? twinFinder(like) : undefined;
   const keepSealed = seal || like !== undefined;
@@ -667,6 +669,67 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
   }
   if (aligned && list.length === like!.length) return like as Json[];
   if (seal) {
+    Object.freeze(out);
+    sealedLists.add(out);
+    if (rising) risingLists.add(out);
+  }
+  return out;
+}
+
+/**
+ * `checkList` for a list that is its sealed twin `like` (the same record objects, in the same order)
+ * but for one short stretch: a record ticked, added at the end, replaced or dropped. The records before
+ * and after that stretch are `like`'s own, so they passed the rules and their ids differ; only the
+ * stretch is read, and its ids are looked for among theirs. It refuses at the same record with the
+ * same message and returns what `checkList` returns, in a walk over the stretch and a few identity and
+ * id comparisons per record instead of a set of every id. Undefined when the list is not of that
+ * kind (no `like`, or a stretch longer than a quarter of the list), for the full check.
+ */
+function checkChangedStretch(key: CollectionKey, list: unknown[], seal: boolean, like: readonly Json[]): Json[] | undefined {
+  const shorter = Math.min(list.length, like.length);
+  let start = 0;
+  while (start < shorter && list[start] === like[start]) start++;
+  let after = 0;
+  while (after < shorter - start && list[list.length - 1 - after] === like[like.length - 1 - after]) after++;
+  const end = list.length - after;
+  if ((end - start) * 4 > list.length) return undefined;
+  if (start === list.length && list.length === like.length) return like as Json[];
+  const duplicate = () => new InvalidDataError(`${key} içinde yinelenen kimlik`);
+  // The ids the stretch seems to bring, and those of them that a record before the stretch holds:
+  // the check below meets them in the order of the full walk (stamp, id, body of each record).
+  const brought = new Set<unknown>();
+  for (let i = start; i < end; i++) if (isPlainObject(list[i])) brought.add((list[i] as Json).id);
+  const heldBefore = new Set<unknown>();
+  if (brought.size > 0) for (let i = 0; i < start; i++) if (brought.has((list[i] as Json).id)) heldBefore.add((list[i] as Json).id);
+  const heldBeforeAt = (id: string) => (brought.has(id) ? heldBefore.has(id) : list.slice(0, start).some((r) => (r as Json).id === id));
+  const out = list.slice() as Json[];
+  const twinOf = twinFinder(like);
+  const seen = new Set<string>();
+  for (let i = start; i < end; i++) {
+    const raw = list[i];
+    const kept = sealedRecords.has(raw as object) ? (raw as Json) : twinOf(raw, i);
+    const head = kept ?? readStamp(key, raw);
+    const id = head.id as string;
+    if (seen.has(id) || heldBeforeAt(id)) throw duplicate();
+    seen.add(id);
+    if (kept) {
+      out[i] = kept;
+      continue;
+    }
+    const record = readBody(key, raw as Json, head);
+    if (seal) {
+      deepFreeze(record);
+      sealedRecords.add(record);
+    }
+    out[i] = record;
+  }
+  for (let i = end; i < list.length; i++) if (seen.has(out[i].id as string)) throw duplicate();
+  if (seal) {
+    // Ids rise when `like`'s did and they still rise across the stretch, or else when they rise throughout.
+    const from = risingLists.has(like) ? Math.max(1, start) : 1;
+    const to = risingLists.has(like) ? Math.min(end, out.length - 1) : out.length - 1;
+    let rising = true;
+    for (let i = from; i <= to && rising; i++) rising = (out[i - 1].id as string) < (out[i].id as string);
     Object.freeze(out);
     sealedLists.add(out);
     if (rising) risingLists.add(out);
