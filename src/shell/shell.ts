@@ -61,10 +61,12 @@ export function createUiState(today: DateText): UiState {
   };
 }
 
+type CompletionLookup = (taskId: string, date: DateText) => { status?: string } | undefined;
+
 /** Tasks falling on the date whose status that day is not "done" (skipped ones count). */
-export function openTaskCount(doc: StateDocument, date: DateText): number {
+export function openTaskCount(doc: StateDocument, date: DateText, completionAt: CompletionLookup = (id, day) => completionOf(doc, id, day)): number {
   let open = 0;
-  for (const task of tasksOn(doc, date)) if (completionOf(doc, task.id, date)?.status !== "done") open++;
+  for (const task of tasksOn(doc, date)) if (completionAt(task.id, date)?.status !== "done") open++;
   return open;
 }
 
@@ -342,7 +344,9 @@ export function createShell(deps: ShellCoreDeps): Shell {
   // The badge only changes with the document or the day; a re-render for anything else reuses it.
   let badge = { doc: null as StateDocument | null, day: "", count: 0 };
   const todayOpen = (state: StateDocument): number => {
-    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay) };
+    // The store's own index finds completions; an index of the whole list per change would cost more.
+    const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
+    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) };
     return badge.count;
   };
 
