@@ -700,7 +700,12 @@ function checkChangedStretch(key: CollectionKey, list: unknown[], seal: boolean,
   const brought = new Set<unknown>();
   for (let i = start; i < end; i++) if (isPlainObject(list[i])) brought.add((list[i] as Json).id);
   const heldBefore = new Set<unknown>();
-  if (brought.size > 0) for (let i = 0; i < start; i++) if (brought.has((list[i] as Json).id)) heldBefore.add((list[i] as Json).id);
+  // A few ids are compared directly: cheaper than hashing every id before the stretch.
+  const few = brought.size <= 4 ? [...brought] : undefined;
+  for (let i = 0; i < start && brought.size > 0; i++) {
+    const id = (list[i] as Json).id;
+    if (few ? few.includes(id) : brought.has(id)) heldBefore.add(id);
+  }
   const heldBeforeAt = (id: string) => (brought.has(id) ? heldBefore.has(id) : list.slice(0, start).some((r) => (r as Json).id === id));
   const out = list.slice() as Json[];
   const twinOf = twinFinder(like);
