@@ -43,6 +43,8 @@ describe("markup patch", () => {
     ["a text", `<p>bir</p><p>iki</p>`, `<p>bir</p><p>üç</p>`],
     ["a character reference", `<p>a</p>`, `<p>a &amp; b &lt;c&gt;</p>`],
     ["an attribute", `<div class="row"><b>x</b></div>`, `<div class="row done" data-x="1"><b>x</b></div>`],
+    ["attributes in every spelling", `<div CLASS=a data-x='b' data-x="c" hidden><b>x</b></div>`, `<div class=z DATA-y='1' data-y="2" title="a &amp; b" disabled><b>x</b></div>`],
+    ["attributes the parser reads oddly", `<div id="a"><b>x</b></div>`, `<div id="a"class="b" data-q=x"y><b>x</b></div>`],
     ["a dropped attribute", `<button type="button" disabled aria-pressed="true">x</button>`, `<button type="button">x</button>`],
     ["a row in the middle", `<ul><li>1</li><li>2</li><li>3</li></ul>`, `<ul><li>1</li><li>x</li><li>y</li><li>3</li></ul>`],
     ["rows taken away", `<ul><li>1</li><li>2</li><li>3</li></ul>`, `<ul><li>3</li></ul>`],

@@ -120,6 +120,29 @@ function hasReference(src: string, node: MarkupNode): boolean {
   return amp !== -1 && amp < node.end;
 }
 
+// One attribute of an opening tag: a name, then an optional quoted or bare value.
+const ATTRIBUTE = /\s+([^\s"'<>\/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?|\s*\/?\s*>$/y;
+
+/**
+ * The attributes of an opening tag without character references, read as the parser reads them
+ * (names in lower case, the first of a repeated name wins); undefined for anything less plain, which
+ * the parser itself then reads.
+ */
+function plainAttributes(src: string, node: MarkupNode): Map<string, string> | undefined {
+  const tag = src.slice(node.start, node.open);
+  if (tag.includes("&")) return undefined;
+  const attributes = new Map<string, string>();
+  ATTRIBUTE.lastIndex = node.tag.length + 1;
+  while (ATTRIBUTE.lastIndex < tag.length) {
+    const m = ATTRIBUTE.exec(tag);
+    if (!m) return undefined;
+    if (m[1] === undefined) break;
+    const name = m[1].toLowerCase();
+    if (!attributes.has(name)) attributes.set(name, m[2] ?? m[3] ?? m[4] ?? "");
+  }
+  return ATTRIBUTE.lastIndex === tag.length ? attributes : undefined;
+}
+
 function nameMatches(node: Node, tag: string): boolean {
   const name = node.nodeName;
   return name === tag || name.toLowerCase() === tag;
@@ -166,15 +189,18 @@ export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupP
     return a.end - a.start === b.end - b.start && aSrc.slice(a.start, a.end) === bSrc.slice(b.start, b.end);
   }
 
+  /** The attributes of an opening tag, read by the parser itself. */
+  function parsedAttributes(owner: Document, src: string, node: MarkupNode): Map<string, string> {
+    const model = parse(owner, src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
+    if (!model || !nameMatches(model, node.tag)) throw MISMATCH;
+    return new Map(Array.from((model as Element).attributes, ({ name, value }) => [name, value]));
+  }
+
   /** Gives the element the attributes of the opening tag, touching only those that differ. */
   function syncAttributes(element: Element, src: string, node: MarkupNode): void {
-    const model = parse(element.ownerDocument, src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
-    if (!model || !nameMatches(model, node.tag)) throw MISMATCH;
-    const attributes = (model as Element).attributes;
-    for (const { name, value } of Array.from(attributes)) {
-      if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-    }
-    for (const { name } of Array.from(element.attributes)) if (!attributes.getNamedItem(name)) element.removeAttribute(name);
+    const attributes = plainAttributes(src, node) ?? parsedAttributes(element.ownerDocument, src, node);
+    for (const [name, value] of attributes) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+    for (const name of element.getAttributeNames()) if (!attributes.has(name)) element.removeAttribute(name);
   }
 
   function patchNode(node: Node, a: MarkupNode, aSrc: string, b: MarkupNode, bSrc: string): void {
