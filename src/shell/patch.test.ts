@@ -128,22 +128,30 @@ describe("markup patch", () => {
       node: fc.oneof(
         { depthSize: "small", withCrossShrink: true },
         text,
-        fc.tuple(fc.constantFrom("div", "span", "ul", "li", "button", "section"), attrs, tie("list")).map(([tag, a, kids]) => `<${tag}${a}>${kids}</${tag}>`),
+        fc.tuple(fc.constantFrom("div", "span", "ul", "li", "button", "section", "p", "a", "table", "tr", "td", "select", "option"), attrs, tie("list")).map(([tag, a, kids]) => `<${tag}${a}>${kids}</${tag}>`),
         attrs.map((a) => `<input${a} name="n">`),
         fc.constantFrom(`<i class="icon" data-icon="x" aria-hidden="true"></i>`, `<!-- c -->`, `<br>`),
       ),
       list: fc.array(tie("node"), { maxLength: 4 }).map((parts) => parts.join("")),
     })).list;
+    const check = (pages: string[]) => {
+      const box = document.createElement("div");
+      const patcher = createMarkupPatcher();
+      for (const markup of pages) {
+        patcher.patch(box, markup);
+        expect(canon(box)).toBe(fresh(markup));
+      }
+    };
+    fc.assert(fc.property(tree, tree, tree, (a, b, c) => check([a, b, c, a])), { numRuns: 60 });
+    // Pages that differ in one place of a fixed frame, as a render after one change does.
+    const frame = (p: string[]) => `<section><div>${p[0]}</div><div class="x">${p[1]}<span>${p[2]}</span></div>${p[3]}</section>${p[4]}`;
     fc.assert(
-      fc.property(tree, tree, tree, (a, b, c) => {
-        const box = document.createElement("div");
-        const patcher = createMarkupPatcher();
-        for (const markup of [a, b, c, a]) {
-          patcher.patch(box, markup);
-          expect(canon(box)).toBe(fresh(markup));
-        }
+      fc.property(fc.array(tree, { minLength: 5, maxLength: 5 }), fc.array(fc.tuple(fc.nat(4), tree), { maxLength: 4 }), (parts, edits) => {
+        const pages = [frame(parts)];
+        for (const [at, part] of edits) pages.push(frame((parts = parts.map((p, i) => (i === at ? part : p)))));
+        check(pages);
       }),
-      { numRuns: 60 },
+      { numRuns: 120 },
     );
   });
 

@@ -9,6 +9,8 @@
 interface MarkupNode {
   /** Lower-case tag name, or "#text" / "#comment". */
   tag: string;
+  /** The markup text the offsets below point into (an unchanged node keeps the text it came from). */
+  src: string;
   start: number;
   /** Just after the opening tag. */
   open: number;
@@ -20,7 +22,7 @@ interface MarkupNode {
 }
 
 interface Scanned {
-  src: string;
+  markup: string;
   tree: MarkupNode[];
   /** The container's child nodes right after the patch, to notice content that someone else replaced. */
   nodes: Node[];
@@ -59,24 +61,25 @@ function closingOf(src: string, tag: string, from: number): { close: number; end
   return null;
 }
 
-/** The markup's top-level nodes, or null when the text is not markup this scan understands. */
-export function scanMarkup(src: string): MarkupNode[] | null {
+/** The top-level nodes of `src` from `from` to `to`, or null when that is not markup this scan understands. */
+export function scanMarkup(src: string, from = 0, to = src.length): MarkupNode[] | null {
   const root: MarkupNode[] = [];
   const stack: MarkupNode[] = [];
+  const leaf = (tag: string, start: number, open: number, close: number, end: number): MarkupNode => ({ tag, src, start, open, close, end, kids: null });
   let kids = root;
-  let i = 0;
-  while (i < src.length) {
+  let i = from;
+  while (i < to) {
     const lt = src.indexOf("<", i);
-    const textEnd = lt === -1 ? src.length : lt;
+    const textEnd = lt === -1 || lt > to ? to : lt;
     if (textEnd > i) {
-      kids.push({ tag: "#text", start: i, open: i, close: textEnd, end: textEnd, kids: null });
+      kids.push(leaf("#text", i, i, textEnd, textEnd));
       i = textEnd;
-      if (lt === -1) break;
+      if (i === to) break;
     }
     if (src.startsWith("<!--", i)) {
       const end = src.indexOf("-->", i + 4);
-      if (end === -1) return null;
-      kids.push({ tag: "#comment", start: i, open: i, close: end, end: end + 3, kids: null });
+      if (end === -1 || end + 3 > to) return null;
+      kids.push(leaf("#comment", i, i, end, end + 3));
       i = end + 3;
       continue;
     }
@@ -84,7 +87,7 @@ export function scanMarkup(src: string): MarkupNode[] | null {
       CLOSE_TAG.lastIndex = i;
       const m = CLOSE_TAG.exec(src);
       const top = stack.pop();
-      if (!m || !top || top.tag !== m[1].toLowerCase()) return null;
+      if (!m || CLOSE_TAG.lastIndex > to || !top || top.tag !== m[1].toLowerCase()) return null;
       top.close = i;
       top.end = CLOSE_TAG.lastIndex;
       kids = stack.length > 0 ? stack[stack.length - 1].kids! : root;
@@ -93,19 +96,19 @@ export function scanMarkup(src: string): MarkupNode[] | null {
     }
     OPEN_TAG.lastIndex = i;
     const m = OPEN_TAG.exec(src);
-    if (!m) return null;
+    if (!m || OPEN_TAG.lastIndex > to) return null;
     const tag = m[1].toLowerCase();
     const open = OPEN_TAG.lastIndex;
     if (VOID.has(tag)) {
-      kids.push({ tag, start: i, open, close: open, end: open, kids: null });
+      kids.push(leaf(tag, i, open, open, open));
       i = open;
     } else if (OPAQUE.has(tag)) {
       const closing = closingOf(src, tag, open);
-      if (!closing) return null;
-      kids.push({ tag, start: i, open, close: closing.close, end: closing.end, kids: null });
+      if (!closing || closing.end > to) return null;
+      kids.push(leaf(tag, i, open, closing.close, closing.end));
       i = closing.end;
     } else {
-      const node: MarkupNode = { tag, start: i, open, close: -1, end: -1, kids: [] };
+      const node: MarkupNode = { tag, src, start: i, open, close: -1, end: -1, kids: [] };
       kids.push(node);
       stack.push(node);
       kids = node.kids!;
@@ -115,8 +118,13 @@ export function scanMarkup(src: string): MarkupNode[] | null {
   return stack.length === 0 ? root : null;
 }
 
-function hasReference(src: string, node: MarkupNode): boolean {
-  const amp = src.indexOf("&", node.start);
+const textOf = (node: MarkupNode): string => node.src.slice(node.start, node.end);
+
+/** True when the node's markup stands in `src` at `at`, to the letter. */
+const standsAt = (node: MarkupNode, src: string, at: number): boolean => src.startsWith(textOf(node), at);
+
+function hasReference(node: MarkupNode): boolean {
+  const amp = node.src.indexOf("&", node.start);
   return amp !== -1 && amp < node.end;
 }
 
@@ -128,8 +136,8 @@ const ATTRIBUTE = /\s+([^\s"'<>\/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>
  * (names in lower case, the first of a repeated name wins); undefined for anything less plain, which
  * the parser itself then reads.
  */
-function plainAttributes(src: string, node: MarkupNode): Map<string, string> | undefined {
-  const tag = src.slice(node.start, node.open);
+function plainAttributes(node: MarkupNode): Map<string, string> | undefined {
+  const tag = node.src.slice(node.start, node.open);
   if (tag.includes("&")) return undefined;
   const attributes = new Map<string, string>();
   ATTRIBUTE.lastIndex = node.tag.length + 1;
@@ -146,6 +154,38 @@ function plainAttributes(src: string, node: MarkupNode): Map<string, string> | u
 function nameMatches(node: Node, tag: string): boolean {
   const name = node.nodeName;
   return name === tag || name.toLowerCase() === tag;
+}
+
+// Where the parser reads new content by what surrounds it: inside one of these (or right inside one
+// of the others) it closes, moves or drops elements that markup alone would nest, so content is only
+// parsed there as part of the whole element, in the place where the page parsed it.
+const CONTEXT_ANCESTORS = new Set(["p", "a", "button", "li", "dt", "dd", "form", "nobr"]);
+const CONTEXT_PARENTS = new Set([
+  "table", "tbody", "thead", "tfoot", "tr", "caption", "colgroup", "select", "datalist", "option", "optgroup",
+  "ruby", "rb", "rt", "rtc", "rp", "h1", "h2", "h3", "h4", "h5", "h6", "template",
+]);
+
+function readsByContext(parent: Node): boolean {
+  if (CONTEXT_PARENTS.has((parent as Element).localName)) return true;
+  for (let node: Node | null = parent; node; node = node.parentNode) {
+    if (CONTEXT_ANCESTORS.has((node as Element).localName)) return true;
+  }
+  return false;
+}
+
+/**
+ * True when the page's nodes under `parent` are the scanned ones, kind by kind, all the way down.
+ * Elements the scan saw empty are not looked into: preparing the markup may fill them (icons).
+ */
+function sameShape(parent: Node, kids: readonly MarkupNode[]): boolean {
+  const nodes = parent.childNodes;
+  if (nodes.length !== kids.length) return false;
+  for (let k = 0; k < kids.length; k++) {
+    const kid = kids[k];
+    if (!nameMatches(nodes[k], kid.tag)) return false;
+    if (kid.kids !== null && kid.kids.length > 0 && !sameShape(nodes[k], kid.kids)) return false;
+  }
+  return true;
 }
 
 export interface MarkupPatcherOptions {
@@ -171,91 +211,184 @@ export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupP
     return template.content;
   }
 
-  /** The nodes of `list` parsed as one piece, checked against what the scan saw. */
-  function fragmentOf(owner: Document, src: string, list: MarkupNode[]): DocumentFragment {
-    const fragment = parse(owner, src.slice(list[0].start, list[list.length - 1].end));
-    const nodes = fragment.childNodes;
-    if (nodes.length !== list.length) throw MISMATCH;
-    for (let k = 0; k < list.length; k++) if (!nameMatches(nodes[k], list[k].tag)) throw MISMATCH;
+  /**
+   * The nodes of `list` (one stretch of one text) parsed as one piece inside an element of the kind
+   * of `parent`, where they go (the parser reads a table cell, say, differently elsewhere), and checked
+   * against what the scan saw.
+   */
+  function fragmentOf(parent: Node, list: MarkupNode[]): DocumentFragment {
+    if (readsByContext(parent)) throw MISMATCH;
+    const owner = parent.ownerDocument!;
+    const box = owner.createElement((parent as Element).localName);
+    box.innerHTML = prepare(list[0].src.slice(list[0].start, list[list.length - 1].end));
+    if (!sameShape(box, list)) throw MISMATCH;
+    const fragment = owner.createDocumentFragment();
+    fragment.append(...Array.from(box.childNodes));
     return fragment;
   }
 
-  function replaceContent(element: Element, src: string, node: MarkupNode): void {
-    element.innerHTML = prepare(src.slice(node.open, node.close));
+  /**
+   * Draws the element's content anew. The parser may rearrange markup differently inside an element
+   * than in the whole page (content that would leave the element stays in it), so what it built must
+   * be what the scan saw; otherwise the caller redraws more.
+   */
+  function replaceContent(element: Element, node: MarkupNode): void {
+    if (readsByContext(element)) throw MISMATCH;
+    element.innerHTML = prepare(node.src.slice(node.open, node.close));
     inserted(element);
+    if (node.kids === null || !sameShape(element, node.kids)) throw MISMATCH;
   }
 
-  function sameText(a: MarkupNode, aSrc: string, b: MarkupNode, bSrc: string): boolean {
-    return a.end - a.start === b.end - b.start && aSrc.slice(a.start, a.end) === bSrc.slice(b.start, b.end);
-  }
+  const sameText = (a: MarkupNode, b: MarkupNode): boolean => a.end - a.start === b.end - b.start && textOf(a) === textOf(b);
+  const sameOpening = (a: MarkupNode, b: MarkupNode): boolean => a.src.slice(a.start, a.open) === b.src.slice(b.start, b.open);
 
   /** The attributes of an opening tag, read by the parser itself. */
-  function parsedAttributes(owner: Document, src: string, node: MarkupNode): Map<string, string> {
-    const model = parse(owner, src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
+  function parsedAttributes(owner: Document, node: MarkupNode): Map<string, string> {
+    const model = parse(owner, node.src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
     if (!model || !nameMatches(model, node.tag)) throw MISMATCH;
     return new Map(Array.from((model as Element).attributes, ({ name, value }) => [name, value]));
   }
 
   /** Gives the element the attributes of the opening tag, touching only those that differ. */
-  function syncAttributes(element: Element, src: string, node: MarkupNode): void {
-    const attributes = plainAttributes(src, node) ?? parsedAttributes(element.ownerDocument, src, node);
+  function syncAttributes(element: Element, node: MarkupNode): void {
+    const attributes = plainAttributes(node) ?? parsedAttributes(element.ownerDocument, node);
     for (const [name, value] of attributes) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
     for (const name of element.getAttributeNames()) if (!attributes.has(name)) element.removeAttribute(name);
   }
 
-  function patchNode(node: Node, a: MarkupNode, aSrc: string, b: MarkupNode, bSrc: string): void {
-    if (a.tag === "#text" && b.tag === "#text" && !hasReference(bSrc, b)) {
+  /** Checks that the page's children are the nodes the earlier markup describes. */
+  function childrenOf(parent: Node, before: MarkupNode[]): ChildNode[] {
+    const nodes = Array.from(parent.childNodes);
+    if (nodes.length !== before.length) throw MISMATCH;
+    for (let k = 0; k < nodes.length; k++) if (!nameMatches(nodes[k], before[k].tag)) throw MISMATCH;
+    return nodes;
+  }
+
+  /** Patches an element in place: its attributes, then (through `inside`) its children. */
+  function patchElement(element: Element, a: MarkupNode, b: MarkupNode, inside: () => void): void {
+    try {
+      if (!sameOpening(a, b)) syncAttributes(element, b);
+      inside();
+    } catch (error) {
+      if (error !== MISMATCH) throw error;
+      replaceContent(element, b);
+    }
+  }
+
+  const descends = (a: MarkupNode, b: MarkupNode): boolean => a.kids !== null && b.kids !== null && a.tag === b.tag && !WHOLE.has(a.tag);
+
+  function patchNode(node: Node, a: MarkupNode, b: MarkupNode): void {
+    if (a.tag === "#text" && b.tag === "#text" && !hasReference(b)) {
       // Plain text changes in place; a text with character references is parsed like any markup.
-      (node as Text).data = bSrc.slice(b.start, b.end);
+      (node as Text).data = textOf(b);
       return;
     }
-    if (a.kids !== null && b.kids !== null && a.tag === b.tag && !WHOLE.has(a.tag)) {
+    if (descends(a, b)) {
       // The element stays (and with it focus and the browser's styles for it); what differs inside is patched.
-      try {
-        if (aSrc.slice(a.start, a.open) !== bSrc.slice(b.start, b.open)) syncAttributes(node as Element, bSrc, b);
-        patchKids(node, a.kids!, aSrc, b.kids!, bSrc);
-      } catch (error) {
-        if (error !== MISMATCH) throw error;
-        replaceContent(node as Element, bSrc, b);
-      }
+      patchElement(node as Element, a, b, () => patchKids(node, a.kids!, b.kids!));
       return;
     }
-    const fresh = fragmentOf(node.ownerDocument!, bSrc, [b]).firstChild!;
+    const fresh = fragmentOf(node.parentNode!, [b]).firstChild!;
     node.parentNode!.replaceChild(fresh, node);
     inserted(fresh);
   }
 
-  function patchKids(parent: Node, before: MarkupNode[], aSrc: string, after: MarkupNode[], bSrc: string): void {
-    const nodes = Array.from(parent.childNodes);
-    if (nodes.length !== before.length) throw MISMATCH;
-    for (let k = 0; k < nodes.length; k++) if (!nameMatches(nodes[k], before[k].tag)) throw MISMATCH;
+  /** Turns the children `before` (standing in the page under `parent`) into `after`. */
+  function patchKids(parent: Node, before: MarkupNode[], after: MarkupNode[]): void {
+    const nodes = childrenOf(parent, before);
     let head = 0;
     const shorter = Math.min(before.length, after.length);
-    while (head < shorter && sameText(before[head], aSrc, after[head], bSrc)) head++;
+    while (head < shorter && sameText(before[head], after[head])) head++;
     let tail = 0;
-    while (
-      tail < shorter - head &&
-      sameText(before[before.length - 1 - tail], aSrc, after[after.length - 1 - tail], bSrc)
-    ) tail++;
-    const oldCount = before.length - head - tail;
-    const newCount = after.length - head - tail;
-    if (oldCount === newCount) {
-      for (let k = head; k < head + oldCount; k++) patchNode(nodes[k], before[k], aSrc, after[k], bSrc);
+    while (tail < shorter - head && sameText(before[before.length - 1 - tail], after[after.length - 1 - tail])) tail++;
+    replaceStretch(parent, nodes, before, head, before.length - tail, after.slice(head, after.length - tail));
+  }
+
+  /** Puts `middle` in place of the children from `from` to `to`: pair by pair when they pair up, else anew. */
+  function replaceStretch(parent: Node, nodes: ChildNode[], before: MarkupNode[], from: number, to: number, middle: MarkupNode[]): void {
+    if (to - from === middle.length) {
+      for (let k = 0; k < middle.length; k++) patchNode(nodes[from + k], before[from + k], middle[k]);
       return;
     }
     // Rows added or taken away: the stretch between the equal ends is built anew in one parse.
-    const fresh = newCount > 0 ? fragmentOf(parent.ownerDocument ?? (parent as Document), bSrc, after.slice(head, head + newCount)) : null;
+    const fresh = middle.length > 0 ? fragmentOf(parent, middle) : null;
     const added = fresh ? Array.from(fresh.childNodes) : [];
-    for (let k = head; k < head + oldCount; k++) parent.removeChild(nodes[k]);
-    if (fresh) parent.insertBefore(fresh, nodes[before.length - tail] ?? null);
+    for (let k = from; k < to; k++) parent.removeChild(nodes[k]);
+    if (fresh) parent.insertBefore(fresh, nodes[to] ?? null);
     for (const node of added) inserted(node);
   }
 
-  function replaceAll(container: Element, markup: string, tree: MarkupNode[] | null): void {
+  /**
+   * Turns the children `before` into the markup `src` from `from` to `to` and returns that markup's
+   * nodes. Children that stand unchanged at either end are matched as text, without a scan; a lone
+   * changed element whose kind stays is patched the same way inside; only what is left is scanned.
+   */
+  function patchRange(parent: Node, before: MarkupNode[], src: string, from: number, to: number): MarkupNode[] {
+    const nodes = childrenOf(parent, before);
+    let head = 0;
+    let at = from;
+    // A text matches only where it ends (or starts) at a tag, or it would be part of a longer text.
+    while (head < before.length) {
+      const node = before[head];
+      const ends = at + node.end - node.start;
+      if (ends > to || !standsAt(node, src, at) || (node.tag === "#text" && ends < to && src.charCodeAt(ends) !== 60 /* < */)) break;
+      at = ends;
+      head++;
+    }
+    let tail = 0;
+    let until = to;
+    while (tail < before.length - head) {
+      const node = before[before.length - 1 - tail];
+      const starts = until - (node.end - node.start);
+      if (starts < at || !standsAt(node, src, starts) || (node.tag === "#text" && starts > from && src.charCodeAt(starts - 1) !== 62 /* > */)) break;
+      until = starts;
+      tail++;
+    }
+    const lone = before.length - head - tail === 1 ? patchLone(nodes[head], before[head], src, at, until) : undefined;
+    const middle = lone ? [lone] : scanMarkup(src, at, until);
+    if (!middle) throw MISMATCH;
+    if (!lone) replaceStretch(parent, nodes, before, head, before.length - tail, middle);
+    const result = [...before.slice(0, head), ...middle, ...before.slice(before.length - tail)];
+    // Two texts side by side would be one text in the page: the ends were cut in the wrong place.
+    for (let k = 1; k < result.length; k++) if (result[k].tag === "#text" && result[k - 1].tag === "#text") throw MISMATCH;
+    return result;
+  }
+
+  /**
+   * A changed element whose markup still opens and closes as one element of its kind is patched in
+   * place without a scan of it. Undefined when the markup does not look like that; when it only looked
+   * like it, the scan decides: one element after all gets its content anew, anything else is the
+   * caller's to redraw.
+   */
+  function patchLone(element: Node, a: MarkupNode, src: string, from: number, to: number): MarkupNode | undefined {
+    if (a.kids === null || WHOLE.has(a.tag)) return undefined;
+    OPEN_TAG.lastIndex = from;
+    const m = OPEN_TAG.exec(src);
+    const closing = `</${a.tag}>`;
+    const open = OPEN_TAG.lastIndex;
+    const close = to - closing.length;
+    if (!m || m[1].toLowerCase() !== a.tag || close < open || !src.startsWith(closing, close)) return undefined;
+    const b: MarkupNode = { tag: a.tag, src, start: from, open, close, end: to, kids: [] };
+    try {
+      if (!sameOpening(a, b)) syncAttributes(element as Element, b);
+      b.kids = patchRange(element, a.kids, src, open, close);
+      return b;
+    } catch (error) {
+      if (error !== MISMATCH) throw error;
+      const scanned = scanMarkup(src, from, to);
+      if (!scanned || scanned.length !== 1 || scanned[0].tag !== a.tag || scanned[0].kids === null) throw MISMATCH;
+      syncAttributes(element as Element, scanned[0]);
+      replaceContent(element as Element, scanned[0]);
+      return scanned[0];
+    }
+  }
+
+  function replaceAll(container: Element, markup: string): void {
     container.innerHTML = prepare(markup);
     inserted(container);
-    memory.set(container, { src: markup, tree: tree ?? [], nodes: tree ? Array.from(container.childNodes) : [] });
-    if (!tree) memory.delete(container);
+    const tree = scanMarkup(markup);
+    if (tree) memory.set(container, { markup, tree, nodes: Array.from(container.childNodes) });
+    else memory.delete(container);
   }
 
   function untouched(container: Element, last: Scanned): boolean {
@@ -268,21 +401,16 @@ export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupP
   return {
     patch(container, markup) {
       const last = memory.get(container);
-      const fresh = last !== undefined && untouched(container, last);
-      if (fresh && last.src === markup) return;
-      const tree = scanMarkup(markup);
-      if (!fresh || !tree) {
-        replaceAll(container, markup, tree);
-        return;
-      }
+      if (!last || !untouched(container, last)) return replaceAll(container, markup);
+      if (last.markup === markup) return;
+      let tree: MarkupNode[];
       try {
-        patchKids(container, last.tree, last.src, tree, markup);
+        tree = patchRange(container, last.tree, markup, 0, markup.length);
       } catch (error) {
         if (error !== MISMATCH) throw error;
-        replaceAll(container, markup, tree);
-        return;
+        return replaceAll(container, markup);
       }
-      memory.set(container, { src: markup, tree, nodes: Array.from(container.childNodes) });
+      memory.set(container, { markup, tree, nodes: Array.from(container.childNodes) });
     },
   };
 }
