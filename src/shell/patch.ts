@@ -1,10 +1,13 @@
 // Puts a new markup text into a container by touching only what changed since the text it put there
-// last time. Both texts are cut into element trees by a quick scan (no DOM is built), equal subtrees
-// are left alone, and only the elements whose markup differs are parsed and swapped in. The page
-// keeps its nodes, so the browser restyles, lays out and paints just the changed part, and focus,
-// caret and scroll positions stay where they were. Whatever does not line up with what the scan
-// expects (markup that the HTML parser rearranges, nodes that other code added or removed) falls back
-// to replacing that element's content, which is what a whole-page replace would have done.
+// last time. The last text is kept as a tree of its nodes; children that stand unchanged at the
+// start and end of a level are recognised as text, a lone changed element is patched the same way
+// inside, and only what is left is cut into nodes (a quick scan, no DOM) and compared node by node.
+// Elements stay where their markup kind stays (their attributes and texts are set in place), and only
+// new or reshaped nodes are parsed and swapped in. The page keeps its nodes, so the browser restyles,
+// lays out and paints just the changed part, and focus, caret and scroll positions stay where they were.
+// What the parser would read otherwise than the scan (markup it rearranges, content whose meaning
+// depends on where it stands) and nodes that other code added or removed are drawn anew a level
+// higher, up to the whole container, which is what a whole-page replace would have done.
 
 interface MarkupNode {
   /** Lower-case tag name, or "#text" / "#comment". */
