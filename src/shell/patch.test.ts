@@ -144,11 +144,12 @@ describe("markup patch", () => {
     };
     fc.assert(fc.property(tree, tree, tree, (a, b, c) => check([a, b, c, a])), { numRuns: 60 });
     // Pages that differ in one place of a fixed frame, as a render after one change does.
-    const frame = (p: string[]) => `<section><div>${p[0]}</div><div class="x">${p[1]}<span>${p[2]}</span></div>${p[3]}</section>${p[4]}`;
+    const frame = (p: string[]) => `<section><div>${p[0]}</div><div>${p[1]}</div><div class="x"><span>${p[2]}</span></div>${p[3]}</section>${p[4]}`;
     fc.assert(
       fc.property(fc.array(tree, { minLength: 5, maxLength: 5 }), fc.array(fc.tuple(fc.nat(4), tree), { maxLength: 4 }), (parts, edits) => {
         const pages = [frame(parts)];
-        for (const [at, part] of edits) pages.push(frame((parts = parts.map((p, i) => (i === at ? part : p)))));
+        // Each step changes one or two places at once.
+        for (const [at, part] of edits) pages.push(frame((parts = parts.map((p, i) => (i === at || i === (at * 3) % 5 ? part : p)))));
         check(pages);
       }),
       { numRuns: 120 },

@@ -347,10 +347,11 @@ export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupP
       until = starts;
       tail++;
     }
-    const lone = before.length - head - tail === 1 ? patchLone(nodes[head], before[head], src, at, until) : undefined;
-    const middle = lone ? [lone] : scanMarkup(src, at, until);
+    const changed = before.slice(head, before.length - tail);
+    const pieces = changed.length > 0 ? splitChanged(changed, src, at, until) : undefined;
+    const middle = pieces ? pieces.map((piece, k) => patchPiece(nodes[head + k], changed[k], piece)) : scanMarkup(src, at, until);
     if (!middle) throw MISMATCH;
-    if (!lone) replaceStretch(parent, nodes, before, head, before.length - tail, middle);
+    if (!pieces) replaceStretch(parent, nodes, before, head, before.length - tail, middle);
     const result = [...before.slice(0, head), ...middle, ...before.slice(before.length - tail)];
     // Two texts side by side would be one text in the page: the ends were cut in the wrong place.
     for (let k = 1; k < result.length; k++) if (result[k].tag === "#text" && result[k - 1].tag === "#text") throw MISMATCH;
@@ -358,27 +359,54 @@ export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupP
   }
 
   /**
-   * A changed element whose markup still opens and closes as one element of its kind is patched in
-   * place without a scan of it. Undefined when the markup does not look like that; when it only looked
-   * like it, the scan decides: one element after all gets its content anew, anything else is the
-   * caller's to redraw.
+   * Where the changed elements' new markup stands, when it still looks like one element of each one's
+   * kind in a row: the markup between two of them is cut where the later one's unchanged opening tag
+   * follows the earlier one's closing tag (nearest to where the old lengths put it). Undefined when the
+   * markup does not look like that (a text, a control, a new opening tag), for a scan instead.
    */
-  function patchLone(element: Node, a: MarkupNode, src: string, from: number, to: number): MarkupNode | undefined {
-    if (a.kids === null || WHOLE.has(a.tag)) return undefined;
-    OPEN_TAG.lastIndex = from;
-    const m = OPEN_TAG.exec(src);
-    const closing = `</${a.tag}>`;
-    const open = OPEN_TAG.lastIndex;
-    const close = to - closing.length;
-    if (!m || m[1].toLowerCase() !== a.tag || close < open || !src.startsWith(closing, close)) return undefined;
-    const b: MarkupNode = { tag: a.tag, src, start: from, open, close, end: to, kids: [] };
+  function splitChanged(changed: MarkupNode[], src: string, from: number, to: number): MarkupNode[] | undefined {
+    const pieces: MarkupNode[] = [];
+    let start = from;
+    for (let k = 0; k < changed.length; k++) {
+      const a = changed[k];
+      if (a.kids === null || WHOLE.has(a.tag)) return undefined;
+      const closing = `</${a.tag}>`;
+      const end = k === changed.length - 1 ? to : cutBefore(changed[k + 1], closing, src, start, to, start + a.end - a.start);
+      OPEN_TAG.lastIndex = start;
+      const m = OPEN_TAG.exec(src);
+      const open = OPEN_TAG.lastIndex;
+      const close = end - closing.length;
+      if (end < 0 || !m || m[1].toLowerCase() !== a.tag || close < open || !src.startsWith(closing, close)) return undefined;
+      pieces.push({ tag: a.tag, src, start, open, close, end, kids: [] });
+      start = end;
+    }
+    return pieces;
+  }
+
+  function cutBefore(next: MarkupNode, closing: string, src: string, from: number, to: number, expected: number): number {
+    if (next.kids === null) return -1;
+    const opening = next.src.slice(next.start, next.open);
+    let best = -1;
+    for (let at = src.indexOf(opening, from + 1); at !== -1 && at < to; at = src.indexOf(opening, at + 1)) {
+      if (!src.startsWith(closing, at - closing.length)) continue;
+      if (best === -1 || Math.abs(at - expected) < Math.abs(best - expected)) best = at;
+    }
+    return best;
+  }
+
+  /**
+   * Patches a changed element in place from the piece of markup that looks like its new self, without
+   * a scan of it. When it only looked like it, the scan decides: one element after all gets its content
+   * anew, anything else is the caller's to redraw.
+   */
+  function patchPiece(element: Node, a: MarkupNode, b: MarkupNode): MarkupNode {
     try {
       if (!sameOpening(a, b)) syncAttributes(element as Element, b);
-      b.kids = patchRange(element, a.kids, src, open, close);
+      b.kids = patchRange(element, a.kids!, b.src, b.open, b.close);
       return b;
     } catch (error) {
       if (error !== MISMATCH) throw error;
-      const scanned = scanMarkup(src, from, to);
+      const scanned = scanMarkup(b.src, b.start, b.end);
       if (!scanned || scanned.length !== 1 || scanned[0].tag !== a.tag || scanned[0].kids === null) throw MISMATCH;
       syncAttributes(element as Element, scanned[0]);
       replaceContent(element as Element, scanned[0]);
