@@ -25,6 +25,8 @@ interface Figures {
   roundTrip: number;
   clickToRow: number;
   clickToPaint: number;
+  /** One attribute changed → the frame that shows it painted: what no click can beat. */
+  paintFloor: number;
   durableTick: number;
   durableBurst: number;
 }
@@ -68,7 +70,9 @@ const IN_PAGE = `async ({ runs, burst }) => {
   };
   const boxes = () => [...document.querySelectorAll('#app [data-action="toggle-task"]')];
   // Resolves, still inside the click's own task (microtasks only), once the row shows the change.
-  const click = async (index) => {
+  // The paint probe is asked for before the click, so it reports the very frame that shows the click
+  // and not, behind it, the save that the store starts from that frame's own callback.
+  const click = async (index, probe) => {
     const box = boxes()[index % boxes().length];
     const { id, date } = box.dataset;
     const before = box.getAttribute("aria-pressed");
@@ -76,9 +80,18 @@ const IN_PAGE = `async ({ runs, burst }) => {
       const now = document.querySelector('#app [data-action="toggle-task"][data-id="' + id + '"][data-date="' + date + '"]');
       return now && now.getAttribute("aria-pressed") !== before;
     };
+    const painted = probe ? nextPaint() : undefined;
     box.click();
     for (let turn = 0; turn < 50 && !changed(); turn++) await Promise.resolve();
     if (!changed()) throw new Error("the tick box did not change");
+    return { painted };
+  };
+  // The platform's floor: one attribute of one element changed → the frame that shows it painted.
+  const floor = async () => {
+    const start = performance.now();
+    const painted = nextPaint();
+    document.body.toggleAttribute("data-bench-floor");
+    return (await painted) - start;
   };
 
   const roundTrips = [];
@@ -91,12 +104,15 @@ const IN_PAGE = `async ({ runs, burst }) => {
   const toRow = [];
   const toPaint = [];
   const durable = [];
+  const floors = [];
   for (let i = 0; i < runs; i++) {
     await settle();
+    floors.push(await floor());
+    await settle();
     const start = performance.now();
-    await click(0);
+    const { painted } = await click(0, true);
     toRow.push(performance.now() - start);
-    toPaint.push((await nextPaint()) - start);
+    toPaint.push((await painted) - start);
     await settle();
     const again = performance.now();
     await click(0);
@@ -121,6 +137,7 @@ const IN_PAGE = `async ({ runs, burst }) => {
     roundTrip: median(roundTrips),
     clickToRow: median(toRow),
     clickToPaint: median(toPaint),
+    paintFloor: median(floors),
     durableTick: median(durable),
     durableBurst: median(bursts),
   };
@@ -166,7 +183,7 @@ async function measureSize(records: number, distDir: string): Promise<void> {
     const f = figures!;
     const label = `${records.toLocaleString("en-US")} records`;
     const baseline = "JSON round trip in the page";
-    console.log(`${label}: click → row re-rendered ${f.clickToRow.toFixed(1)} ms`);
+    console.log(`${label}: click → row re-rendered ${f.clickToRow.toFixed(1)} ms; a one-attribute change → painted ${f.paintFloor.toFixed(1)} ms`);
     report(`click to paint (${label})`, f.clickToPaint, baseline, f.roundTrip);
     report(`durable tick (${label})`, f.durableTick, baseline, f.roundTrip);
     report(`durable burst of ${BURST} ticks (${label})`, f.durableBurst, baseline, f.roundTrip);

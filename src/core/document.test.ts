@@ -18,7 +18,7 @@ import {
   type DocumentChange,
   type StateDocument,
 } from "./index.ts";
-import { validateAgainstSealed } from "./document.ts";
+import { isRisingSealedList, validateAgainstSealed } from "./document.ts";
 import { mergeDocuments } from "./merge.ts";
 
 type Json = Record<string, unknown>;
@@ -576,6 +576,48 @@ describe("sealed documents", () => {
     const candidate = withPlaces(list.slice(0, -1));
     expect(validateAgainstSealed(candidate, sealed)).toEqual(validateDocument(candidate));
     expect(mergeDocuments(sealed, candidate)).toEqual(mergeDocuments(validateDocument(sealed), validateDocument(candidate)));
+  });
+
+  it("check a long list changed in one stretch as the full check does: same refusals, same result", () => {
+    // Edits near one place of a long sealed list (the shape of a window's save), some of them broken.
+    const edit = fc.record({
+      kind: fc.constantFrom("patch", "break", "insert", "insertTwin", "insertSealed", "drop", "tombstone"),
+      at: fc.nat(3),
+      other: fc.nat(59),
+      fresh: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.integer({ min: 12, max: 60 }), fc.boolean(), fc.nat(59), fc.array(edit, { maxLength: 4 }), (size, rising, near, edits) => {
+        const ids = Array.from({ length: size }, (_, i) => `n${String(i).padStart(2, "0")}`);
+        if (!rising) ids.reverse();
+        const sealed = sealDocument(docWith("notes", ...ids.map((id) => ({ ...VALID.notes, id }))));
+        const list: unknown[] = [...sealed.notes];
+        const place = near % size;
+        for (const { kind, at, other, fresh } of edits) {
+          const i = Math.min(list.length, place + at);
+          const target = list[i] as Json | undefined;
+          const twin = list[other % list.length] as Json | undefined;
+          const id = fresh ? `n${place}-${at}` : (twin?.id ?? "n00");
+          if (kind === "patch" && target) list[i] = { ...target, updatedAt: 2, title: `${target.title as string}!` };
+          if (kind === "break" && target) list[i] = { ...target, title: " " };
+          if (kind === "insert") list.splice(i, 0, { ...VALID.notes, id });
+          if (kind === "insertTwin" && twin) list.splice(i, 0, { ...twin });
+          if (kind === "insertSealed" && twin) list.splice(i, 0, twin);
+          if (kind === "drop" && target) list.splice(i, 1);
+          if (kind === "tombstone" && target) list[i] = { id: target.id, updatedAt: 3, actor: "dev-1", deleted: true };
+        }
+        const candidate = { ...sealed, notes: list };
+        const expected = outcome(() => sealDocument(candidate));
+        expect(outcome(() => sealDocument(candidate, sealed))).toBe(expected);
+        expect(outcome(() => validateDocument(candidate))).toBe(expected);
+        if (detailOf(() => sealDocument(candidate)) === null) {
+          const quick = sealDocument(candidate, sealed);
+          expect(isRisingSealedList(quick.notes)).toBe(isRisingSealedList(sealDocument(candidate).notes));
+          expect(frozenThrough(quick)).toBe(true);
+        }
+      }),
+      { numRuns: 1500 },
+    );
   });
 
   it("are frozen through and through, and never freeze what they were given", () => {

@@ -224,8 +224,11 @@ export interface ModalAreaDeps {
   decorate(): void;
   modules: () => FeatureModules;
   setTimeout?: (fn: () => void, ms: number) => unknown;
-  /** Gives the focus back to what opened a closed modal form (or to its redrawn twin). */
-  returnFocus?(opener: Element): void;
+  /**
+   * Notes what opened a modal form; the function it returns gives the focus back to it when the form
+   * closes (or to its twin, when a render redrew it or turned it into another row's button meanwhile).
+   */
+  noteOpener?(opener: Element): () => void;
 }
 
 export interface ModalArea {
@@ -255,6 +258,7 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
   const moreButton = () => doc.querySelector<HTMLElement>('[data-action="mobile-more"]');
   // What had the focus when the open modal form appeared; it gets the focus back on close.
   let opener: Element | null = null;
+  let giveFocusBack: (() => void) | null = null;
 
   function resetMoreButton(): void {
     const more = moreButton();
@@ -269,8 +273,10 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
       stopCameraStreams(area);
       const wasMenu = Boolean(area.querySelector(".more-menu"));
       const active = doc.activeElement;
+      const before = opener;
       if (active && active !== doc.body && !area.contains(active)) opener = active;
       else if (wasMenu) opener = moreButton();
+      if (opener !== before || !giveFocusBack) giveFocusBack = opener ? (deps.noteOpener?.(opener) ?? null) : null;
       area.innerHTML = modalMarkup(title, body, formId, submitLabel, deleteKey, recordId);
       if (wasMenu) resetMoreButton();
       deps.decorate();
@@ -293,8 +299,9 @@ export function createModalArea(deps: ModalAreaDeps): ModalArea {
         area.innerHTML = "";
         resetMoreButton();
         if (wasMenu) moreButton()?.focus();
-        else if (wasOpen && opener) deps.returnFocus?.(opener);
+        else if (wasOpen && opener) giveFocusBack?.();
         opener = null;
+        giveFocusBack = null;
       }
     },
     isMoreMenuOpen() {

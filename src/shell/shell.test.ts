@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyDocument, type StateDocument, type Task } from "../core/index.ts";
-import type { FeatureModule, FeatureModules } from "../ui/index.ts";
+import type { AppContext, FeatureModule, FeatureModules } from "../ui/index.ts";
 import { bootTestApp, settle } from "../../test/fixtures/appContext.ts";
 import { MORE_MENU_ENTRIES, NAV_ENTRIES } from "./frame.ts";
 import { MORE_MENU_VIEWS } from "./kit.ts";
@@ -30,13 +30,20 @@ function docWith(records: Partial<Record<keyof StateDocument, unknown[]>> = {}):
   return { ...emptyDocument("device-a"), ...records } as StateDocument;
 }
 
-/** A habits screen holding a form, to type into while the shell re-renders. */
-function formModule(): FeatureModules {
+/**
+ * A habits screen holding a form, to type into while the shell re-renders. Its controls' markup names
+ * the number of tasks, so adding one draws them anew; other changes leave them as they are.
+ */
+function formModule(ctx: AppContext): FeatureModules {
   const habits: FeatureModule = {
-    render: () =>
-      `<form id="probe-form"><input id="f-title" name="title"><textarea id="f-note" name="note"></textarea>` +
-      `<input type="checkbox" name="weekdays" value="1"><input type="checkbox" name="weekdays" value="2">` +
-      `<select id="f-kind" name="kind"><option value="a">A</option><option value="b">B</option></select></form>`,
+    render: () => {
+      const v = `data-tasks="${ctx.live("tasks").length}"`;
+      return (
+        `<form id="probe-form"><input id="f-title" name="title" ${v}><textarea id="f-note" name="note" ${v}></textarea>` +
+        `<input type="checkbox" name="weekdays" value="1" ${v}><input type="checkbox" name="weekdays" value="2" ${v}>` +
+        `<select id="f-kind" name="kind" ${v}><option value="a">A</option><option value="b">B</option></select></form>`
+      );
+    },
   };
   return { habits };
 }
@@ -112,6 +119,31 @@ describe("render", () => {
     t.doc.querySelectorAll<HTMLInputElement>("[name=weekdays]")[1].focus();
     t.store.upsert("tasks", task("sync-2"));
     expect(t.doc.activeElement).toBe(t.doc.querySelectorAll("[name=weekdays]")[1]);
+    // A change that leaves the form's markup alone keeps the very controls, typed text and caret.
+    const kept = t.$("#f-title") as HTMLInputElement;
+    kept.focus();
+    kept.setSelectionRange(1, 3);
+    t.store.upsert("tasks", { ...task("sync-2"), title: "Başka" });
+    expect(t.$("#f-title")).toBe(kept);
+    expect(kept.value).toBe("Yarım kal");
+    expect(t.doc.activeElement).toBe(kept);
+    expect([kept.selectionStart, kept.selectionEnd]).toEqual([1, 3]);
+  });
+
+  it("gives kept controls outside the focused form the state their markup describes, as a fresh drawing would", async () => {
+    const t = await bootTestApp({ stored: docWith(), createModules: formModule });
+    t.ctx.ui.view = "habits";
+    t.ctx.render();
+    const title = t.$("#f-title") as HTMLInputElement;
+    title.value = "Gönderildi";
+    (t.doc.querySelectorAll<HTMLInputElement>("[name=weekdays]")[0]).checked = true;
+    (t.$("#f-kind") as HTMLSelectElement).value = "b";
+    t.$(".topbar [data-action=sync-now]").focus();
+    t.ctx.render();
+    expect(t.$("#f-title")).toBe(title);
+    expect(title.value).toBe("");
+    expect(Array.from(t.doc.querySelectorAll<HTMLInputElement>("[name=weekdays]")).map((b) => b.checked)).toEqual([false, false]);
+    expect((t.$("#f-kind") as HTMLSelectElement).value).toBe("a");
   });
 
   it("shows an empty state for a view whose screen is missing, and a failing screen's message without losing the frame", async () => {
@@ -549,7 +581,7 @@ describe("background pieces at start", () => {
 
 describe("focus after a modal form", () => {
   it("goes back to the opening button, or to its redrawn twin after a save re-rendered the page", async () => {
-    const t = await bootTestApp({ stored: docWith() });
+    const t = await bootTestApp({ stored: docWith({ tasks: [task("first")] }) });
     const opener = t.$(".page-heading [data-action=add-task]");
     opener.focus();
     await t.click(opener);
@@ -557,13 +589,25 @@ describe("focus after a modal form", () => {
     t.key("Escape");
     expect(t.doc.activeElement).toBe(opener);
 
-    t.$(".page-heading [data-action=add-task]").focus();
-    await t.click(".page-heading [data-action=add-task]");
+    // A save that leaves the opener's markup alone keeps the opener itself.
+    opener.focus();
+    await t.click(opener);
     (t.$("#f-title") as HTMLInputElement).value = "Yeni iş";
     await t.submit("#task-form");
     expect(t.toastText()).toBe("Kaydedildi.");
-    const twin = t.$(".page-heading [data-action=add-task]");
-    expect(twin).not.toBe(opener);
+    expect(t.$(".page-heading [data-action=add-task]")).toBe(opener);
+    expect(t.doc.activeElement).toBe(opener);
+
+    // A save that moves the task up the list gives the focus to its edit button in its new place.
+    const edit = t.$(".task-row:last-child [data-action=edit-task]");
+    const id = edit.dataset.id;
+    edit.focus();
+    await t.click(edit);
+    (t.$("#f-priority") as HTMLSelectElement).value = "high";
+    await t.submit("#task-form");
+    const twin = t.$(".task-row:first-child [data-action=edit-task]");
+    expect(twin.dataset.id).toBe(id);
+    expect(twin).not.toBe(edit);
     expect(t.doc.activeElement).toBe(twin);
   });
 });

@@ -29,6 +29,7 @@ import {
 } from "./kit.ts";
 import { SCREEN_TITLES, isView, mobileBarMarkup, moreMenuMarkup, sidebarMarkup, topbarMarkup } from "./frame.ts";
 import { decorate, drawIcons } from "./icons.ts";
+import { createMarkupPatcher } from "./patch.ts";
 import type { ShellScreens } from "./screens.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
@@ -60,10 +61,12 @@ export function createUiState(today: DateText): UiState {
   };
 }
 
+type CompletionLookup = (taskId: string, date: DateText) => { status?: string } | undefined;
+
 /** Tasks falling on the date whose status that day is not "done" (skipped ones count). */
-export function openTaskCount(doc: StateDocument, date: DateText): number {
+export function openTaskCount(doc: StateDocument, date: DateText, completionAt: CompletionLookup = (id, day) => completionOf(doc, id, day)): number {
   let open = 0;
-  for (const task of tasksOn(doc, date)) if (completionOf(doc, task.id, date)?.status !== "done") open++;
+  for (const task of tasksOn(doc, date)) if (completionAt(task.id, date)?.status !== "done") open++;
   return open;
 }
 
@@ -195,6 +198,36 @@ function restoreForm(doc: Document, remembered: RememberedForm): void {
   }
 }
 
+/**
+ * Gives every control that a render kept (rather than drew anew) the state its markup describes, as a
+ * freshly drawn one would have; the focused form is left as the user is typing it.
+ */
+function resetKeptControls(app: HTMLElement, typing: Element | null): void {
+  for (const control of Array.from(app.querySelectorAll<NamedControl>("input, select, textarea"))) {
+    if (typing && typing.contains(control)) continue;
+    if (control.tagName === "SELECT") resetSelect(control as HTMLSelectElement);
+    else if (control.type === "checkbox" || control.type === "radio") {
+      const box = control as HTMLInputElement;
+      if (box.checked !== box.defaultChecked) box.checked = box.defaultChecked;
+    } else if (control.type === "file") {
+      if (control.value) control.value = "";
+    } else if (control.value !== (control as HTMLInputElement).defaultValue) {
+      control.value = (control as HTMLInputElement).defaultValue;
+    }
+  }
+}
+
+function resetSelect(select: HTMLSelectElement): void {
+  const options = Array.from(select.options);
+  if (options.every((option) => option.selected === option.defaultSelected)) return;
+  // A single-choice list without a marked option shows its first usable one, as when it was drawn.
+  if (!select.multiple && !options.some((option) => option.defaultSelected)) {
+    const first = options.find((option) => !option.disabled);
+    if (first?.selected) return;
+  }
+  for (const option of options) option.selected = option.defaultSelected;
+}
+
 /** A button outside a form keeps the keyboard focus across a render when its twin is drawn again. */
 function buttonKey(el: Element): string | null {
   const d = (el as HTMLElement).dataset;
@@ -261,9 +294,12 @@ export function createShell(deps: ShellCoreDeps): Shell {
     decorate: () => decorate(doc.getElementById("modal-root") ?? doc),
     modules: () => modules,
     setTimeout: deps.setTimeout,
-    returnFocus: (opener) => {
-      if (opener.isConnected) (opener as HTMLElement).focus?.();
-      else focusTwin(doc.getElementById("app"), buttonKey(opener));
+    noteOpener: (opener) => {
+      const key = buttonKey(opener);
+      return () => {
+        if (opener.isConnected && buttonKey(opener) === key) (opener as HTMLElement).focus?.();
+        else focusTwin(doc.getElementById("app"), key);
+      };
     },
   });
 
@@ -308,14 +344,25 @@ export function createShell(deps: ShellCoreDeps): Shell {
   // The badge only changes with the document or the day; a re-render for anything else reuses it.
   let badge = { doc: null as StateDocument | null, day: "", count: 0 };
   const todayOpen = (state: StateDocument): number => {
-    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay) };
+    // The store's own index finds completions; an index of the whole list per change would cost more.
+    const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
+    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) };
     return badge.count;
   };
+
+  // Each render patches the page: only what changed since the last one is drawn anew.
+  const patcher = createMarkupPatcher({
+    prepare: drawIcons,
+    inserted: (node) => {
+      if (node.nodeType === 1) decorate(node as Element);
+    },
+  });
 
   function render(): void {
     const app = doc.getElementById("app");
     if (!app) return;
     const remembered = rememberForm(app, doc);
+    const typing = remembered ? (doc.activeElement?.closest("form") ?? null) : null;
     const focusedButton = remembered ? null : doc.activeElement && app.contains(doc.activeElement) ? buttonKey(doc.activeElement) : null;
     const state = store.getState();
     const view = isView(ui.view) ? ui.view : "today";
@@ -325,7 +372,8 @@ export function createShell(deps: ShellCoreDeps): Shell {
     } catch {
       pill = "";
     }
-    app.innerHTML = drawIcons(
+    patcher.patch(
+      app,
       `<div class="shell">` +
       sidebarMarkup({ view, todayOpen: todayOpen(state), platformLabel: deps.platformLabel, profileName: deps.profileName?.() }) +
       `<div class="main">` +
@@ -334,9 +382,12 @@ export function createShell(deps: ShellCoreDeps): Shell {
       mobileBarMarkup(view, modalArea.isMoreMenuOpen()) +
       `</div>`,
     );
-    decorate(app);
+    resetKeptControls(app, typing);
     if (remembered) restoreForm(doc, remembered);
-    else focusTwin(app, focusedButton);
+    // The focused button may have been drawn anew, or kept but turned into another row's button.
+    else if (focusedButton && (!app.contains(doc.activeElement) || buttonKey(doc.activeElement!) !== focusedButton)) {
+      focusTwin(app, focusedButton);
+    }
   }
 
   function openMoreMenu(): void {
