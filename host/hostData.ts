@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import { COLLECTION_KEYS, emptyDocument, InvalidDataError, mergeDocuments, pickRecord, sealDocument, type StateDocument } from "../src/core/index.ts";
 import { readTextIfExists, removeStaleTemps, writeFileAtomic } from "./atomicFile.ts";
 import { digestOf, Journal, JOURNAL_FILE, parseJournal, replay } from "./journal.ts";
-import { applyDelta, DeltaError, diffDocument, isNoChange, type DocumentDelta } from "./stateDelta.js";
+import { applyDelta, DeltaError, diffDocument, isNoChange, restateChange, type DocumentDelta } from "./stateDelta.js";
 
 export const STATE_FILE = "state.json";
 export const SETTINGS_FILE = "host.json";
@@ -188,12 +188,16 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   let foldTimer: NodeJS.Timeout | undefined;
   let foldFailed = false;
 
-  async function store(candidate: StateDocument, beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument> {
+  /**
+   * `sent`, when given, is the change that built `candidate` from the stored document: the journal
+   * takes it with the sealed records instead of finding the change again.
+   */
+  async function store(candidate: StateDocument, beforeWrite?: (bytes: Buffer) => void, sent?: DocumentDelta): Promise<StoredDocument> {
     // Sealing takes the lists and records of the stored copy as they are and checks and freezes only
     // new ones.
     const state = sealDocument(candidate, current?.state);
     if (!current || !journal) return storeWhole(state, beforeWrite);
-    const change = diffDocument(current.state, state);
+    const change = (sent && restateChange(sent, state)) ?? diffDocument(current.state, state);
     if (isNoChange(current.state, change)) return current;
     const next = storedDocument(state, encode);
     if (beforeWrite) beforeWrite(next.bytes);
@@ -290,7 +294,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     usable();
     // What the window repeats of the stored copy is matched rather than copied again.
     const state = sealDocument(candidate, current?.state);
-    if (!current || covers(state, current.state, change)) await store(state);
+    if (!current || covers(state, current.state, change)) await store(state, undefined, change);
     // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
     // keep both, with the window's device id.
     else await store(mergeDocuments(state, current.state));

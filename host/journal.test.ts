@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openHostData, STATE_FILE } from "./hostData.ts";
 import { digestOf, headerLine, JOURNAL_FILE, parseJournal, readStoredDocument } from "./journal.ts";
-import { applyDelta, diffDocument, diffList } from "./stateDelta.js";
+import { applyDelta, diffDocument, diffList, restateChange } from "./stateDelta.js";
 import { notesDocument } from "./testHost.ts";
 
 const rec = (id: string, updatedAt = 1, extra: Record<string, unknown> = {}) => ({ id, updatedAt, actor: "desk", ...extra });
@@ -66,6 +66,49 @@ describe("changes between documents", () => {
         expect(applyDelta({ l: before }, viaJson({ values: {}, lists: { l: diffList(before, after) } })).l).toEqual(after);
       }),
     );
+  });
+
+  it("restates a change for the sealed document as finding the change again would", () => {
+    const record = fc.record({ id: fc.constantFrom("a", "b", "c", "d", "e", "f", "g"), updatedAt: fc.integer({ min: 1, max: 3 }) });
+    const edit = fc.oneof(
+      fc.record({ put: fc.nat(), record }),
+      fc.record({ drop: fc.nat() }),
+      fc.record({ add: fc.nat(), record }),
+    );
+    const edited = (list: unknown[], edits: Array<Record<string, any>>) => {
+      const out = [...list];
+      for (const e of edits) {
+        if ("put" in e && out.length > 0) out[e.put % out.length] = e.record;
+        else if ("drop" in e && out.length > 0) out.splice(e.drop % out.length, 1);
+        else if ("add" in e) out.splice(e.add % (out.length + 1), 0, e.record);
+      }
+      return out;
+    };
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), fc.array(record, { maxLength: 4 }), fc.array(edit, { maxLength: 6 }), fc.boolean(), (notes, tasks, edits, sealAsCopies) => {
+        const base = { schemaVersion: 1, notes, tasks };
+        const next = { schemaVersion: 1, deviceId: "desk", notes: edited(notes, edits), tasks: edits.length % 2 ? edited(tasks, edits) : tasks };
+        // Sealing hands back records equal to the sent ones, the very objects or fresh copies.
+        const sealed = sealAsCopies ? viaJson(next) : next;
+        const restated = restateChange(viaJson(diffDocument(base, next)), sealed);
+        expect(restated).toBeDefined();
+        const rebuilt = applyDelta(base, viaJson(restated));
+        expect(rebuilt).toEqual(applyDelta(base, viaJson(diffDocument(base, sealed))));
+        expect(rebuilt).toEqual(sealed);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a member less", { schemaVersion: 1 }],
+    ["a member more", { schemaVersion: 1, notes: base, extra: 1 }],
+    ["a shorter list", { schemaVersion: 1, notes: base.slice(1) }],
+    ["a longer list", { schemaVersion: 1, notes: [...base, rec("z")] }],
+    ["a list that is not one", { schemaVersion: 1, notes: "x" }],
+  ])("restates nothing for a document with %s", (_name, next) => {
+    const change = diffDocument({ schemaVersion: 1, notes: base }, { schemaVersion: 1, notes: [rec("a", 2), ...base.slice(1)] });
+    expect(restateChange(change, next)).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ export interface DocumentDelta {
 export function diffList(base: readonly unknown[], next: readonly unknown[]): Segment[];
 export function diffDocument(base: object | null | undefined, next: object): DocumentDelta;
 export function isNoChange(base: object, change: DocumentDelta): boolean;
+export function restateChange(change: DocumentDelta, next: object): DocumentDelta | undefined;
 export function applyDelta(base: object | null | undefined, change: unknown): Record<string, unknown>;
 export class DeltaError extends Error {}
 

@@ -137,21 +137,73 @@ function applyList(base, segments) {
   if (!Array.isArray(base) || !Array.isArray(segments)) throw new DeltaError("list");
   // The whole earlier list stays the very same list, so unchanged lists stay shared.
   if (isWhole(base, segments)) return base;
-  const out = [];
+  // Sized first and filled by index: pushing the records of a frozen list one by one is several
+  // times slower in V8.
+  const out = new Array(listLength(base, segments));
+  let at = 0;
+  for (const segment of segments) {
+    if (Array.isArray(segment)) {
+      for (let k = segment[0]; k < segment[1]; k++) out[at++] = base[k];
+    } else {
+      out[at++] = segment.r;
+    }
+  }
+  return out;
+}
+
+/** The length of the list `segments` describe against `base`, each segment checked. */
+function listLength(base, segments) {
+  let length = 0;
   for (const segment of segments) {
     if (Array.isArray(segment)) {
       const [start, end] = segment;
       if (segment.length !== 2 || !Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > base.length) {
         throw new DeltaError("range");
       }
-      for (let k = start; k < end; k++) out.push(base[k]);
+      length += end - start;
     } else if (isObject(segment) && Object.prototype.hasOwnProperty.call(segment, "r")) {
-      out.push(segment.r);
+      length++;
     } else {
       throw new DeltaError("segment");
     }
   }
-  return out;
+  return length;
+}
+
+/**
+ * `change` (which turns `base` into a document) restated for `next`, a document that holds the same
+ * members and lists of the same lengths (that document sealed): its stretches as they are, its
+ * records and other members taken from `next`. Undefined when `next` is not of that shape. This is
+ * what `diffDocument(base, next)` would describe, found without walking the lists again.
+ */
+export function restateChange(change, next) {
+  if (!isObject(change) || !isObject(change.values) || !isObject(change.lists) || !isObject(next)) return undefined;
+  const names = new Set(Object.keys(next));
+  const values = {};
+  const lists = {};
+  for (const name of Object.keys(change.values)) {
+    if (!names.delete(name)) return undefined;
+    define(values, name, next[name]);
+  }
+  for (const name of Object.keys(change.lists)) {
+    const list = next[name];
+    const segments = change.lists[name];
+    if (!names.delete(name) || !Array.isArray(list) || !Array.isArray(segments)) return undefined;
+    const restated = [];
+    let at = 0;
+    for (const segment of segments) {
+      if (Array.isArray(segment)) {
+        restated.push(segment);
+        at += segment[1] - segment[0];
+      } else {
+        if (at >= list.length) return undefined;
+        restated.push({ r: list[at++] });
+      }
+    }
+    if (at !== list.length) return undefined;
+    define(lists, name, restated);
+  }
+  return names.size === 0 ? { values, lists } : undefined;
 }
 
 /** The document that `change` describes against `base`. Nothing given is modified. */
