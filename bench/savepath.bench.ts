@@ -28,6 +28,9 @@ interface Figures {
   /** One attribute changed → the frame that shows it painted: what no click can beat. */
   paintFloor: number;
   durableTick: number;
+  /** Of a durable tick: the click until the save request is sent, and the request until its response. */
+  durableSaveStart: number;
+  durableSaveCall: number;
   durableBurst: number;
 }
 
@@ -101,9 +104,28 @@ const IN_PAGE = `async ({ runs, burst }) => {
     roundTrips.push(performance.now() - start);
   }
 
+  // Where a durable tick's time goes: the click until the save reaches the host object, and that call.
+  const saveStarts = [];
+  const saveCalls = [];
+  let clickedAt = 0;
+  // The host object is frozen; its calls go through the page's fetch.
+  const pageFetch = window.fetch;
+  window.fetch = async (url, init) => {
+    if (!String(url).endsWith("/api/commitState")) return pageFetch(url, init);
+    const start = performance.now();
+    saveStarts.push(start - clickedAt);
+    try {
+      return await pageFetch(url, init);
+    } finally {
+      saveCalls.push(performance.now() - start);
+    }
+  };
+
   const toRow = [];
   const toPaint = [];
   const durable = [];
+  const durableSaveStart = [];
+  const durableSaveCall = [];
   const floors = [];
   for (let i = 0; i < runs; i++) {
     await settle();
@@ -115,10 +137,15 @@ const IN_PAGE = `async ({ runs, burst }) => {
     toPaint.push((await painted) - start);
     await settle();
     const again = performance.now();
+    saveStarts.length = 0;
+    clickedAt = again;
     await click(0);
     await hook.whenSaved();
     durable.push(performance.now() - again);
+    durableSaveStart.push(saveStarts[0] ?? NaN);
+    durableSaveCall.push(saveCalls[saveCalls.length - 1] ?? NaN);
   }
+  window.fetch = pageFetch;
 
   const bursts = [];
   for (let i = 0; i < 3; i++) {
@@ -139,6 +166,8 @@ const IN_PAGE = `async ({ runs, burst }) => {
     clickToPaint: median(toPaint),
     paintFloor: median(floors),
     durableTick: median(durable),
+    durableSaveStart: median(durableSaveStart),
+    durableSaveCall: median(durableSaveCall),
     durableBurst: median(bursts),
   };
 }`;
@@ -186,6 +215,7 @@ async function measureSize(records: number, distDir: string): Promise<void> {
     console.log(`${label}: click → row re-rendered ${f.clickToRow.toFixed(1)} ms; a one-attribute change → painted ${f.paintFloor.toFixed(1)} ms`);
     report(`click to paint (${label})`, f.clickToPaint, baseline, f.roundTrip);
     report(`durable tick (${label})`, f.durableTick, baseline, f.roundTrip);
+    console.log(`  of it: click → save request sent ${f.durableSaveStart.toFixed(1)} ms, request → response ${f.durableSaveCall.toFixed(1)} ms`);
     report(`durable burst of ${BURST} ticks (${label})`, f.durableBurst, baseline, f.roundTrip);
     report(`cold start to first screen (${label})`, median(coldStarts), baseline, f.roundTrip);
     console.log(`  cold starts: ${coldStarts.map((ms) => ms.toFixed(0)).join(", ")} ms`);

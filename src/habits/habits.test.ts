@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
 import { addDays, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats } from "../planning/index.ts";
+import { carryGroups, groupCompletions } from "./habits.ts";
 import { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
 // 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.
@@ -152,6 +153,68 @@ describe("kept figures", () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe("completions by habit carried over to the next list", () => {
+  type Stored = StateDocument["completions"][number];
+  const tombstone = (id: string): Stored => ({ id, updatedAt: 1_766_484_000_000, actor: "desk", deleted: true }) as Stored;
+  const record = fc.oneof(
+    { weight: 4, arbitrary: fc.record({ habit: fc.constantFrom("run", "water", "read"), back: fc.nat(30) }).map(({ habit, back }) => completion(habit, addDays(TODAY, -back)) as Stored) },
+    { weight: 1, arbitrary: fc.nat(30).map((n) => tombstone(`gone-${n}`)) },
+  );
+  // The store's writes (in place, dropped, to the end) and what other callers may do to a list.
+  const edit = fc.oneof(
+    fc.record({ kind: fc.constantFrom("put", "insert"), at: fc.nat(), record }),
+    fc.record({ kind: fc.constantFrom("drop", "toEnd", "swap"), at: fc.nat(), other: fc.nat() }),
+    fc.record({ kind: fc.constant("append"), record }),
+  );
+  function edited(list: readonly Stored[], edits: ReadonlyArray<Record<string, any>>): Stored[] {
+    const out = [...list];
+    for (const e of edits) {
+      const at = out.length > 0 ? e.at % out.length : 0;
+      if (e.kind === "append") out.push(e.record);
+      else if (e.kind === "insert") out.splice(e.at % (out.length + 1), 0, e.record);
+      else if (out.length === 0) continue;
+      else if (e.kind === "put") out[at] = e.record;
+      else if (e.kind === "drop") out.splice(at, 1);
+      else if (e.kind === "toEnd") out.push(...out.splice(at, 1));
+      else [out[at], out[e.other % out.length]] = [out[e.other % out.length], out[at]];
+    }
+    return out;
+  }
+  // Places in the list, so the very records and their order are compared.
+  const placesIn = (list: readonly Stored[], groups: Map<string, unknown[]>) =>
+    new Map([...groups].map(([id, group]) => [id, group.map((member) => list.indexOf(member as Stored))]));
+
+  it("are those grouped afresh after any run of edits", () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 24 }), fc.array(fc.array(edit, { maxLength: 5 }), { minLength: 1, maxLength: 6 }), (start, steps) => {
+        let list = start;
+        let groups = groupCompletions(list);
+        for (const step of steps) {
+          const next = edited(list, step);
+          const carried = carryGroups(groups, list, next, 64);
+          expect(carried).not.toBeNull();
+          const fresh = groupCompletions(next);
+          expect(placesIn(next, carried!)).toEqual(placesIn(next, fresh));
+          for (const [id, group] of carried!) expect(group).toEqual(fresh.get(id));
+          list = next;
+          groups = carried!;
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("leave the groups they start from as they were, and give up on lists far apart", () => {
+    const list = ["run", "water", "run"].map((habit, i) => completion(habit, addDays(TODAY, -i)) as Stored);
+    const groups = groupCompletions(list);
+    const runs = groups.get("run");
+    expect(carryGroups(groups, list, [list[1], completion("run", TODAY, "skip") as Stored], 64)?.get("run")).toHaveLength(1);
+    expect(groups.get("run")).toBe(runs);
+    expect(runs).toEqual([list[0], list[2]]);
+    expect(carryGroups(groups, list, [], 2)).toBeNull();
   });
 });
 

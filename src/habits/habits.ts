@@ -13,7 +13,7 @@ import {
   type StateDocument,
   type Task,
 } from "../core/index.ts";
-import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, listChanges, type CompletionStats, type Streak } from "../planning/index.ts";
+import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, type CompletionStats, type Streak } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
@@ -81,6 +81,112 @@ function sameItems(a: readonly Completion[], b: readonly Completion[]): boolean 
   return true;
 }
 
+interface StoreEdits<T> {
+  /** Records of the earlier list with the record that stands in their place in the later one. */
+  replaced: Map<T, T>;
+  dropped: Set<T>;
+  /** Records after the last one the later list kept, in their order. */
+  appended: T[];
+}
+
+/**
+ * `after` described as `before` with records replaced where they stood, records dropped and records
+ * added at the end, as the store's writes change a list. Walked side by side by identity; any two
+ * lists have such a description, so null only when it takes more than `limit` records.
+ */
+function storeEdits<T>(before: readonly T[], after: readonly T[], limit: number): StoreEdits<T> | null {
+  const edits: StoreEdits<T> = { replaced: new Map(), dropped: new Set(), appended: [] };
+  let count = 0;
+  let i = 0;
+  let j = 0;
+  while (i < after.length && j < before.length) {
+    if (after[i] === before[j]) {
+      i++;
+      j++;
+      continue;
+    }
+    if (after[i] === before[j + 1]) edits.dropped.add(before[j++]);
+    else edits.replaced.set(before[j++], after[i++]);
+    if (++count > limit) return null;
+  }
+  if (count + (before.length - j) + (after.length - i) > limit) return null;
+  while (j < before.length) edits.dropped.add(before[j++]);
+  while (i < after.length) edits.appended.push(after[i++]);
+  return edits;
+}
+
+/** The live completions of a list by task, in list order. */
+export function groupCompletions(list: StateDocument["completions"], only?: Set<string>): Map<string, Completion[]> {
+  const groups = new Map<string, Completion[]>();
+  for (const record of list) {
+    if (record.deleted) continue;
+    const completion = record as Completion;
+    if (only && !only.has(completion.taskId)) continue;
+    const group = groups.get(completion.taskId);
+    if (group) group.push(completion);
+    else groups.set(completion.taskId, [completion]);
+  }
+  return groups;
+}
+
+/**
+ * `groups` (those of `before`, as `groupCompletions` makes them) carried over to `after`: a habit's
+ * replaced completions keep their places, dropped ones go and added ones follow at its end, which is
+ * where the list puts them. A habit whose completion came in where its place among the habit's others
+ * is not known (a record put in the place of another habit's or of a tombstone) is grouped again from
+ * the list. Null when the lists differ by more than `limit` records. `groups` is left as it is.
+ */
+export function carryGroups(
+  groups: ReadonlyMap<string, Completion[]>,
+  before: StateDocument["completions"],
+  after: StateDocument["completions"],
+  limit: number,
+): Map<string, Completion[]> | null {
+  const edits = storeEdits(before, after, limit);
+  if (!edits) return null;
+  const touched = new Set<string>();
+  const regroup = new Set<string>();
+  const live = (record: unknown): Completion | undefined => ((record as { deleted?: boolean }).deleted === true ? undefined : (record as Completion));
+  for (const record of edits.dropped) {
+    const gone = live(record);
+    if (gone) touched.add(gone.taskId);
+  }
+  for (const [old, replacement] of edits.replaced) {
+    const gone = live(old);
+    const come = live(replacement);
+    if (gone) touched.add(gone.taskId);
+    if (come && come.taskId !== gone?.taskId) regroup.add(come.taskId);
+  }
+  for (const record of edits.appended) {
+    const come = live(record);
+    if (come) touched.add(come.taskId);
+  }
+  const next = new Map(groups);
+  for (const id of touched) {
+    if (regroup.has(id)) continue;
+    const group: Completion[] = [];
+    for (const member of groups.get(id) ?? NO_COMPLETIONS) {
+      if (edits.dropped.has(member)) continue;
+      const replacement = edits.replaced.has(member) ? live(edits.replaced.get(member)) : member;
+      if (replacement && replacement.taskId === id) group.push(replacement);
+    }
+    for (const record of edits.appended) {
+      const come = live(record);
+      if (come && come.taskId === id) group.push(come);
+    }
+    if (group.length > 0) next.set(id, group);
+    else next.delete(id);
+  }
+  if (regroup.size === 0) return next;
+  const fresh = groupCompletions(after, regroup);
+  for (const id of regroup) {
+    const group = fresh.get(id);
+    if (group) next.set(id, group);
+    else next.delete(id);
+  }
+  return next;
+}
+
 /**
  * Statistics and streaks of single habits, asked for a document narrowed to the habit and its own
  * completions so no call walks the whole list. The store replaces records instead of changing them, so
@@ -99,8 +205,8 @@ function createHabitFigures() {
     if (doc.completions !== source || doc.completions.length !== sourceLength) {
       // A store write leaves all but a few records as they were: only the habits those touch are
       // grouped again.
-      const changes = source && source.length === sourceLength ? listChanges(source, doc.completions, REGROUPED_CHANGES) : null;
-      const next = changes ? regrouped(doc.completions, changes) : grouped(doc.completions);
+      const carried = source && source.length === sourceLength ? carryGroups(byTask, source, doc.completions, REGROUPED_CHANGES) : null;
+      const next = carried ?? groupCompletions(doc.completions);
       // Unchanged habits keep their list object, and with it their kept figures.
       for (const [id, group] of next) {
         const previous = byTask.get(id);
@@ -111,37 +217,6 @@ function createHabitFigures() {
       sourceLength = doc.completions.length;
     }
     return byTask.get(taskId) ?? NO_COMPLETIONS;
-  }
-
-  /** The live completions of a list by task, in list order. */
-  function grouped(list: StateDocument["completions"], only?: Set<string>): Map<string, Completion[]> {
-    const groups = new Map<string, Completion[]>();
-    for (const record of list) {
-      if (record.deleted) continue;
-      const completion = record as Completion;
-      if (only && !only.has(completion.taskId)) continue;
-      const group = groups.get(completion.taskId);
-      if (group) group.push(completion);
-      else groups.set(completion.taskId, [completion]);
-    }
-    return groups;
-  }
-
-  /** The groups of the last list, with those of the tasks the changed records belong to made again. */
-  function regrouped(list: StateDocument["completions"], changes: { gone: readonly unknown[]; come: readonly unknown[] }): Map<string, Completion[]> {
-    const touched = new Set<string>();
-    for (const record of [...changes.gone, ...changes.come] as Array<Completion | { deleted: true }>) {
-      if (record.deleted !== true) touched.add((record as Completion).taskId);
-    }
-    const next = new Map(byTask);
-    if (touched.size === 0) return next;
-    const fresh = grouped(list, touched);
-    for (const id of touched) {
-      const group = fresh.get(id);
-      if (group) next.set(id, group);
-      else next.delete(id);
-    }
-    return next;
   }
 
   function kept<T>(doc: StateDocument, task: Task, today: DateText, key: string, compute: (only: StateDocument) => T): T {
