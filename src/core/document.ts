@@ -761,26 +761,26 @@ export function recordsBesides(list: readonly unknown[], left: readonly unknown[
 const placeTables = new WeakMap<object, Map<string, number>>();
 /** Look-ups a list whose ids rise answers by binary search before its table pays off. */
 const SEARCHES_BEFORE_TABLE = 64;
+/**
+ * Look-ups a list in another order answers by a plain scan before its table pays off. A window's
+ * save brings a record or two that are not where the sealed list had them (a completion added at the
+ * end); every save makes a new sealed list, so a table per save would cost far more than a scan.
+ */
+const SCANS_BEFORE_TABLE = 4;
 
 /**
  * The place of an id in a sealed list, or -1. A copy in the sealed order needs only a few look-ups
- * (binary searches, where the ids rise); a copy in another order needs one per record, which a table
- * by id, built once per sealed list, answers fastest.
+ * (binary searches where the ids rise, scans elsewhere); a copy in another order needs one per
+ * record, which a table by id, built once per sealed list, answers fastest.
  */
 function sealedPlaces(like: readonly Json[]): (id: string) => number {
   let table = placeTables.get(like);
-  let searches = risingLists.has(like) ? 0 : SEARCHES_BEFORE_TABLE;
+  const rising = risingLists.has(like);
+  let searches = 0;
   return (id) => {
-    if (table === undefined && searches < SEARCHES_BEFORE_TABLE) {
+    if (table === undefined && searches < (rising ? SEARCHES_BEFORE_TABLE : SCANS_BEFORE_TABLE)) {
       searches++;
-      let low = 0;
-      let high = like.length;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if ((like[middle].id as string) < id) low = middle + 1;
-        else high = middle;
-      }
-      return low < like.length && like[low].id === id ? low : -1;
+      return rising ? risingPlace(like, id) : scannedPlace(like, id);
     }
     if (table === undefined) {
       table = new Map(like.map((record, index) => [record.id as string, index]));
@@ -788,6 +788,22 @@ function sealedPlaces(like: readonly Json[]): (id: string) => number {
     }
     return table.get(id) ?? -1;
   };
+}
+
+function risingPlace(like: readonly Json[], id: string): number {
+  let low = 0;
+  let high = like.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((like[middle].id as string) < id) low = middle + 1;
+    else high = middle;
+  }
+  return low < like.length && like[low].id === id ? low : -1;
+}
+
+function scannedPlace(like: readonly Json[], id: string): number {
+  for (let i = 0; i < like.length; i++) if (like[i].id === id) return i;
+  return -1;
 }
 
 /**
