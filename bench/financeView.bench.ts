@@ -20,6 +20,7 @@ interface Timed {
 interface Figures {
   rows: Record<string, number>;
   changed: Record<string, Timed>;
+  onPage: Record<string, Timed>;
   limit: Record<string, Timed>;
   again: Record<string, Timed>;
   written: Record<string, Timed>;
@@ -65,27 +66,38 @@ const IN_PAGE = `() => {
     write();
     ui.view = "budget";
   };
+  // A money change made on the budget page itself, as a user makes it, with the store's own render of it
+  // held back (the shell draws nothing without its "app" element), so the timed render brings the figures
+  // up to date and patches the budget page that stands there.
+  const app = document.getElementById("app");
+  const onThePage = (write) => () => {
+    app.id = "";
+    try { write(); } finally { app.id = "app"; }
+  };
+  const edit = () => hook.ctx.upsert("transactions", { ...hook.ctx.getRecord("transactions", expense.id), amount: expense.amount + (++step % 2) / 100 });
   const editExpense = quietly(() => hook.ctx.upsert("transactions", { ...hook.ctx.getRecord("transactions", expense.id), amount: expense.amount + (++step % 2) / 100 }));
   const newLimit = quietly(() => hook.ctx.upsert("budgets", { id: "bench-budget", category: "Market", limit: 100 + ++step, month: ui.budgetMonth }));
   const changed = {};
+  const onPage = {};
   const limit = {};
   const again = {};
   const written = {};
   const rows = {};
   for (const mode of ["month", "year"]) {
     ui.budgetPeriod = mode;
+    hook.render();
+    onPage[mode] = time(onThePage(edit), () => hook.render());
     changed[mode] = time(editExpense, () => hook.render());
     limit[mode] = time(newLimit, () => hook.render());
     again[mode] = time(() => {}, () => hook.render());
     rows[mode] = document.querySelectorAll(".fin-activity .fin-row").length;
     // The finished page (icons drawn) written into the app alone: the shell's share of a render.
-    const app = document.getElementById("app");
     const page = app.innerHTML;
     written[mode] = time(() => {}, () => { app.innerHTML = page; });
   }
   ui.view = "today";
   hook.render();
-  return { rows, changed, limit, again, written };
+  return { rows, changed, onPage, limit, again, written };
 }`;
 
 export default async function run(): Promise<void> {
@@ -109,6 +121,8 @@ export default async function run(): Promise<void> {
     const line = (name: string, timed: Timed) => report(name, timed.ms, "JSON round trip in the page", timed.baseline);
     const month = line(`budget view, month, after an edited transaction (${figures.rows.month} rows drawn)`, figures.changed.month);
     const year = line(`budget view, year, after an edited transaction (${figures.rows.year} rows drawn)`, figures.changed.year);
+    line("budget view, month, after a transaction edited on the budget page", figures.onPage.month);
+    line("budget view, year, after a transaction edited on the budget page", figures.onPage.year);
     line("budget view, month, after a new limit", figures.limit.month);
     line("budget view, year, after a new limit", figures.limit.year);
     line("budget view, month, again", figures.again.month);

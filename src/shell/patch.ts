@@ -155,7 +155,8 @@ function plainAttributes(node: MarkupNode): Map<string, string> | undefined {
 }
 
 function nameMatches(node: Node, tag: string): boolean {
-  const name = node.nodeName;
+  // An HTML element's local name is already lower case; only foreign elements need the lowering.
+  const name = node.nodeType === 1 ? (node as Element).localName : node.nodeName;
   return name === tag || name.toLowerCase() === tag;
 }
 
@@ -181,14 +182,14 @@ function readsByContext(parent: Node): boolean {
  * Elements the scan saw empty are not looked into: preparing the markup may fill them (icons).
  */
 function sameShape(parent: Node, kids: readonly MarkupNode[]): boolean {
-  const nodes = parent.childNodes;
-  if (nodes.length !== kids.length) return false;
-  for (let k = 0; k < kids.length; k++) {
-    const kid = kids[k];
-    if (!nameMatches(nodes[k], kid.tag)) return false;
-    if (kid.kids !== null && kid.kids.length > 0 && !sameShape(nodes[k], kid.kids)) return false;
+  // Sibling links, not the child list: indexing a freshly parsed element's child list costs more.
+  let node = parent.firstChild;
+  for (const kid of kids) {
+    if (node === null || !nameMatches(node, kid.tag)) return false;
+    if (kid.kids !== null && kid.kids.length > 0 && !sameShape(node, kid.kids)) return false;
+    node = node.nextSibling;
   }
-  return true;
+  return node === null;
 }
 
 export interface MarkupPatcherOptions {
