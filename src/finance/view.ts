@@ -30,8 +30,8 @@ export interface FinanceModule extends FinanceModuleShape {
 }
 
 export const CSV_SAVED = "Finans hareketleri CSV olarak dışa aktarıldı.";
-/** Rows drawn at first; a long year waits behind "daha göster" instead of drawing thousands. */
-export const ROWS_PER_PAGE = 60;
+/** Rows drawn at first (a screenful and more); the rest of a long month or year waits behind "daha göster". */
+export const ROWS_PER_PAGE = 30;
 const TABS = [
   ["overview", "Genel bakış"],
   ["accounts", "Hesaplarım"],
