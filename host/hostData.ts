@@ -8,7 +8,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { COLLECTION_KEYS, emptyDocument, InvalidDataError, mergeDocuments, pickRecord, sealDocument, type StateDocument } from "../src/core/index.ts";
 import { readTextIfExists, removeStaleTemps, writeFileAtomic } from "./atomicFile.ts";
-import { digestOf, Journal, JOURNAL_FILE, parseJournal, replay } from "./journal.ts";
+import { digestOf, Journal, JOURNAL_FILE, readStoredFiles, replay } from "./journal.ts";
 import { applyDelta, DeltaError, diffDocument, isNoChange, restateChange, type DocumentDelta } from "./stateDelta.js";
 
 export const STATE_FILE = "state.json";
@@ -387,26 +387,13 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
  * (a torn last change left out), checked as a whole. Undefined when nothing is stored.
  */
 async function openStored(statePath: string, journalPath: string): Promise<{ state: StateDocument; journal: Journal } | undefined> {
-  let fileBytes: Buffer;
-  try {
-    fileBytes = await fs.readFile(statePath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-  const digest = digestOf(fileBytes);
-  const fromFile = JSON.parse(fileBytes.toString("utf8")) as unknown;
-  let journalBytes: Buffer | undefined;
-  try {
-    journalBytes = await fs.readFile(journalPath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-  const content = journalBytes ? parseJournal(journalBytes, digest) : undefined;
+  const files = await readStoredFiles(statePath, journalPath);
+  if (!files) return undefined;
+  const content = files.journal;
   if (!content || !content.follows) {
-    return { state: sealDocument(fromFile), journal: await Journal.start(journalPath, digest) };
+    return { state: sealDocument(files.document), journal: await Journal.start(journalPath, files.digest) };
   }
-  const state = sealDocument(replay(fromFile, content.changes));
+  const state = sealDocument(replay(files.document, content.changes));
   return { state, journal: await Journal.resume(journalPath, content) };
 }
 

@@ -136,20 +136,37 @@ export class Journal {
   }
 }
 
+/** A data folder's document file (its bytes, their digest and its content) and its journal read against it. */
+interface StoredFiles {
+  digest: string;
+  document: unknown;
+  /** Undefined when there is no journal file. */
+  journal?: JournalContent;
+}
+
+/** Reads the document file and its journal; undefined when no document file is stored. */
+export async function readStoredFiles(statePath: string, journalPath: string): Promise<StoredFiles | undefined> {
+  const bytes = await readIfExists(statePath);
+  if (!bytes) return undefined;
+  const digest = digestOf(bytes);
+  const document = JSON.parse(bytes.toString("utf8")) as unknown;
+  const journalBytes = await readIfExists(journalPath);
+  return { digest, document, journal: journalBytes ? parseJournal(journalBytes, digest) : undefined };
+}
+
+function readIfExists(file: string): Promise<Buffer | undefined> {
+  return fs.readFile(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  });
+}
+
 /**
  * The document the host would load from a data folder: the document file with its journal replayed,
  * checked. For tests and tools; undefined when nothing is stored.
  */
 export async function readStoredDocument(dir: string, stateFile: string): Promise<unknown> {
-  const read = (name: string) =>
-    fs.readFile(path.join(dir, name)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT") return undefined;
-      throw error;
-    });
-  const bytes = await read(stateFile);
-  if (!bytes) return undefined;
-  const journal = await read(JOURNAL_FILE);
-  const document = JSON.parse(bytes.toString("utf8")) as unknown;
-  const changes = journal ? parseJournal(journal, digestOf(bytes)).changes : [];
-  return validateDocument(replay(document, changes));
+  const files = await readStoredFiles(path.join(dir, stateFile), path.join(dir, JOURNAL_FILE));
+  if (!files) return undefined;
+  return validateDocument(replay(files.document, files.journal?.changes ?? []));
 }
