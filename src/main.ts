@@ -60,6 +60,8 @@ async function main(): Promise<void> {
   // The desktop host says which system it runs on; the device line shows that, not a guess.
   const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
   const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  // Saves and the first sync wait for the frame that shows the change.
+  const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
 
   // The store and the sync settings report to each other: the store writes load and save failures
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
     randomUUID: () => crypto.randomUUID(),
     dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
     syncSettings: settings,
-    afterPaint: afterNextPaint(window),
+    afterPaint,
   });
   const loaded = store;
   const engine = createSyncEngine({
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
 
   const app = await startApp({
     window,
-    afterPaint: afterNextPaint(window),
+    afterPaint,
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },

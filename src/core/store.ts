@@ -399,6 +399,8 @@ export function createStore(options: StoreOptions): Store {
     const batch = waiting;
     waiting = undefined;
     if (!batch || !current) {
+      // A load that failed meanwhile dropped the document: the waiting changes can never be saved.
+      batch?.settle(new StoreError(STORE_MESSAGES.notLoaded));
       saving = false;
       return;
     }
