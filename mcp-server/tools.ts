@@ -47,24 +47,23 @@ export function registerTools(server: McpServer, deps: ToolDeps): void {
     if (!stored) throw new Error(TOOL_MESSAGES.noContext);
     return stored;
   }
+  /** A read tool's answer: its view of the uploaded context, stamped with the upload's time. */
+  async function answer(view: (snapshot: Record<string, unknown>) => Record<string, unknown>): Promise<CallToolResult> {
+    const { snapshot: s, updatedAt } = await snapshot();
+    return json({ ...view(s), contextUpdatedAt: updatedAt });
+  }
   const dayOf = (date: string | undefined): DateText => (date && isDate(date) ? date : deps.today());
   const dateArg = { date: dateInput.optional().describe("YYYY-AA-GG; verilmezse bugün") };
 
   server.registerTool(
     "get_today",
     { title: "Bugünün planı", description: "Bir günün görevleri (durumlarıyla) ve dersleri.", inputSchema: dateArg, annotations: READ },
-    async ({ date }) => {
-      const { snapshot: s, updatedAt } = await snapshot();
-      return json({ ...todayView(s, dayOf(date)), contextUpdatedAt: updatedAt });
-    },
+    ({ date }) => answer((s) => todayView(s, dayOf(date))),
   );
   server.registerTool(
     "get_habits",
     { title: "Haftanın alışkanlıkları", description: "Alışkanlıklar, bu haftaki günleri, haftalık istatistik ve seri.", inputSchema: dateArg, annotations: READ },
-    async ({ date }) => {
-      const { snapshot: s, updatedAt } = await snapshot();
-      return json({ ...habitsView(s, dayOf(date)), contextUpdatedAt: updatedAt });
-    },
+    ({ date }) => answer((s) => habitsView(s, dayOf(date))),
   );
   server.registerTool(
     "get_notes",
@@ -77,10 +76,7 @@ export function registerTools(server: McpServer, deps: ToolDeps): void {
       },
       annotations: READ,
     },
-    async ({ limit, query }) => {
-      const { snapshot: s, updatedAt } = await snapshot();
-      return json({ ...notesView(s, limit ?? 20, query ?? ""), contextUpdatedAt: updatedAt });
-    },
+    ({ limit, query }) => answer((s) => notesView(s, limit ?? 20, query ?? "")),
   );
   server.registerTool(
     "get_collections",
@@ -90,21 +86,18 @@ export function registerTools(server: McpServer, deps: ToolDeps): void {
       inputSchema: { collectionId: z.string({ error: "Koleksiyon kimliği metin olmalı." }).max(160, { error: "Koleksiyon kimliği en fazla 160 karakter olabilir." }).optional() },
       annotations: READ,
     },
-    async ({ collectionId }) => {
-      const { snapshot: s, updatedAt } = await snapshot();
-      return json({ ...collectionsView(s, collectionId), contextUpdatedAt: updatedAt });
-    },
+    ({ collectionId }) => answer((s) => collectionsView(s, collectionId)),
   );
   if (deps.info.includeFinance) {
     server.registerTool(
       FINANCE_TOOL,
       { title: "Finans özeti", description: "Bu ayın gelir/gider özeti, hesaplar, borçlar, bütçeler ve son işlemler.", annotations: READ },
-      async () => {
-        const { snapshot: s, updatedAt } = await snapshot();
-        const finance = financeView(s);
-        if (!finance) throw new Error(TOOL_MESSAGES.financeOff);
-        return json({ ...finance, contextUpdatedAt: updatedAt });
-      },
+      () =>
+        answer((s) => {
+          const finance = financeView(s);
+          if (!finance) throw new Error(TOOL_MESSAGES.financeOff);
+          return finance;
+        }),
     );
   }
   if (!deps.info.canWrite) return;

@@ -1,5 +1,6 @@
 // The AI settings of this device. The provider and model live in the web view's storage; the key is
 // a secret and lives apart, in the host's protected storage, never in the document or its copies.
+import type { KeyValueStorage } from "../core/index.ts";
 import { AI_PROVIDERS, type AiProvider } from "./types.ts";
 import type { SecretStore } from "./secrets.ts";
 
@@ -12,10 +13,7 @@ export interface AiConfig {
 export const AI_CONFIG_KEY = "voruna-ai-config-v1";
 const MODEL_MAX = 100;
 
-export interface AiConfigStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type AiConfigStorage = KeyValueStorage;
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const providerOf = (value: unknown): AiProvider => (AI_PROVIDERS.includes(value as AiProvider) ? (value as AiProvider) : "offline");

@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from "../core/index.ts";
 import type { AppContext, McpModule } from "../ui/index.ts";
 import { MCP_SERVER_URL } from "./buildSettings.ts";
-import { mcpCardMarkup, type McpTokenRow } from "./mcpCard.ts";
+import { mcpCardMarkup, type McpCardState, type McpTokenRow } from "./mcpCard.ts";
 import { loadMcpSettings, saveMcpSettings } from "./mcpSettings.ts";
 import { createMcpToken, syncAiContext, type McpRequest, type McpTokenCrypto } from "./mcpSync.ts";
 
@@ -63,13 +63,7 @@ function tokenRows(value: unknown): McpTokenRow[] {
     }));
 }
 
-interface ModuleState {
-  tokens: McpTokenRow[];
-  contextExists: boolean;
-  contextUpdatedAt: string;
-  revealed: { token: string; label: string } | null;
-  busy: boolean;
-  message: string;
+interface ModuleState extends Omit<McpCardState, "signedIn" | "settings" | "defaultServerUrl"> {
   /** The user whose tokens and context flags are held; empty when signed out. */
   userId: string;
   /** Whether the token list was loaded for that user. */

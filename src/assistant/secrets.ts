@@ -1,6 +1,7 @@
 // Protected storage for the provider key, one kind per host: a file only the user can read, kept by
 // the desktop host; the phone's secret store; and, in the browser preview, which has neither, the
 // browser's own storage under a key of its own.
+import type { KeyValueStorage as PageStorage } from "../core/index.ts";
 
 export interface SecretStore {
   /** Where the key is kept, for the settings card's statement. */
@@ -23,9 +24,7 @@ export interface SecretStorePlugin {
   removeSecret(options: { name: string }): Promise<unknown>;
 }
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+export interface KeyValueStorage extends PageStorage {
   removeItem?(key: string): void;
 }
 
