@@ -159,9 +159,10 @@ export function planRestore(current: StateDocument, backup: StateDocument, kinds
   const taken = new Set(chosen.map((ref) => `${ref.key}\u0000${ref.id}`));
   const refOf = namer(current, backup);
   const pulled: RecordRef[] = [];
+  // Walked by position: the queue only grows, and shifting it would make a large restore quadratic.
   const queue = [...chosen];
-  while (queue.length > 0) {
-    const ref = queue.shift()!;
+  for (let at = 0; at < queue.length; at++) {
+    const ref = queue[at];
     const record = byId(backup[ref.key]).get(ref.id)!;
     for (const link of linksOf(ref.key, record)) {
       const tag = `${link.key}\u0000${link.id}`;
