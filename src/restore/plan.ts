@@ -129,21 +129,25 @@ export function compareWithBackup(current: StateDocument, backup: StateDocument)
 
 const isLive = (record: StoredRecord | undefined): boolean => record !== undefined && record.deleted !== true;
 
+/** How a backup's record stands now, with its word, in the order they are told and restored. */
+export const RECORD_STATES = [
+  ["deleted", "silinmiş"],
+  ["missing", "bu cihazda yok"],
+  ["changed", "değişmiş"],
+] as const satisfies ReadonlyArray<readonly [keyof KindComparison, string]>;
+
 /** The records a kind would bring back: the deleted, the missing and the changed ones. */
-export const restorableOf = (kind: KindComparison): RecordRef[] => [...kind.deleted, ...kind.missing, ...kind.changed];
+export const restorableOf = (kind: KindComparison): RecordRef[] => RECORD_STATES.flatMap(([state]) => kind[state]);
 
 /** "12 not silinmiş, 3 görev değişmiş"; deletions first, then what is missing, then changes. */
 export function differenceText(comparison: BackupComparison): string {
   const parts: string[] = [];
-  const add = (pick: (kind: KindComparison) => RecordRef[], word: string) => {
+  for (const [state, word] of RECORD_STATES) {
     for (const kind of comparison.kinds) {
-      const n = pick(kind).length;
+      const n = kind[state].length;
       if (n > 0) parts.push(`${n} ${KIND_WORDS[kind.key].noun} ${word}`);
     }
-  };
-  add((kind) => kind.deleted, "silinmiş");
-  add((kind) => kind.missing, "bu cihazda yok");
-  add((kind) => kind.changed, "değişmiş");
+  }
   return parts.length > 0 ? parts.join(", ") : "Şimdiki verilerle aynı";
 }
 
