@@ -6,6 +6,7 @@ export {
   compareWithBackup,
   differenceText,
   planRestore,
+  RECORD_STATES,
   restorableOf,
   summarizeBackup,
   undoRestore,

@@ -129,21 +129,25 @@ export function compareWithBackup(current: StateDocument, backup: StateDocument)
 
 const isLive = (record: StoredRecord | undefined): boolean => record !== undefined && record.deleted !== true;
 
+/** How a backup's record stands now, with its word, in the order they are told and restored. */
+export const RECORD_STATES = [
+  ["deleted", "silinmiş"],
+  ["missing", "bu cihazda yok"],
+  ["changed", "değişmiş"],
+] as const satisfies ReadonlyArray<readonly [keyof KindComparison, string]>;
+
 /** The records a kind would bring back: the deleted, the missing and the changed ones. */
-export const restorableOf = (kind: KindComparison): RecordRef[] => [...kind.deleted, ...kind.missing, ...kind.changed];
+export const restorableOf = (kind: KindComparison): RecordRef[] => RECORD_STATES.flatMap(([state]) => kind[state]);
 
 /** "12 not silinmiş, 3 görev değişmiş"; deletions first, then what is missing, then changes. */
 export function differenceText(comparison: BackupComparison): string {
   const parts: string[] = [];
-  const add = (pick: (kind: KindComparison) => RecordRef[], word: string) => {
+  for (const [state, word] of RECORD_STATES) {
     for (const kind of comparison.kinds) {
-      const n = pick(kind).length;
+      const n = kind[state].length;
       if (n > 0) parts.push(`${n} ${KIND_WORDS[kind.key].noun} ${word}`);
     }
-  };
-  add((kind) => kind.deleted, "silinmiş");
-  add((kind) => kind.missing, "bu cihazda yok");
-  add((kind) => kind.changed, "değişmiş");
+  }
   return parts.length > 0 ? parts.join(", ") : "Şimdiki verilerle aynı";
 }
 
@@ -159,9 +163,10 @@ export function planRestore(current: StateDocument, backup: StateDocument, kinds
   const taken = new Set(chosen.map((ref) => `${ref.key}\u0000${ref.id}`));
   const refOf = namer(current, backup);
   const pulled: RecordRef[] = [];
+  // Walked by position: the queue only grows, and shifting it would make a large restore quadratic.
   const queue = [...chosen];
-  while (queue.length > 0) {
-    const ref = queue.shift()!;
+  for (let at = 0; at < queue.length; at++) {
+    const ref = queue[at];
     const record = byId(backup[ref.key]).get(ref.id)!;
     for (const link of linksOf(ref.key, record)) {
       const tag = `${link.key}\u0000${link.id}`;

@@ -1,7 +1,15 @@
 // Markup of the restore from a backup: its row in the backup card, the list of the host's backups,
 // and the plan of one backup with a choice per kind. Arguments in, markup out.
-import { todayDate, type CollectionKey } from "../core/index.ts";
-import { BACKUP_KINDS, KIND_WORDS, restorableOf, type BackupComparison, type BackupEntry, type RecordRef } from "../restore/index.ts";
+import { todayDate } from "../core/index.ts";
+import {
+  BACKUP_KINDS,
+  KIND_WORDS,
+  RECORD_STATES,
+  restorableOf,
+  type BackupComparison,
+  type BackupEntry,
+  type KindComparison,
+} from "../restore/index.ts";
 import type { AppContext } from "../ui/index.ts";
 
 /** Records named per kind before the rest is only counted. */
@@ -55,21 +63,15 @@ export function backupListBody(ctx: AppContext, entries: readonly BackupEntry[])
   );
 }
 
-const STATE_WORDS: Array<[pick: (kind: BackupComparison["kinds"][number]) => RecordRef[], word: string]> = [
-  [(kind) => kind.deleted, "silinmiş"],
-  [(kind) => kind.missing, "bu cihazda yok"],
-  [(kind) => kind.changed, "değişmiş"],
-];
-
-function kindMarkup(ctx: AppContext, kind: BackupComparison["kinds"][number]): string {
+function kindMarkup(ctx: AppContext, kind: KindComparison): string {
   const { esc } = ctx;
-  const rows = STATE_WORDS.flatMap(([pick, word]) => pick(kind).map((ref) => ({ ref, word })));
+  const rows = RECORD_STATES.flatMap(([state, word]) => kind[state].map((ref) => ({ ref, word })));
   const named = rows
     .slice(0, NAMED_PER_KIND)
     .map(({ ref, word }) => `<li><span class="tag">${word}</span><span>${esc(ref.name)}</span></li>`)
     .join("");
   const more = rows.length > NAMED_PER_KIND ? `<li class="muted">ve ${rows.length - NAMED_PER_KIND} kayıt daha</li>` : "";
-  const words = KIND_WORDS[kind.key as CollectionKey];
+  const words = KIND_WORDS[kind.key];
   return (
     `<fieldset class="restore-kind"><label class="check-row"><input type="checkbox" name="kinds" value="${esc(kind.key)}" checked>` +
     `<strong>${esc(words.title)}</strong><span class="muted">${rows.length} ${esc(words.noun)} geri gelir</span></label>` +

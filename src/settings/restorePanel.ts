@@ -61,9 +61,13 @@ export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): 
   // The backup on show in the plan dialog, and the last restore, for its undo.
   let shown: { label: string; backup: StateDocument } | undefined;
   let lastRestore: WrittenRecord[] | undefined;
+  // The list on show: the host reads and compares every backup file to make it, so a choice is
+  // labelled from it rather than by asking again.
+  let listed: readonly BackupEntry[] = [];
 
   async function openList(): Promise<void> {
     const entries = await host!.listBackups();
+    listed = entries;
     ctx.modal("Yedekten geri yükle", backupListBody(ctx, entries), "restore-list-form", "İncele");
   }
 
@@ -95,7 +99,7 @@ export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): 
   async function chooseListed(data: FormData): Promise<void> {
     const name = data.get("backup");
     if (typeof name !== "string" || name === "") throw new Error(RESTORE_MESSAGES.pickBackup);
-    const entry = (await host!.listBackups()).find((e) => e.name === name);
+    const entry = listed.find((e) => e.name === name);
     const backup = validateDocument(await host!.readBackup(name));
     openPlan(entry ? savedAtText(ctx, entry.savedAt) : name, backup);
   }
