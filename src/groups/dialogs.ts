@@ -1,6 +1,6 @@
 // The dialogs of the groups tab, shown through the context's modal area. The bodies are markup
 // builders; every value from records or the user goes through esc.
-import type { CollectionKey } from "../core/index.ts";
+import { optionsMarkup, sourceOptions, takesWeekdays } from "../social/index.ts";
 import type { PlanTemplate } from "../templates/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { SHARE_KINDS } from "./labels.ts";
@@ -10,18 +10,11 @@ type Ctx = Pick<AppContext, "esc" | "modal" | "live" | "weekdayPicker" | "button
 
 const help = (text: string) => `<p class="help">${text}</p>`;
 
-/** A training, a meal or a weekly task asks for the days of the own copy. */
-export function needsWeekdays(template: PlanTemplate): boolean {
-  if (template.kind === "training" || template.kind === "meal") return true;
-  return template.kind === "task" && (template.data as { recurrence: string }).recurrence === "weekly";
-}
-
 /** The live records of a kind as options, each by its title or else its name. */
 export function recordOptions(ctx: Pick<AppContext, "esc" | "live">, kind: string): string {
-  const key: CollectionKey = SHARE_KINDS.find((k) => k.kind === kind)?.key ?? "collections";
-  const records = ctx.live(key) as unknown as Array<{ id: string; title?: string; name?: string }>;
-  if (records.length === 0) return `<option value="" disabled selected>Bu türde kayıt yok</option>`;
-  return records.map((r) => `<option value="${ctx.esc(r.id)}">${ctx.esc(r.title || r.name || "")}</option>`).join("");
+  const options = sourceOptions(ctx, SHARE_KINDS.find((k) => k.kind === kind)?.kind ?? "collection");
+  if (options.length === 0) return `<option value="" disabled selected>Bu türde kayıt yok</option>`;
+  return optionsMarkup(ctx, options);
 }
 
 export interface GroupDialogs {
@@ -101,7 +94,7 @@ export function groupDialogs(ctx: Ctx, previewTemplate: (template: PlanTemplate)
         "Grupla paylaş",
       ),
     copy: (template, startDate) => {
-      const days = needsWeekdays(template) ? ctx.weekdayPicker((template.data as { weekdays: number[] }).weekdays) : "";
+      const days = takesWeekdays(template) ? ctx.weekdayPicker((template.data as { weekdays: number[] }).weekdays) : "";
       ctx.modal(
         "Kendi planına ekle",
         shown(template) +

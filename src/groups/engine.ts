@@ -1,9 +1,9 @@
 // The machinery under every group operation: the state, the counters that recognise stale work,
 // running an operation, calling a procedure, and the listing, opening and refresh steps.
-import { CloudError, createStateHolder, type SocialState } from "../cloud/index.ts";
+import { CloudError, createStateHolder, messageOf, type SocialState } from "../cloud/index.ts";
 import { checkDetail, checkGroupList, checkOk } from "./replies.ts";
 import { initialGroupState, type GroupDetail, type GroupItem, type GroupSummary } from "./state.ts";
-import { GROUP_MESSAGES, groupCanceled, messageOf } from "./values.ts";
+import { GROUP_MESSAGES, groupCanceled } from "./values.ts";
 
 /** The pieces of the cloud client the groups service stands on. */
 export interface GroupSocial {
@@ -159,5 +159,3 @@ export function createGroupEngine(social: GroupSocial) {
 
   return { state, counters, run, call, listing, opening, refreshAfter, knownItem, simpleChange, closeIfOpen };
 }
-
-export type GroupEngine = ReturnType<typeof createGroupEngine>;

@@ -2,9 +2,9 @@
 // into the own plan, and the confirmations. Each step takes the dialog token of its form; work that
 // finishes after its dialog is gone shows nothing.
 import { CloudError } from "../cloud/index.ts";
+import { takesWeekdays } from "../social/index.ts";
 import { materializeTemplate, templateFromRecord, validateTemplate, type PlanTemplate, type TemplateKind } from "../templates/index.ts";
 import { GROUP_TOASTS, openDetail, type ScreenParts } from "./actions.ts";
-import { needsWeekdays } from "./dialogs.ts";
 import { SCREEN_MESSAGES, type DialogToken } from "./session.ts";
 
 export type FormStep = (form: HTMLFormElement, data: FormData, token: DialogToken) => Promise<void>;
@@ -16,7 +16,7 @@ const text = (data: FormData, name: string): string => {
 
 /** The days ticked in the copy dialog; they replace the template's, and a training's habit gets them too. */
 function withChosenDays(template: PlanTemplate, data: FormData): PlanTemplate {
-  if (!needsWeekdays(template)) return template;
+  if (!takesWeekdays(template)) return template;
   const days = data.getAll("weekdays").map((value) => Number(value));
   if (days.length === 0) throw new CloudError(SCREEN_MESSAGES.weekdays);
   const copy = structuredClone(template) as PlanTemplate & { data: { weekdays: number[]; task?: { weekdays: number[] } | null } };

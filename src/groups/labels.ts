@@ -1,17 +1,13 @@
 // Names the group screens show for kinds, statuses and members.
 import type { CollectionKey } from "../core/index.ts";
+import { KIND_COLLECTIONS, KIND_LABELS } from "../social/index.ts";
 import type { TemplateKind } from "../templates/index.ts";
 import type { GroupMember, GroupStatus } from "./state.ts";
 
 /** The kinds in the order the share dialog lists them, with their record collections. */
-export const SHARE_KINDS: ReadonlyArray<{ kind: TemplateKind; label: string; key: CollectionKey }> = [
-  { kind: "collection", label: "Koleksiyon", key: "collections" },
-  { kind: "task", label: "Hedef / alışkanlık", key: "tasks" },
-  { kind: "training", label: "Antrenman", key: "trainingPlans" },
-  { kind: "meal", label: "Beslenme planı", key: "mealPlans" },
-];
-
-export const kindLabel = (kind: string): string => SHARE_KINDS.find((k) => k.kind === kind)?.label ?? "Paylaşım";
+export const SHARE_KINDS: ReadonlyArray<{ kind: TemplateKind; label: string; key: CollectionKey }> = (
+  ["collection", "task", "training", "meal"] as const
+).map((kind) => ({ kind, label: KIND_LABELS[kind], key: KIND_COLLECTIONS[kind] }));
 
 /** The status choices in order; the empty value shares no status. */
 export const STATUS_CHOICES: ReadonlyArray<readonly [value: "" | GroupStatus, label: string]> = [

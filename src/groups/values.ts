@@ -74,6 +74,3 @@ export function inviteCodeOf(value: unknown): string {
 
 /** A text field of a reply, or empty when it is not text. */
 export const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** The message of any thrown value, for callers that show it. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ""));

@@ -1,8 +1,9 @@
 // Markup of the groups tab: the toolbar, the list of the user's groups and the opened group with its
 // shared items, the members' statuses and the member list. Pure builders: state in, markup out.
+import { kindLabel } from "../social/index.ts";
 import { validateTemplate, type PlanTemplate } from "../templates/index.ts";
 import type { AppContext } from "../ui/index.ts";
-import { kindLabel, memberName, STATUS_CHOICES, STATUS_TONES, statusLabel } from "./labels.ts";
+import { memberName, STATUS_CHOICES, STATUS_TONES, statusLabel } from "./labels.ts";
 import type { GroupDetail, GroupItem, GroupMember, GroupState, GroupStatus, ProgressEntry } from "./state.ts";
 import { GROUP_STATUSES } from "./values.ts";
 
