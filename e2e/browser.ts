@@ -112,3 +112,18 @@ const unavailableSuite: BrowserSuite = {
 export async function serveApp(): Promise<StaticServer> {
   return serveStatic(await buildApp());
 }
+
+/** Serves the built app for the enclosing describe block; read `url` inside tests and hooks. */
+export function useServedApp(): { readonly url: string } {
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    server = await serveApp();
+  }, 240_000);
+  afterAll(() => server?.close());
+  return {
+    get url() {
+      if (!server) throw new Error("the app is served in beforeAll; use it inside tests or hooks");
+      return server.url;
+    },
+  };
+}

@@ -12,7 +12,7 @@ import { bootTestApp, settle, type TestApp } from "../test/fixtures/appContext.t
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 import { openSettings, stateOf } from "./settingsPage.ts";
 
 const crypto = webcrypto as unknown as VaultCrypto;
@@ -150,11 +150,7 @@ describe("cloud vault on the local backend", () => {
 });
 
 describeBrowser("cloud vault in the built app", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   /** A browser of its own, pointed at the local backend and signed in through the app's own forms. */
   async function signedInPage(user: { email: string; password: string }, notes: ReturnType<typeof note>[]): Promise<Page> {
