@@ -5,11 +5,10 @@
 // follow an edited transaction (or a new limit) saved just before, untimed, so the figures are brought
 // up to date within the timed render; "again" renders redraw an unchanged document, as a typed filter
 // or a ticked task does. The last lines time the finished page's markup written into the app alone.
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, findChromium, serveApp } from "../e2e/browser.ts";
 import { todayDate } from "../src/core/index.ts";
 import { makeFinanceDocument } from "../test/fixtures/financeDocument.ts";
-import { report, STAND_IN_HOST } from "./util.ts";
+import { openAppWithDocument } from "./shell.bench.ts";
+import { report } from "./util.ts";
 
 /** A median render time and the median JSON round trip timed beside it. */
 interface Timed {
@@ -103,19 +102,9 @@ const IN_PAGE = `() => {
 export default async function run(): Promise<void> {
   const doc = makeFinanceDocument({ transactions: 10_000, series: 300, accounts: 20, endDate: todayDate() });
   const json = JSON.stringify(doc);
-  const server = await serveApp();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium bulunamadı: CHROMIUM_PATH ayarlayın veya chromium kurun.");
   // The page may collect garbage between timed runs.
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"] });
+  const { page, close } = await openAppWithDocument(json, ["--js-flags=--expose-gc"]);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-    await page.route("**/bench-document.json", (route) => route.fulfill({ status: 200, contentType: "application/json", body: json }));
-    await page.addInitScript(STAND_IN_HOST);
-    await page.goto(`${server.url}/`);
-    await page.waitForSelector(".shell, .boot-failure", { timeout: 120_000 });
-    if (await page.locator(".boot-failure").count()) throw new Error(`the app did not start: ${await page.locator(".boot-failure").textContent()}`);
-
     const figures = (await page.evaluate(`(${IN_PAGE})()`)) as Figures;
     console.log(`document: ${doc.transactions.length} transactions, ${doc.accounts.length} accounts, ${(json.length / 1e6).toFixed(1)} MB JSON`);
     const line = (name: string, timed: Timed) => report(name, timed.ms, "JSON round trip in the page", timed.baseline);
@@ -131,7 +120,6 @@ export default async function run(): Promise<void> {
     line("budget view, year, the finished page written into the app alone", figures.written.year);
     console.log(`goal: month ≤ 0.2x — ${month <= 0.2 ? "met" : "not met"}; year ≤ 0.3x — ${year <= 0.3 ? "met" : "not met"}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

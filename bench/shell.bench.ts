@@ -67,10 +67,10 @@ const IN_PAGE = `(views) => {
   return { records, roundTrip, renders, afterTick };
 }`;
 
-/** The built app in Chromium, started over the document's JSON through the stand-in host. */
-export async function openAppWithDocument(json: string): Promise<{ page: Page; close(): Promise<void> }> {
+/** The built app in Chromium (launched with `chromiumArgs` besides the usual), started over the document's JSON through the stand-in host. */
+export async function openAppWithDocument(json: string, chromiumArgs: readonly string[] = []): Promise<{ page: Page; close(): Promise<void> }> {
   const server = await serveApp();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(chromiumArgs);
   const close = async () => {
     await browser.close();
     await server.close();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { buildApp, describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { buildApp, describeBrowser, useServedApp } from "./browser.ts";
 import { openSettings } from "./settingsPage.ts";
 
 interface PageHook {
@@ -26,11 +26,7 @@ const openStudio = (page: Page, kind: string) =>
 const live = (page: Page, key: string) => page.evaluate((k) => (window as unknown as PageHook).__voruna.ctx.live(k), key);
 
 describeBrowser("draft studio", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("makes offline drafts, previews them and adds them to the collections, training and today screens", async () => {
     const page = await suite.newPage();

@@ -44,10 +44,11 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium with the usual flags, plus `extraArgs` (a benchmark's `--js-flags`, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium bulunamadı: CHROMIUM_PATH ayarlayın veya chromium kurun.");
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface BrowserSuite {
@@ -111,4 +112,19 @@ const unavailableSuite: BrowserSuite = {
 /** Builds the app (once per source state) and serves it on a free loopback port. */
 export async function serveApp(): Promise<StaticServer> {
   return serveStatic(await buildApp());
+}
+
+/** Serves the built app for the enclosing describe block; read `url` inside tests and hooks. */
+export function useServedApp(): { readonly url: string } {
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    server = await serveApp();
+  }, 240_000);
+  afterAll(() => server?.close());
+  return {
+    get url() {
+      if (!server) throw new Error("the app is served in beforeAll; use it inside tests or hooks");
+      return server.url;
+    },
+  };
 }

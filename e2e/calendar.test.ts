@@ -1,11 +1,11 @@
 // The calendar, the lesson timetable and the planning board in the built app: moving through months
 // and weeks, adding and editing a lesson that then shows in the grid, the day panel and the today
 // timeline, and placing a week-list task on a day.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { emptyDocument, type StateDocument, type Task } from "../src/core/index.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 const cell = (page: Page, date: string) => page.locator(`.calendar-cell[data-date="${date}"]`);
@@ -27,11 +27,7 @@ const weekTask: Task = {
 const doc = (): StateDocument => ({ ...emptyDocument("device-a"), tasks: [weekTask] }) as StateDocument;
 
 describeBrowser("calendar and plans", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("moves through months and weeks and shows added and edited lessons everywhere", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });

@@ -1,10 +1,10 @@
 // Collections in the built app: a book collection made from its starting template, items with
 // custom field values, the status filter, and a search that re-renders on every key while the caret
 // stays where the user put it.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 const titles = (page: Page) => texts(page, ".item-body h3");
@@ -29,11 +29,7 @@ const searchState = (page: Page) =>
   });
 
 describeBrowser("collections", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("creates a book collection, adds items, filters them and searches while typing", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });

@@ -1,10 +1,10 @@
 // The training view in the built app: a plan with three exercises, two workouts whose second starts
 // from the first one's weights, a rest that runs out under Playwright's clock, a week of meals with
 // its grocery list, and bad input that is refused with its message and stores nothing.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 // 2026-12-23 is a Wednesday.
 const MORNING = "2026-12-23T08:00:00";
@@ -42,11 +42,7 @@ async function logWorkout(page: Page, weights: string[], reps: string[]) {
 }
 
 describeBrowser("training and meals", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("builds a plan, logs two workouts with the last weights pre-filled and runs a rest to its end", async () => {
     const page = await suite.newPage();

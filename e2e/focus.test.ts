@@ -1,15 +1,11 @@
 // The focus timer in the built app, on Playwright's clock: a short session runs to its end while the
 // page's timers are held back, is stored, and is counted on the dashboard.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 describeBrowser("focus timer", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("runs a short session to its end, stores it and counts it", async () => {
     const page = await suite.newPage();

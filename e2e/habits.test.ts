@@ -1,9 +1,9 @@
 // The habits view in the built app: logging numeric progress, ticking and excusing days, the year
 // view, and the dashboard rows that follow.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { emptyDoc, openPlanner, task } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 // A Wednesday; the week runs 21–27 December.
 const NOW = "2026-12-23T08:00:00";
@@ -20,11 +20,7 @@ const card = (page: Page, title: string) => page.locator(".habit-card", { has: p
 const stats = (page: Page) => page.locator(".habit-stats .stat-card").allTextContents();
 
 describeBrowser("habits view", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("logs progress, ticks and excuses days, and the figures follow", async () => {
     const page = await suite.newPage();

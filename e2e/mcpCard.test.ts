@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, ROOT, serveApp, type StaticServer } from "./browser.ts";
-import { openSettings } from "./settingsPage.ts";
+import { signInThroughForms } from "./settingsPage.ts";
 
 // MCP_SHOTS=1 keeps screenshots of the card in tmp/screenshots for a look.
 const SHOTS = process.env.MCP_SHOTS ? join(ROOT, "tmp", "screenshots") : "";
@@ -29,17 +29,7 @@ describeBrowser("MCP card in the built app", (suite) => {
 
   async function signedIn(page: Page, user: { email: string; password: string }): Promise<void> {
     await openPlanner(page, server.url, { time: "2026-03-10T09:00:00" });
-    await openSettings(page);
-    await page.locator("#social-advanced-config summary").click();
-    await page.locator("#social-url").fill(cloud.url);
-    await page.locator("#social-key").fill(cloud.publishableKey);
-    await page.locator('#social-config-form button[type="submit"]').click();
-    await page.locator('[data-action="navigate"][data-view="profile"]').first().click();
-    await page.locator("#social-email").fill(user.email);
-    await page.locator("#social-password").fill(user.password);
-    await page.locator('#social-login-form button[type="submit"]').click();
-    await page.waitForSelector(".cloud-account-bar");
-    await openSettings(page);
+    await signInThroughForms(page, cloud, user);
   }
 
   it.each(["light", "dark"] as const)("makes a token and shows its client configuration (%s)", async (theme) => {

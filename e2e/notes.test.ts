@@ -1,9 +1,9 @@
 // Notes and the journal in the built app: writing, pinning, tagging and searching notes, and the
 // dashboard preview that follows.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 const cardTitles = (page: Page) => page.locator(".note-card h3").allTextContents();
 
@@ -20,11 +20,7 @@ async function writeNote(page: Page, fields: { title: string; date?: string; moo
 }
 
 describeBrowser("notes and journal", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("writes, pins, tags and searches notes", async () => {
     const page = await suite.newPage();

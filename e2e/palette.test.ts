@@ -1,10 +1,10 @@
 // The command palette in the built app, by keyboard alone: Ctrl+K from the page, typing finds a note,
 // a task and a transaction (Turkish casing included), the arrows and Enter carry out a row, a quick
 // command runs, Escape closes and the focus goes back where it was.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { emptyDoc, openPlanner, task } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 const stamp = { updatedAt: 1, actor: "test-device" };
 
@@ -28,11 +28,7 @@ async function openPalette(page: Page) {
 }
 
 describeBrowser("command palette", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("finds a note, a task and a transaction by keyboard and runs a quick command", async () => {
     const page = await suite.newPage();

@@ -1,11 +1,11 @@
 // The quick-add in the built app's command palette: a Turkish sentence typed after Ctrl+K becomes the
 // first row with what was understood, Enter adds the task, and the row below opens the task form
 // filled in with it.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Task } from "../src/core/index.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 import { stateOf } from "./settingsPage.ts";
 
 /** The live task of that title in the page's document. */
@@ -19,11 +19,7 @@ async function typeInPalette(page: Page, sentence: string): Promise<void> {
 }
 
 describeBrowser("quick-add in the command palette", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("adds a typed sentence with Enter, and opens the form filled in from the row below", async () => {
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });

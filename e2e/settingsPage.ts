@@ -1,5 +1,5 @@
 // Reaching the settings screen the way a user does, and reading the page's document, for the device
-// and settings browser tests.
+// and settings browser tests; signing in to a backend through the app's own forms.
 import type { Page } from "playwright-core";
 import type { StateDocument } from "../src/core/index.ts";
 
@@ -21,4 +21,23 @@ export async function openSettings(page: Page): Promise<void> {
 
 export async function stateOf(page: Page): Promise<StateDocument> {
   return JSON.parse(await page.evaluate(() => JSON.stringify((window as unknown as PageHook).__voruna!.ctx.getState()))) as StateDocument;
+}
+
+/** Points the app at a backend through the settings card, signs in on the profile view, back to settings. */
+export async function signInThroughForms(
+  page: Page,
+  backend: { url: string; publishableKey: string },
+  user: { email: string; password: string },
+): Promise<void> {
+  await openSettings(page);
+  await page.locator("#social-advanced-config summary").click();
+  await page.locator("#social-url").fill(backend.url);
+  await page.locator("#social-key").fill(backend.publishableKey);
+  await page.locator('#social-config-form button[type="submit"]').click();
+  await page.locator('[data-action="navigate"][data-view="profile"]').first().click();
+  await page.locator("#social-email").fill(user.email);
+  await page.locator("#social-password").fill(user.password);
+  await page.locator('#social-login-form button[type="submit"]').click();
+  await page.waitForSelector(".cloud-account-bar");
+  await openSettings(page);
 }

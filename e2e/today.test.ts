@@ -1,9 +1,9 @@
 // The today screen in the built app: tasks are created, edited, ticked, skipped and deleted from it,
 // and every figure on the screen follows.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 const row = (page: Page, title: string) => page.locator(".task-row", { has: page.locator(".task-title", { hasText: title }) });
@@ -28,11 +28,7 @@ async function saveTask(page: Page, fields: { title: string; recurrence?: string
 }
 
 describeBrowser("today screen", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("creates, ticks, skips, edits and deletes tasks and every figure follows", async () => {
     const page = await suite.newPage();

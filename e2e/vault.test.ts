@@ -1,11 +1,11 @@
 // The encrypted vault file in the built app: saved by one browser, refused with a wrong password and
 // merged with the right one by another.
 import { readFile } from "node:fs/promises";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
 import { openSettings, stateOf } from "./settingsPage.ts";
 
 const PASSWORD = "Aynı kasa parolası";
@@ -18,11 +18,7 @@ async function chooseVault(page: Page, file: string): Promise<void> {
 }
 
 describeBrowser("encrypted vault file", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   it("saves a vault file that another browser opens with the same password only", async () => {
     const first = await suite.newPage();

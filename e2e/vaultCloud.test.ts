@@ -12,8 +12,8 @@ import { bootTestApp, settle, type TestApp } from "../test/fixtures/appContext.t
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
-import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
-import { openSettings, stateOf } from "./settingsPage.ts";
+import { describeBrowser, useServedApp } from "./browser.ts";
+import { signInThroughForms, stateOf } from "./settingsPage.ts";
 
 const crypto = webcrypto as unknown as VaultCrypto;
 const PASSWORD = "bulut kasası parolası";
@@ -150,27 +150,13 @@ describe("cloud vault on the local backend", () => {
 });
 
 describeBrowser("cloud vault in the built app", (suite) => {
-  let server: StaticServer;
-  beforeAll(async () => {
-    server = await serveApp();
-  }, 240_000);
-  afterAll(() => server?.close());
+  const server = useServedApp();
 
   /** A browser of its own, pointed at the local backend and signed in through the app's own forms. */
   async function signedInPage(user: { email: string; password: string }, notes: ReturnType<typeof note>[]): Promise<Page> {
     const page = await suite.newPage();
     await openPlanner(page, server.url, { time: "2026-03-10T09:00:00", doc: documentWith({ notes }) });
-    await openSettings(page);
-    await page.locator("#social-advanced-config summary").click();
-    await page.locator("#social-url").fill(cloud.url);
-    await page.locator("#social-key").fill(cloud.publishableKey);
-    await page.locator('#social-config-form button[type="submit"]').click();
-    await page.locator('[data-action="navigate"][data-view="profile"]').first().click();
-    await page.locator("#social-email").fill(user.email);
-    await page.locator("#social-password").fill(user.password);
-    await page.locator('#social-login-form button[type="submit"]').click();
-    await page.waitForSelector(".cloud-account-bar");
-    await openSettings(page);
+    await signInThroughForms(page, cloud, user);
     return page;
   }
 
