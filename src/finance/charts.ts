@@ -89,7 +89,6 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 export function donutSegments(rows: readonly CategoryUsage[]): DonutSegment[] {
   const top = rows
     .filter((row) => row.spent > 0)
-    .slice()
     .sort((a, b) => b.spent - a.spent)
     .slice(0, 6);
   const total = top.reduce((sum, row) => sum + row.spent, 0);

@@ -2,6 +2,7 @@
 // alone, so the new list differs from the old one in a few places, found by walking both by identity.
 // Only those records are taken out of and put into the sorted index; nothing is sorted again.
 import type { StateDocument, Tombstone, Transaction } from "../core/index.ts";
+import { listChanges } from "../planning/index.ts";
 import { bySeriesDay, byDayThenId, lowerBound, monthNumber, seriesInfo, type PlainChange, type TouchedMonths, type TransactionIndex } from "./ledger.ts";
 
 type Stored = Transaction | Tombstone;
@@ -10,31 +11,6 @@ type List = StateDocument["transactions"];
 /** Past this many changed records a fresh index is cheaper than patching (a merge, an import). */
 const MAX_CHANGES = 200;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The records of `before` missing from `after`, and those of `after` new to it; undefined when too many. */
-export function listChanges(before: List, after: List): { removed: Stored[]; added: Stored[] } | undefined {
-  const removed: Stored[] = [];
-  const added: Stored[] = [];
-  let j = 0;
-  // Indexed loops: this runs once per save, often before the engine has optimised it.
-  for (let i = 0; i < before.length; i++) {
-    const old = before[i]!;
-    const next = after[j];
-    if (next === old) {
-      j++;
-      continue;
-    }
-    removed.push(old);
-    // Replaced where it stood; otherwise it was deleted or moved to the end.
-    if (next !== undefined && next.id === old.id) {
-      added.push(next);
-      j++;
-    }
-    if (removed.length > MAX_CHANGES) return undefined;
-  }
-  for (; j < after.length; j++) added.push(after[j]!);
-  return added.length > MAX_CHANGES ? undefined : { removed, added };
-}
 
 /** Where the one-off record lies in the sorted list, or -1. */
 function positionOf(plain: readonly Transaction[], record: Transaction): number {
@@ -93,18 +69,20 @@ export function updateTransactionIndex(
   index: TransactionIndex,
   after: List,
 ): { index: TransactionIndex; touched: TouchedMonths } | undefined {
-  const changes = listChanges(before, after);
+  // A replaced record counts once but is both gone and come.
+  const changes = listChanges(before, after, 2 * MAX_CHANGES);
   if (!changes) return undefined;
+  const { gone: removed, come: added } = changes;
   const plain = index.plain.slice();
   // Occurrence ids that came or went; a new version under the same id hides what the old one hid.
   const occurrenceIds = (list: Stored[]) => new Set(list.filter((record) => record.id.includes("@")).map((record) => record.id));
-  const [idsBefore, idsAfter] = [occurrenceIds(changes.removed), occurrenceIds(changes.added)];
+  const [idsBefore, idsAfter] = [occurrenceIds(removed), occurrenceIds(added)];
   const hidingChanged = [...idsBefore].some((id) => !idsAfter.has(id)) || [...idsAfter].some((id) => !idsBefore.has(id));
   const ids = hidingChanged ? new Set(index.ids) : index.ids;
   const touched = new Touched();
   const goneSeries = new Set<Stored>();
   const newSeries: Transaction[] = [];
-  for (const old of changes.removed) {
+  for (const old of removed) {
     touched.record(old, false, !idsAfter.has(old.id));
     if (hidingChanged && idsBefore.has(old.id)) ids.delete(old.id);
     if (old.deleted === true) continue;
@@ -115,7 +93,7 @@ export function updateTransactionIndex(
       plain.splice(at, 1);
     }
   }
-  for (const record of changes.added) {
+  for (const record of added) {
     touched.record(record, true, !idsBefore.has(record.id));
     if (hidingChanged && idsAfter.has(record.id)) ids.add(record.id);
     if (record.deleted === true) continue;

@@ -19,8 +19,24 @@ export function netWorthBlock(s: FinanceSummary, kit: Kit): string {
   );
 }
 
-function toolbar(title: string, buttons: string): string {
-  return `<div class="fin-sheet-toolbar"><h2>${title}</h2><div class="button-row">${buttons}</div></div>`;
+interface SheetParts {
+  figures: Parameters<typeof figureGrid>[0];
+  title: string;
+  buttons: string;
+  /** The cards' markup, "" when there are none. */
+  cards: string;
+  empty: string;
+  info: string;
+}
+
+/** A tab's layout: its four figures, the toolbar, the cards (or the empty state) and the hint. */
+function sheetTab(parts: SheetParts, kit: Kit): string {
+  return (
+    figureGrid(parts.figures, kit) +
+    `<div class="fin-sheet-toolbar"><h2>${parts.title}</h2><div class="button-row">${parts.buttons}</div></div>` +
+    (parts.cards ? `<div class="fin-sheet-grid">${parts.cards}</div>` : parts.empty) +
+    `<div class="info-box fin-info">${parts.info}</div>`
+  );
 }
 
 export function accountsTab(s: FinanceSummary, kit: Kit): string {
@@ -45,22 +61,21 @@ export function accountsTab(s: FinanceSummary, kit: Kit): string {
       );
     })
     .join("");
-  const body = cards
-    ? `<div class="fin-sheet-grid">${cards}</div>`
-    : kit.empty("Paranın nerede olduğunu gör", "Banka, nakit, birikim veya yatırım hesabını başlangıç bakiyesiyle ekle.", kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary"));
-  return (
-    figureGrid(
-      [
+  return sheetTab(
+    {
+      figures: [
         { label: "Banka + nakit", amount: s.liquid, caption: "Günlük kullanılan hesaplar (TRY)" },
         { label: "Birikim hesapları", amount: s.savings, caption: "Ayrılmış para (TRY)" },
         { label: "Yatırımlar", amount: s.investments, caption: "Kaydettiğin güncel değer (TRY)" },
         { label: "Net yatırım değer değişimi", amount: s.valuationChange, caption: "Bu dönemde manuel girilen değişimler" },
       ],
-      kit,
-    ) +
-    toolbar("Hesapların", kit.button(`${icon("arrow-right-left")} Para aktar`, "add-transfer") + kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary")) +
-    body +
-    `<div class="info-box fin-info">${icon("landmark")}Döviz veya gram altın hesapları ekleyip güncel kurunu elle girebilirsin; net varlık toplamı otomatik olarak TRY karşılığında hesaplanır.</div>`
+      title: "Hesapların",
+      buttons: kit.button(`${icon("arrow-right-left")} Para aktar`, "add-transfer") + kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary"),
+      cards,
+      empty: kit.empty("Paranın nerede olduğunu gör", "Banka, nakit, birikim veya yatırım hesabını başlangıç bakiyesiyle ekle.", kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary")),
+      info: `${icon("landmark")}Döviz veya gram altın hesapları ekleyip güncel kurunu elle girebilirsin; net varlık toplamı otomatik olarak TRY karşılığında hesaplanır.`,
+    },
+    kit,
   );
 }
 
@@ -85,21 +100,20 @@ export function debtsTab(s: FinanceSummary, kit: Kit): string {
       );
     })
     .join("");
-  const body = cards
-    ? `<div class="fin-sheet-grid">${cards}</div>`
-    : kit.empty("Borçlarını tek yerde takip et", "Banka, kredi kartı veya kişisel borcunun kalan anaparasını ekle.", kit.button(`${icon("plus")} Borç ekle`, "add-debt", "primary"));
-  return (
-    figureGrid(
-      [
+  return sheetTab(
+    {
+      figures: [
         { label: "Kalan toplam borç", amount: s.totalDebt, caption: "Seçilen dönemin sonundaki durum" },
         { label: "Bu dönemde ödenen", amount: s.debtPaid, caption: "Anapara + faiz / masraf" },
         { label: "Azalan anapara", amount: s.debtPrincipalPaid, caption: "Borç bakiyesinden düşülen tutar" },
         { label: "Yeni alınan borç", amount: s.borrowed, caption: "Gelir olarak sayılmaz" },
       ],
-      kit,
-    ) +
-    toolbar("Borçların", kit.button(`${icon("hand-coins")} Borç öde`, "add-debt-payment") + kit.button(`${icon("plus")} Borç ekle`, "add-debt", "primary")) +
-    body +
-    `<div class="info-box fin-info">${icon("info")}Ödeme kaydında toplam ödemenin içindeki faiz / masrafı ayrı yaz. Hesabından toplam ödeme çıkar; borcun yalnız anapara kadar azalır.</div>`
+      title: "Borçların",
+      buttons: kit.button(`${icon("hand-coins")} Borç öde`, "add-debt-payment") + kit.button(`${icon("plus")} Borç ekle`, "add-debt", "primary"),
+      cards,
+      empty: kit.empty("Borçlarını tek yerde takip et", "Banka, kredi kartı veya kişisel borcunun kalan anaparasını ekle.", kit.button(`${icon("plus")} Borç ekle`, "add-debt", "primary")),
+      info: `${icon("info")}Ödeme kaydında toplam ödemenin içindeki faiz / masrafı ayrı yaz. Hesabından toplam ödeme çıkar; borcun yalnız anapara kadar azalır.`,
+    },
+    kit,
   );
 }

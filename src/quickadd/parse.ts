@@ -2,7 +2,7 @@
 // category, and what (the words left over). Each phrase that is understood is taken out of the
 // sentence; everything else stays in the title as it was typed, so "İzmir'e bilet al" and
 // "3 kitap oku" keep their words. Pure: today's date comes in as an argument.
-import { addDays, clampedMonthDate, isDate, parseDate, weekdayOf, weekStart, type DateText, type Priority, type Recurrence } from "../core/index.ts";
+import { addDays, clampedMonthDate, isDate, weekdayOf, weekStart, type DateText, type Priority, type Recurrence } from "../core/index.ts";
 import { categoryOf, DAY_PARTS, monthIndex, STANDALONE_DAY_PARTS, weekdayForm } from "./words.ts";
 
 export interface QuickTask {
@@ -86,11 +86,8 @@ function dayOfYear(today: DateText, day: number, monthIdx: number, givenYear?: n
 /** That day of the month from today on: this month's, or next month's once it has passed (clamped to the month's end). */
 function nextMonthDay(today: DateText, day: number): DateText {
   const here = clampedMonthDate(year(today), month(today), day);
-  if (here >= today) return here;
-  const next = new Date(parseDate(today).getTime());
-  next.setUTCDate(1);
-  next.setUTCMonth(next.getUTCMonth() + 1);
-  return clampedMonthDate(next.getUTCFullYear(), next.getUTCMonth(), day);
+  // Month 12 rolls over into January of the next year.
+  return here >= today ? here : clampedMonthDate(year(today), month(today) + 1, day);
 }
 
 // ---- Phrases ------------------------------------------------------------------------------------
