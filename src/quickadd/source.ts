@@ -29,8 +29,9 @@ export function createQuickAddSource(ctx: Pick<AppContext, "today" | "upsert" | 
           ctx.toast(`Görev eklendi: ${task.title} · ${understood}`);
         },
       };
+      // It opens the task form, so it carries the task rows' own mark rather than "Hızlı ekle".
       const edit: PaletteRow = {
-        kind: QUICK_ADD_KIND,
+        kind: "Görev",
         icon: "pencil",
         title: "Düzenleyerek ekle",
         subtitle: `Görev formunu “${task.title}” ile aç`,
