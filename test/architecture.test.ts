@@ -1,6 +1,6 @@
 // Keeps the folder layering honest: folders meet only through their index.ts, core and planning stand
-// on their own, only main.ts reaches the shell, the interface types are imported as types, and no
-// two folders import each other in a ring.
+// on their own, ui stands on core alone, only main.ts reaches the shell, and no two folders import
+// each other in a ring.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -48,7 +48,7 @@ function layeringProblems(tree: Map<string, string>): string[] {
       else if (target !== `${to}/index.ts`) problems.push(`${where}: other folders are reached only through ${to}/index.ts`);
       if (to === "shell" && path !== "main.ts") problems.push(`${where}: only main.ts may import the shell`);
       if (from === "core" || (from === "planning" && to !== "core")) problems.push(`${where}: ${from} imports no other folder${from === "planning" ? " but core" : ""}`);
-      if (to === "ui" && !typeOnly) problems.push(`${where}: the interface types are imported with import type`);
+      if (from === "ui" && to !== "core") problems.push(`${where}: ui imports no other folder but core`);
       if (!typeOnly) {
         const edges = runtimeEdges.get(from) ?? new Set<string>();
         edges.add(to);
@@ -93,14 +93,15 @@ describe("folder layering", () => {
       ["finance/ledger.ts", 'import { a } from "../core/document.ts";\nimport { AppContext } from "../ui/index.ts";'],
       ["habits/habits.ts", 'import type { AppContext } from "../ui/index.ts";\nconst m = await import("../shell/kit.ts");'],
       ["journal/notes.ts", 'import { type A, type B } from "../ui/index.ts";\n// import { gone } from "../shell/index.ts";\nconst u = "http://x/*";'],
+      ["ui/numbers.ts", 'import { money } from "../habits/index.ts";'],
       ["main.ts", 'import { boot } from "./shell/index.ts";'],
     ]);
     expect(layeringProblems(tree)).toEqual([
       "core/store.ts imports planning/index.ts: core imports no other folder",
       "finance/ledger.ts imports core/document.ts: other folders are reached only through core/index.ts",
-      "finance/ledger.ts imports ui/index.ts: the interface types are imported with import type",
       "habits/habits.ts imports shell/kit.ts: other folders are reached only through shell/index.ts",
       "habits/habits.ts imports shell/kit.ts: only main.ts may import the shell",
+      "ui/numbers.ts imports habits/index.ts: ui imports no other folder but core",
       "import cycle: core → planning → core",
     ]);
   });
