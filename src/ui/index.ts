@@ -1,6 +1,7 @@
 // Shared interface types: the UI state, the context every feature module is built with, the
-// feature module contract and the signatures of the markup builders. Feature folders import these
-// with `import type`; the implementations live in the shell, which only main.ts may import.
+// feature module contract and the signatures of the markup builders; and the pure text helpers every
+// view shares (the Turkish number reader). The markup implementations live in the shell, which only
+// main.ts may import.
 import type {
   AppPrefs,
   BackupInfo,
@@ -19,6 +20,9 @@ import type {
 } from "../core/index.ts";
 
 export type { AppPrefs, BackupInfo, HostInfo };
+
+export { NumberInputError, readNumber, requireNumber, showNumber, writeNumber } from "./numbers.ts";
+export type { NumberReadOptions, NumberReadResult } from "./numbers.ts";
 
 /** Every screen the shell can show. */
 export type View =
