@@ -4,7 +4,7 @@
 import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
 import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext, CalendarScreenModule } from "../ui/index.ts";
+import { WEEK_HEADS, type AppContext, type CalendarScreenModule } from "../ui/index.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -13,7 +13,6 @@ const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 /** The lesson's colour when it is a hex colour, else the default lesson colour. */
 export const lessonColor = (color: unknown): string => (typeof color === "string" && HEX_COLOR.test(color.trim()) ? color.trim() : LESSON_COLOR);
-const WEEKDAY_HEADS = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export interface CalendarScreenDeps {
   /** Task rows of the today screen for the given tasks on that date (empty state included). */
@@ -272,7 +271,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}</div>` +
       ctx.button("Bugün", "calendar-today", "ghost small") +
       `</header>`;
-    const heads = WEEKDAY_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
+    const heads = WEEK_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
     const cells = calendarDays(ui.calendarAnchor, mode)
       .map((date) => dayCell(date, anchorMonth, today))
       .join("");

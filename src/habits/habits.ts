@@ -14,7 +14,7 @@ import {
   type Task,
 } from "../core/index.ts";
 import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, type CompletionStats, type Streak } from "../planning/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { WEEK_HEADS, WEEKDAY_SHORT, type AppContext, type FeatureModule } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
 export type DayState = "unscheduled" | "future" | "done" | "skip" | "pending" | "missed";
@@ -28,8 +28,6 @@ export const DAY_STATE_TEXT: Record<DayState, string> = {
   missed: "Yapılmadı",
 };
 
-const SHORT_WEEKDAYS = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
-const GRID_HEADER = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";
 export const AMOUNT_ERROR = "Geçerli bir miktar gir.";
@@ -287,7 +285,7 @@ export function scheduleLine(task: Task): string {
     case "weekly": {
       // An empty weekday list means the weekday of the start date, as the scheduler reads it.
       const days = task.weekdays.length > 0 ? task.weekdays : [weekdayOf(task.date)];
-      return `${days.length} gün / hafta · ${days.map((day) => SHORT_WEEKDAYS[day]).join(", ")}`;
+      return `${days.length} gün / hafta · ${days.map((day) => WEEKDAY_SHORT[day]).join(", ")}`;
     }
     case "daily":
       return "Her gün";
@@ -413,7 +411,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function dayGrid(task: Task, doc: StateDocument, start: DateText, end: DateText, today: DateText): string {
     const title = esc(task.title);
-    const cells: string[] = GRID_HEADER.map((name) => `<span class="habit-grid-head">${name}</span>`);
+    const cells: string[] = WEEK_HEADS.map((name) => `<span class="habit-grid-head">${name}</span>`);
     const lead = (weekdayOf(start) + 6) % 7;
     for (let i = 0; i < lead; i += 1) cells.push(`<span class="habit-day habit-day-empty" aria-hidden="true"></span>`);
     for (const date of daysOf(start, end)) {

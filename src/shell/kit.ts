@@ -3,12 +3,14 @@
 // must pass through `esc` before it enters markup; the builders escape the values they are given
 // (field values, select options) and take labels and markup from the app as they are.
 import type { CollectionKey, DateText } from "../core/index.ts";
-import type {
-  ButtonVariant,
-  FeatureModules,
-  LongDateFields,
-  SelectOption,
-  UiState,
+import {
+  WEEK_ORDER,
+  WEEKDAY_SHORT,
+  type ButtonVariant,
+  type FeatureModules,
+  type LongDateFields,
+  type SelectOption,
+  type UiState,
 } from "../ui/index.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -165,14 +167,11 @@ export function select(
   return `<div class="field"><label for="${esc(id)}">${label}</label><select id="${esc(id)}" name="${esc(name)}"${extra}>${items}</select></div>`;
 }
 
-/** Short weekday names by weekday number, 0 = Sunday. */
-export const WEEKDAY_SHORT = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
-const PICKER_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
 
 /** Seven checkbox buttons named "weekdays", Monday to Sunday. */
 export function weekdayPicker(selected: readonly number[] = [1, 2, 3, 4, 5]): string {
   const chosen = new Set(selected.map(Number));
-  const buttons = PICKER_ORDER.map((day) => {
+  const buttons = WEEK_ORDER.map((day) => {
     const on = chosen.has(day);
     return (
       `<label class="weekday-button${on ? " active" : ""}">` +

@@ -1,6 +1,7 @@
-// Shared interface types: the UI state, the context every feature module is built with, the
-// feature module contract and the signatures of the markup builders. Feature folders import these
-// with `import type`; the implementations live in the shell, which only main.ts may import.
+// Shared interface pieces: the UI state, the context every feature module is built with, the
+// feature module and screen contracts and the signatures of the markup builders (implemented in the
+// shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
+// and month names and the form text reader. This folder stands on core alone.
 import type {
   AppPrefs,
   BackupInfo,
@@ -19,6 +20,8 @@ import type {
 } from "../core/index.ts";
 
 export type { AppPrefs, BackupInfo, HostInfo };
+export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
+export { formText } from "./forms.ts";
 
 /** Every screen the shell can show. */
 export type View =
