@@ -1,5 +1,5 @@
 // Day lists of the training view and the reading of the weekday picker.
-import { WEEKDAY_NAMES } from "../ui/index.ts";
+import { formText, WEEKDAY_NAMES } from "../ui/index.ts";
 
 export const NO_DAYS_MESSAGE = "En az bir plan günü seç.";
 
@@ -29,8 +29,7 @@ export function showsOnTab(weekdays: readonly number[], tab: string): boolean {
 
 /** A form value as trimmed text ("" when missing or a file). */
 export function textOf(data: FormData, name: string): string {
-  const value = data.get(name);
-  return typeof value === "string" ? value.trim() : "";
+  return formText(data, name).trim();
 }
 
 /** Every value of a repeated field as trimmed text. */

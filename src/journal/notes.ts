@@ -1,7 +1,7 @@
 // Notes and the mood journal: the notes view with its filters, the note form, and the latest-notes
 // preview of the today dashboard. The filter lives in memory only and is not synchronised.
 import type { DateText, Mood, Note } from "../core/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { formText, type AppContext, type FeatureModule } from "../ui/index.ts";
 
 export interface MoodInfo {
   key: Mood;
@@ -245,10 +245,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
   function saveNote(form: HTMLFormElement, data: FormData) {
     const id = form.dataset.id ?? "";
     const stored = id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined;
-    const text = (name: string) => {
-      const value = data.get(name);
-      return typeof value === "string" ? value : "";
-    };
+    const text = (name: string) => formText(data, name);
     const mood = text("mood");
     const record: Record<string, unknown> = {
       ...(stored ?? {}),

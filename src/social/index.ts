@@ -5,6 +5,6 @@ export { createSocialOperations, type CopyableGoal, type SocialOperations, type 
 export { checkUsername, SOCIAL_MESSAGES, type GoalChangeInput, type ProfileInput } from "./rules.ts";
 export type { GroupsContext, GroupsFactory, GroupsTab } from "./groupsTab.ts";
 export { KIND_COLLECTIONS, KIND_LABELS, kindLabel, templatePreview } from "./preview.ts";
-export { optionsMarkup, sourceOptions, takesWeekdays } from "./dialogs.ts";
+export { optionsMarkup, sourceOptions, takesWeekdays, withChosenDays } from "./dialogs.ts";
 export { submitOnce } from "./submitOnce.ts";
 export type { SocialModuleDeps } from "./module.ts";
