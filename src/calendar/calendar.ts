@@ -167,11 +167,15 @@ function createPlanBoard(ctx: AppContext, taskRows: CalendarScreenDeps["taskRows
             )
             .join("")
         : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
-      const hidden = tasks.length - limit;
-      const more =
-        hidden > 0
-          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
-          : "";
+      const more = ctx.listMore({
+        shown: limit,
+        total: tasks.length,
+        noun: "plan",
+        action: "plans-more",
+        page: PLAN_PAGE,
+        variant: "secondary small",
+        extraAttributes: `data-column="${name}"`,
+      });
       const body =
         `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
         ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);

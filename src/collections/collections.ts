@@ -223,11 +223,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
         (filter === "all" || item.status === filter) &&
         (!needle || titleKey(item).includes(needle)),
     );
-    const hidden = shown.length - limit;
-    const more =
-      hidden > 0
-        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, ITEM_PAGE)} kayıt daha göster`, "collection-more", "secondary")}<small class="muted">${limit} / ${shown.length} kayıt gösteriliyor</small></div>`
-        : "";
+    const more = ctx.listMore({ shown: limit, total: shown.length, noun: "kayıt", action: "collection-more", page: ITEM_PAGE, counted: true });
     const grid = shown.length
       ? `<div class="item-grid">${shown.slice(0, limit).map((item, i) => itemCard(open, item, i)).join("")}</div>${more}`
       : ctx.empty(

@@ -530,11 +530,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
       `Geçmişte yapılmayan günler hesaba katılır. Bugünün bekleyen işleri, gelecek günler ve izinli günler hesap dışında kalır. ` +
       `Esnek haftalık hedeflerde haftanın herhangi bir gününde tamamlama yapılabilir.</div>`;
 
-    const hidden = totals.habits.length - limit;
-    const more =
-      hidden > 0
-        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, HABIT_PAGE)} alışkanlık daha göster`, "habits-more", "secondary")}<small class="muted">${limit} / ${totals.habits.length} alışkanlık gösteriliyor</small></div>`
-        : "";
+    const more = ctx.listMore({ shown: limit, total: totals.habits.length, noun: "alışkanlık", action: "habits-more", page: HABIT_PAGE, counted: true });
     const cards =
       totals.habits.length > 0
         ? `<div class="habit-cards">${totals.habits

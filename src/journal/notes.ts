@@ -186,9 +186,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
   }
 
   function moreButton(count: number): string {
-    const hidden = count - limit;
-    if (hidden <= 0) return "";
-    return `<div class="list-more">${ctx.button(`${Math.min(hidden, NOTES_PAGE)} not daha göster`, "notes-more", "secondary")}<small class="muted">${limit} / ${count} not gösteriliyor</small></div>`;
+    return ctx.listMore({ shown: limit, total: count, noun: "not", action: "notes-more", page: NOTES_PAGE, counted: true });
   }
 
   function todayPreview(): string {

@@ -8,6 +8,7 @@ import {
   WEEKDAY_SHORT,
   type ButtonVariant,
   type FeatureModules,
+  type ListMore,
   type LongDateFields,
   type SelectOption,
   type UiState,
@@ -70,6 +71,15 @@ export function empty(title: string, text: string, action = ""): string {
     `<div class="empty-state">${icon("sprout", "empty-icon")}<h3>${title}</h3><p>${text}</p>` +
     `${action ? `<div class="empty-action">${action}</div>` : ""}</div>`
   );
+}
+
+/** The "daha göster" footer under a list drawn a page at a time; nothing once every entry is drawn. */
+export function listMore(more: ListMore): string {
+  const hidden = more.total - more.shown;
+  if (hidden <= 0) return "";
+  const next = more.page === undefined ? hidden : Math.min(hidden, more.page);
+  const counter = more.counted ? `<small class="muted">${more.shown} / ${more.total} ${more.noun} gösteriliyor</small>` : "";
+  return `<div class="${more.footerClass ?? "list-more"}">${button(`${next} ${more.noun} daha göster`, more.action, more.variant, more.extraAttributes)}${counter}</div>`;
 }
 
 /** A progress track; the fill is the percent clamped to 0–100 (not a number → 0). */

@@ -22,6 +22,7 @@ import {
   field,
   heading,
   icon,
+  listMore,
   longDate,
   money,
   select,
@@ -245,7 +246,7 @@ function focusTwin(app: HTMLElement | null, key: string | null): void {
 /** What the context takes straight from the store. */
 export type ContextStore = Pick<ShellStore, "getState" | "live" | "getRecord" | keyof StoreWrites>;
 
-type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker";
+type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker" | "listMore";
 
 /** The context's reads and writes of the store and its markup builders; screen tests build on it too. */
 export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreAndKitParts> {
@@ -272,6 +273,7 @@ export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreA
     field,
     select,
     weekdayPicker,
+    listMore,
     upsert: (key, record) => store.upsert(key, record),
     upsertBatch: (key, records) => store.upsertBatch(key, records),
     remove: (key, id) => store.remove(key, id),

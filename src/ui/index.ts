@@ -103,6 +103,25 @@ export type SelectFn = (
   extraAttributes?: string,
 ) => string;
 export type WeekdayPickerFn = (selected?: readonly number[]) => string;
+
+/** A list drawn a page at a time: how far it is drawn and what its "daha göster" footer says and does. */
+export interface ListMore {
+  /** Entries drawn so far. */
+  shown: number;
+  total: number;
+  /** What the entries are called ("kayıt", "not"…). */
+  noun: string;
+  action: string;
+  /** Entries one click adds; without it the button names all the rest. */
+  page?: number;
+  variant?: ButtonVariant;
+  extraAttributes?: string;
+  /** Adds the line "{shown} / {total} {noun} gösteriliyor". */
+  counted?: boolean;
+  /** The footer's class; "list-more" unless the view has its own. */
+  footerClass?: string;
+}
+export type ListMoreFn = (more: ListMore) => string;
 export type ModalFn = (
   title: string,
   body: string,
@@ -174,6 +193,7 @@ export interface AppContext extends StoreWrites {
   field: FieldFn;
   select: SelectFn;
   weekdayPicker: WeekdayPickerFn;
+  listMore: ListMoreFn;
   modal: ModalFn;
   closeModal(): void;
   toast(message: string, isError?: boolean, action?: ToastAction): void;
