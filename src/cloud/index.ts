@@ -24,7 +24,7 @@ export {
 export { CLOUD_BUILD } from "./buildSettings.ts";
 export { EXAMPLE_PROJECT_URL, LOCAL_BACKEND_URL, PUBLISHABLE_KEY_PREFIX, type CloudConfig } from "./config.ts";
 export type { CloudCore, CloudSession, RecoverySession, RequestOptions } from "./core.ts";
-export { CLOUD_MESSAGES, CloudError, messageOf, PROCEDURE_MESSAGES, RECOVERY_MESSAGES } from "./errors.ts";
+export { CLOUD_MESSAGES, CloudError, PROCEDURE_MESSAGES, RECOVERY_MESSAGES } from "./errors.ts";
 export { PROCEDURES, type ProcedureList } from "./procedures.ts";
 export { createSocialService, type SocialService, type SocialServiceOptions } from "./service.ts";
 export type { CloudUser, Friendship, Profile, SharedGoal, SocialListener, SocialState } from "./state.ts";

@@ -46,7 +46,7 @@ export {
   type WorkoutLog,
   type WorkoutSet,
 } from "./types.ts";
-export { InvalidDataError } from "./errors.ts";
+export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
 export {
   addDays,
   categoryKey,

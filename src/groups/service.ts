@@ -1,7 +1,8 @@
 // The GroupService: every group operation through the cloud client's allow-listed group requests,
 // every reply checked before it is shown, and work of another account, server or opened group
 // recognised by counters and dropped.
-import { CloudError, getSocialState, groupRequest, messageOf, subscribeSocial } from "../cloud/index.ts";
+import { CloudError, getSocialState, groupRequest, subscribeSocial } from "../cloud/index.ts";
+import { messageOf } from "../core/index.ts";
 import { validateTemplate, type PlanTemplate } from "../templates/index.ts";
 import { createGroupEngine, type CallContext, type GroupSocial } from "./engine.ts";
 import { checkGroupRow, checkItemRow, checkProgressRow, entryFits } from "./replies.ts";

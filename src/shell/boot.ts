@@ -2,12 +2,11 @@
 // wait for each other (store, host information, desktop sync address, re-render subscription, first
 // render, background loops), and the day rollover. A failure before the loops run leaves only the
 // start failure page.
-import type { StateDocument } from "../core/index.ts";
-import { todayDate } from "../core/index.ts";
+import { messageOf, todayDate, type StateDocument } from "../core/index.ts";
 import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, ShellScreens, UiState, UpdateStatus } from "../ui/index.ts";
 import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
-import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { createShell, createUiState, type Shell, type ShellStore } from "./shell.ts";
 import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
 import { createToast, type ToastFn } from "./toast.ts";

@@ -1,6 +1,6 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
-import type { CollectionKey, DateText, RecordTypes, StateDocument, Task } from "../core/index.ts";
+import { messageOf, type CollectionKey, type DateText, type RecordTypes, type StateDocument, type Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
@@ -506,9 +506,3 @@ export function createShell(deps: ShellCoreDeps): Shell {
 }
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];
-
-/** The message of an error, also of one made in another page (tests run several). */
-export const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : typeof error === "string" ? error : String(error);
-};
