@@ -52,6 +52,7 @@ export {
   categoryKey,
   clampedMonthDate,
   formatUtcDate,
+  hasDateForm,
   isDate,
   isMonth,
   isTime,
