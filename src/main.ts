@@ -14,7 +14,7 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
-import { appSocialService } from "./cloud/index.ts";
+import { createSocialService } from "./cloud/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -34,7 +34,7 @@ import { createQuickAddSource } from "./quickadd/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
-import { appGroupService, createGroupsModule } from "./groups/index.ts";
+import { createGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
@@ -87,8 +87,10 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  // The app's one cloud client, on the page's storage and the platform's HTTP client.
-  const social = appSocialService();
+  // The app's one cloud client, on the page's storage and the platform's HTTP client, and the one
+  // group service over it.
+  const social = createSocialService();
+  const groupService = createGroupService({ social });
   // One audio context for the focus chime and the rest signal, made on first use.
   let audio: AudioContext | undefined;
   const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
@@ -147,7 +149,14 @@ async function main(): Promise<void> {
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
-        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+        groups: (tab) =>
+          createGroupsModule(tab, {
+            service: groupService,
+            getSocialState: () => social.getSocialState(),
+            isActive: tab.isActive,
+            previewTemplate: tab.previewTemplate,
+            insertCopy: (records) => loaded.insertCopy(records),
+          }),
       }),
       fitness: createFitnessModule(ctx, {
         now,
