@@ -59,9 +59,10 @@ async function main(): Promise<void> {
     projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
-  // The desktop host says which system it runs on; the device line shows that, not a guess.
-  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
-  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  // Asked once: the desktop host says which system it runs on (the device line shows that, not a
+  // guess), and the boot takes the same answer.
+  const hostInfo = bridge.getHostInfo();
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
+    hostInfo,
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),

@@ -64,6 +64,8 @@ export interface BootPlatform {
   storage: ThemeStorage;
   store: ShellStore;
   bridge: ShellBridge;
+  /** The host's info when the wiring has asked for it already; otherwise the boot asks the bridge. */
+  hostInfo?: Promise<HostInfo | null>;
   /** Milliseconds since 1970; today's date comes from it. */
   now(): number;
   timers?: ShellTimers;
@@ -180,7 +182,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
 
     // 4. Boot, each step after the one before. The host's three small answers are asked for together.
     await store.initStore();
-    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
     if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
     store.subscribe(() => shell.render());
     shell.render();
