@@ -1,37 +1,17 @@
 // The focus timer: a countdown for work sessions and breaks that keeps running while its modal is
-// closed, the top-bar pill that shows it, and the focus figures of the today dashboard.
+// closed, the top-bar pill that shows it, and the focus figures of the today dashboard. This file
+// holds the timer's state, its ticking and its handlers; the markup sits beside it.
 //
 // The remaining time is derived from the moment the countdown is due to end, not from counting
 // ticks: browsers slow timers down in background tabs, and a counted countdown would fall behind.
 import { addDays, type FocusSession, type Task } from "../core/index.ts";
 import { tasksOn } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
-
-export type FocusMode = "focus" | "break";
-
-export interface FocusPreset {
-  id: string;
-  label: string;
-  mode: FocusMode;
-  minutes: number;
-}
-
-export const FOCUS_PRESETS: readonly FocusPreset[] = [
-  { id: "focus", label: "Odak (25 dk)", mode: "focus", minutes: 25 },
-  { id: "deep", label: "Derin (50 dk)", mode: "focus", minutes: 50 },
-  { id: "short", label: "Kısa mola (5 dk)", mode: "break", minutes: 5 },
-  { id: "long", label: "Uzun mola (15 dk)", mode: "break", minutes: 15 },
-];
+import { clockText, focusModalMarkup, focusPillMarkup, progressPercent, type FocusMode, type FocusStats } from "./focusMarkup.ts";
 
 export const DEFAULT_LABEL = "Odaklanma oturumu";
 export const NOTIFICATION_TITLE = "Voruna Odak Zamanlayıcı";
 const LABEL_LIMIT = 300;
-
-export interface FocusStats {
-  todayMin: number;
-  weekMin: number;
-  todayCount: number;
-}
 
 export interface FocusTimerState {
   mode: FocusMode;
@@ -68,17 +48,6 @@ export interface FocusModule extends FeatureModule {
   handleChange(event: Event): boolean;
 }
 
-/** Whole minutes, a colon and seconds, each at least two digits: 65 → 01:05, 10800 → 180:00. */
-export function clockText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${String(Math.floor(whole / 60)).padStart(2, "0")}:${String(whole % 60).padStart(2, "0")}`;
-}
-
-export function progressPercent(minutes: number, remaining: number): number {
-  const total = minutes * 60;
-  return Math.min(100, Math.round((100 * (total - remaining)) / total));
-}
-
 /** A requested length in whole minutes: missing, zero or non-numeric gives 25; rounded, then 1–180. */
 export function clampMinutes(value: unknown): number {
   const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
@@ -103,7 +72,6 @@ export function focusStats(sessions: readonly FocusSession[], today: string): Fo
 }
 
 export function createFocusModule(ctx: AppContext, platform: FocusPlatform): FocusModule {
-  const { esc, icon } = ctx;
   const timer = {
     mode: "focus" as FocusMode,
     minutes: 25,
@@ -195,6 +163,23 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
     redraw();
   }
 
+  /** The chime, the toast and the notification of a finished session; sound and notice may fail quietly. */
+  function announce(message: string) {
+    try {
+      platform.chime();
+    } catch {
+      // No audio output: the chime is skipped.
+    }
+    ctx.toast(message);
+    try {
+      const sent = platform.notify(NOTIFICATION_TITLE, message) as Promise<unknown> | undefined;
+      if (sent && typeof sent.then === "function") sent.then(undefined, () => undefined);
+    } catch {
+      // Notifications are a courtesy; a refusal changes nothing.
+    }
+  }
+
+  /** Stores the session (its full length at zero, else the minutes elapsed, at least one) and refills. */
   function complete(atZero: boolean) {
     stopTicking();
     const elapsed = full() - timer.remaining;
@@ -208,20 +193,7 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
       completedAt: new Date(platform.now()).toISOString(),
     });
     timer.remaining = full();
-    try {
-      platform.chime();
-    } catch {
-      // No audio output: the chime is skipped.
-    }
-    const message =
-      timer.mode === "focus" ? `${minutes} dakikalık odaklanma oturumu tamamlandı!` : "Mola bitti, yeni odak oturumuna hazırsın.";
-    ctx.toast(message);
-    try {
-      const sent = platform.notify(NOTIFICATION_TITLE, message) as Promise<unknown> | undefined;
-      if (sent && typeof sent.then === "function") sent.then(undefined, () => undefined);
-    } catch {
-      // Notifications are a courtesy; a refusal changes nothing.
-    }
+    announce(timer.mode === "focus" ? `${minutes} dakikalık odaklanma oturumu tamamlandı!` : "Mola bitti, yeni odak oturumuna hazırsın.");
     // The store's change notice re-rendered the app before the countdown was refilled; render again
     // so the top-bar pill does not stay behind at 00:00.
     redraw();
@@ -234,55 +206,12 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
   function topbarPill(): string {
     const seconds = remainingNow();
     if (!timer.running && seconds === full()) return "";
-    return (
-      `<button type="button" class="focus-pill${timer.running ? " running" : ""}" data-action="open-focus" title="Odak zamanlayıcıyı aç" aria-label="Odak zamanlayıcıyı aç">` +
-      `${icon("timer")}<span id="focus-pill-time">${clockText(seconds)}</span></button>`
-    );
+    return focusPillMarkup(ctx, timer.running, seconds);
   }
 
   function modalMarkup(): string {
-    const seconds = remainingNow();
-    const percent = progressPercent(timer.minutes, seconds);
-    const presets = FOCUS_PRESETS.map((preset) => {
-      const active = preset.mode === timer.mode && preset.minutes === timer.minutes;
-      return `<button type="button" class="tab${active ? " active" : ""}" data-action="focus-preset" data-mode="${preset.mode}" data-minutes="${preset.minutes}" aria-pressed="${active}">${preset.label}</button>`;
-    }).join("");
-    const controls =
-      (timer.running
-        ? ctx.button(`${icon("pause")} Duraklat`, "focus-pause", "secondary")
-        : ctx.button(`${icon("play")} Başlat`, "focus-start", "primary")) +
-      ctx.button(`${icon("rotate-ccw")} Sıfırla`, "focus-reset", "ghost") +
-      (timer.running || seconds < full() ? ctx.button(`${icon("check")} Kaydet`, "focus-complete-now", "secondary") : "");
-    const today = ctx.today();
-    const tasks = tasksOn(ctx.getState(), today);
-    const options =
-      `<option value=""${timer.taskId === "" ? " selected" : ""}>Bağlantısız oturum</option>` +
-      tasks
-        .map((task) => `<option value="${esc(task.id)}"${task.id === timer.taskId ? " selected" : ""}>${esc(task.title)}</option>`)
-        .join("");
-    const figures = stats();
-    const hours = (figures.weekMin / 60).toFixed(1);
-    return (
-      `<div class="modal-overlay"></div>` +
-      `<div class="modal focus-modal" id="focus-modal" role="dialog" aria-modal="true" aria-labelledby="focus-modal-title">` +
-      `<header class="modal-header"><h2 id="focus-modal-title">${icon("timer")} Odaklanma Zamanlayıcı</h2>` +
-      `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat">${icon("x")}</button></header>` +
-      `<div class="modal-body focus-body">` +
-      `<div class="tabs focus-presets">${presets}</div>` +
-      `<div class="focus-clock-box"><span class="eyebrow">${timer.mode === "focus" ? "ODAKLANMA" : "MOLA"}</span>` +
-      `<strong id="focus-modal-clock" class="focus-clock">${clockText(seconds)}</strong>` +
-      `<div class="progress"><div id="focus-modal-progress" class="progress-fill" style="width:${percent}%"></div></div></div>` +
-      `<div class="focus-controls">${controls}</div>` +
-      `<div class="field"><label for="focus-task-select">İlgili görev (isteğe bağlı)</label>` +
-      `<select id="focus-task-select" data-focus-task>${options}</select></div>` +
-      `<div class="field focus-custom"><label for="focus-custom-min">Özel süre (dakika)</label>` +
-      `<div class="inline-field"><input id="focus-custom-min" type="number" min="1" max="180" step="1" value="${timer.minutes}">` +
-      `${ctx.button("Uygula", "focus-apply-custom", "secondary")}</div></div>` +
-      `<div class="stat-grid focus-stats">` +
-      `<div class="stat-card"><span>Bugünkü odak</span><strong>${figures.todayMin} dk</strong><small>${figures.todayCount} oturum</small></div>` +
-      `<div class="stat-card"><span>Son 7 gün</span><strong>${figures.weekMin} dk</strong><small>${hours} saat</small></div>` +
-      `</div></div></div>`
-    );
+    const { mode, minutes, running, taskId } = timer;
+    return focusModalMarkup(ctx, { mode, minutes, running, taskId, seconds: remainingNow(), tasks: tasksOn(ctx.getState(), ctx.today()), figures: stats() });
   }
 
   function openModal(): void {

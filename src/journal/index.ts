@@ -4,18 +4,13 @@ export { compareNotes, createNotesModule, filterNotes, NOTES_PAGE, parseTags, ty
 export { MOODS, type MoodInfo } from "./noteMarkup.ts";
 export {
   DEFAULT_LABEL,
-  FOCUS_PRESETS,
   NOTIFICATION_TITLE,
   clampMinutes,
-  clockText,
   createFocusModule,
   focusStats,
-  progressPercent,
-  type FocusMode,
   type FocusModule,
   type FocusPlatform,
-  type FocusPreset,
-  type FocusStats,
   type FocusTimerState,
 } from "./focus.ts";
+export { FOCUS_PRESETS, clockText, progressPercent, type FocusMode, type FocusPreset, type FocusStats } from "./focusMarkup.ts";
 export { createChime, type ChimeAudio } from "./chime.ts";
