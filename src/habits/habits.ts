@@ -114,27 +114,8 @@ function submitHabitForm(ctx: AppContext, form: HTMLFormElement, data: FormData)
   return false;
 }
 
-export function createHabitsModule(ctx: AppContext): HabitsModule {
-  const { icon } = ctx;
-  // Many habits are drawn a page at a time; another period starts from the first page again.
-  let limit = HABIT_PAGE;
-  // Shared by the dashboard rows and the habit screen.
-  const figures = createHabitFigures();
-  const texts = createDateTexts(ctx);
-
-  const lensOf = (doc: StateDocument, today: DateText): HabitLens => ({
-    today,
-    completionOn: (task, date) => figures.completionOn(doc, task, date),
-    stats: (task, start, end) => figures.stats(doc, task, start, end, today),
-    ...texts,
-  });
-
-  const liveHabit = (id: string | undefined): Task | undefined => {
-    if (!id) return undefined;
-    const task = ctx.getRecord("tasks", id) as Task | undefined;
-    return task && isHabitTask(task) ? task : undefined;
-  };
-
+/** The habits of a period with their figures, and the period on show. */
+function createHabitTotals(ctx: AppContext, figures: ReturnType<typeof createHabitFigures>) {
   function habitSet(doc: StateDocument, start: DateText, end: DateText, today: DateText) {
     const habits: Task[] = [];
     const stats: CompletionStats[] = [];
@@ -167,6 +148,31 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     const { done, due, pending, missed, percent } = sumStats(stats);
     return { done, due, pending, missed, percent, habits, stats, range };
   }
+
+  return { habitSet, shownView, totalStats };
+}
+
+export function createHabitsModule(ctx: AppContext): HabitsModule {
+  const { icon } = ctx;
+  // Many habits are drawn a page at a time; another period starts from the first page again.
+  let limit = HABIT_PAGE;
+  // Shared by the dashboard rows and the habit screen.
+  const figures = createHabitFigures();
+  const texts = createDateTexts(ctx);
+  const { habitSet, shownView, totalStats } = createHabitTotals(ctx, figures);
+
+  const lensOf = (doc: StateDocument, today: DateText): HabitLens => ({
+    today,
+    completionOn: (task, date) => figures.completionOn(doc, task, date),
+    stats: (task, start, end) => figures.stats(doc, task, start, end, today),
+    ...texts,
+  });
+
+  const liveHabit = (id: string | undefined): Task | undefined => {
+    if (!id) return undefined;
+    const task = ctx.getRecord("tasks", id) as Task | undefined;
+    return task && isHabitTask(task) ? task : undefined;
+  };
 
   function habitCards(totals: HabitTotals, lens: HabitLens, period: HabitPeriod, anchor: DateText, streaks: ReturnType<typeof figures.streak>[]): string {
     if (totals.habits.length === 0) {
