@@ -14,7 +14,8 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
-import { appSocialService } from "./cloud/index.ts";
+import { createSocialService } from "./cloud/index.ts";
+import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -26,7 +27,6 @@ import {
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
 import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
-import { createCollectionsScreen } from "./collections/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
@@ -34,7 +34,7 @@ import { createQuickAddSource } from "./quickadd/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
-import { appGroupService, createGroupsModule } from "./groups/index.ts";
+import { createGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
@@ -59,9 +59,10 @@ async function main(): Promise<void> {
     projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
-  // The desktop host says which system it runs on; the device line shows that, not a guess.
-  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
-  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  // Asked once: the desktop host says which system it runs on (the device line shows that, not a
+  // guess), and the boot takes the same answer.
+  const hostInfo = bridge.getHostInfo();
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -87,8 +88,10 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  // The app's one cloud client, on the page's storage and the platform's HTTP client.
-  const social = appSocialService();
+  // The app's one cloud client, on the page's storage and the platform's HTTP client, and the one
+  // group service over it.
+  const social = createSocialService();
+  const groupService = createGroupService({ social });
   // One audio context for the focus chime and the rest signal, made on first use.
   let audio: AudioContext | undefined;
   const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
@@ -120,6 +123,7 @@ async function main(): Promise<void> {
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
+    hostInfo,
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
@@ -147,7 +151,14 @@ async function main(): Promise<void> {
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
-        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+        groups: (tab) =>
+          createGroupsModule(tab, {
+            service: groupService,
+            getSocialState: () => social.getSocialState(),
+            isActive: tab.isActive,
+            previewTemplate: tab.previewTemplate,
+            insertCopy: (records) => loaded.insertCopy(records),
+          }),
       }),
       fitness: createFitnessModule(ctx, {
         now,
