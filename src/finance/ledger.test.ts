@@ -269,7 +269,7 @@ describe("balances", () => {
     expect(sheet.netWorth).toBe(16_510);
     const totals = financeSummary(doc, "2026-01", "2026-01-31");
     expect([totals.invested, totals.saved, totals.income, totals.expense]).toEqual([0.67, -100, 0, 0]);
-    expect(accountEffects(doc.transactions[0]!)).toEqual([
+    expect(accountEffects(doc.transactions[0] as Transaction)).toEqual([
       { accountId: "t", amount: -2000 },
       { accountId: "g", amount: 0.67 },
     ]);

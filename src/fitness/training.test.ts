@@ -3,7 +3,6 @@ import type { TrainingPlan, WorkoutLog } from "../core/index.ts";
 import {
   NO_DAYS_MESSAGE,
   TRAINING_MESSAGES,
-  clampDuration,
   logFormModel,
   logsOf,
   readTrainingForm,
@@ -108,16 +107,6 @@ describe("the workout log form", () => {
     expect(logFormModel(plan, log({ id: "d", durationMin: 70 }), "2026-12-23").durationMin).toBe(70);
   });
 
-  it.each([
-    ["", 0],
-    ["45", 45],
-    ["900", 600],
-    ["-5", 0],
-    ["37,5", 37.5],
-  ])("keeps the duration %j as %d", (text, minutes) => {
-    expect(clampDuration(text)).toBe(minutes);
-  });
-
   function logData(date: string, rows: [string, string, string][], duration = "40", note = "") {
     const data = new FormData();
     data.set("date", date);
@@ -132,7 +121,7 @@ describe("the workout log form", () => {
   }
 
   it("builds one set per exercise with the plan's current name", () => {
-    const data = logData("", [["İncline press", " 40 kg ", " 3x10 "], ["", "5", "5"], ["Dips", "", ""]], "900", "  iyi  ");
+    const data = logData("", [["İncline press", " 40 kg ", " 3x10 "], ["", "5", "5"], ["Dips", "", ""]], "600", "  iyi  ");
     expect(readWorkoutLog(data, { ...plan, name: "Yeni ad" }, "2026-12-23")).toEqual({
       planId: "plan",
       planName: "Yeni ad",
@@ -151,5 +140,17 @@ describe("the workout log form", () => {
     ["letters in the repetitions", ["Dips", "VA", "sekiz"], "Dips: set × tekrarı sayıyla yaz (örn. 3x10)."],
   ])("refuses %s", (_, row, message) => {
     expect(() => readWorkoutLog(logData("2026-12-23", [row as [string, string, string]]), plan, "2026-12-23")).toThrow(message);
+  });
+
+  it.each([
+    ["", 0],
+    ["37,5", 37.5],
+    ["-5", "Süre negatif olamaz."],
+    ["900", "Süre 0 ile 600 arasında olmalı."],
+    ["kırk", "Süre bir sayı olmalı (ör. 12,5)."],
+  ])("reads the duration %j as typed or refuses it", (text, expected) => {
+    const read = () => readWorkoutLog(logData("2026-12-23", [], text), plan, "2026-12-23").durationMin;
+    if (typeof expected === "number") expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
   });
 });

@@ -73,7 +73,11 @@ export function readField(data: FormData, name: string, options: NumberField & {
 export function readField(data: FormData, name: string, options: NumberField): number;
 export function readField(data: FormData, name: string, options: NumberField): number | undefined {
   const raw = data.get(name);
-  const text = typeof raw === "string" ? raw : "";
+  return numberFrom(typeof raw === "string" ? raw : "", name, options);
+}
+
+/** `readField` for a text already taken out of the form (field `name`). */
+export function numberFrom(text: string, name: string, options: NumberField): number | undefined {
   if (options.optional && text.trim() === "") return undefined;
   const result = readNumber(text, options);
   if (!result.ok) throw new FieldError(result.message, name);

@@ -86,7 +86,8 @@ function plainDigits(body: string): string | null {
   return fraction ? `${digits}.${fraction}` : digits;
 }
 
-const exampleOf = (options: NumberReadOptions) => (options.integer ? "12" : "1.250,75");
+/** An example that fits the field: a small field (minutes, a rating) gets a small one. */
+const exampleOf = (options: NumberReadOptions) => (options.integer ? "12" : options.max !== undefined && options.max < 10_000 ? "12,5" : "1.250,75");
 
 function rangeMessage({ label, min, max }: NumberReadOptions): string {
   if (min !== undefined && max !== undefined) return `${label} ${showNumber(min)} ile ${showNumber(max)} arasında olmalı.`;
