@@ -44,8 +44,18 @@ const MAX_TEXT = 64;
 
 const grouped = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 20 });
 
-/** "1.250,75": a number the way messages show it. */
-export const showNumber = (value: number): string => grouped.format(value);
+const fixedFormats = new Map<number, Intl.NumberFormat>();
+
+/** "1.250,75": a number the way messages and figures show it; with `digits`, exactly that many decimals ("0,0"). */
+export function showNumber(value: number, digits?: number): string {
+  if (digits === undefined) return grouped.format(value);
+  let format = fixedFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    fixedFormats.set(digits, format);
+  }
+  return format.format(value);
+}
 
 /** Checks integer digits that may carry one kind of group separator ("1.250.000", "1 250"). */
 function integerDigits(text: string, separator: string): string | null {
