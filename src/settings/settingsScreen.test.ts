@@ -241,6 +241,11 @@ describe("reminders and updates", () => {
     (t.$("#reminder-lead") as HTMLInputElement).value = "200";
     (t.$("#reminder-time") as HTMLInputElement).value = "21:15";
     await t.submit("#reminders-form");
+    // Refused rather than cut to 120, the typed text kept.
+    expect(t.$("#reminders-form [data-form-error]").textContent).toBe("Kaç dakika önce 5 ile 120 arasında olmalı.");
+    expect(r.storage.items.has(REMINDER_SETTINGS_KEY)).toBe(false);
+    (t.$("#reminder-lead") as HTMLInputElement).value = "120";
+    await t.submit("#reminders-form");
     expect(t.toastText()).toBe("Hatırlatma ayarları kaydedildi.");
     expect(JSON.parse(r.storage.items.get(REMINDER_SETTINGS_KEY)!)).toEqual({
       enabled: true, lessons: false, lessonLeadMin: 120, dailySummary: true, dailyTime: "21:15", plannedPayments: true,

@@ -45,9 +45,12 @@ function hideSuccessToast(doc: Document): void {
 export function showFormError(doc: Document, form: HTMLFormElement | null, error: unknown): boolean {
   const line = form ? errorLineOf(doc, form) : doc.getElementById("form-error");
   if (!line) return false;
-  hideSuccessToast(doc);
   const field = (error as { field?: unknown } | null)?.field;
   const control = form && typeof field === "string" ? controlNamed(form, field) : null;
+  // A card's form on a page keeps its line for the field it points at; other refusals (a server's
+  // answer) stay error toasts there, as the page around it may change with them.
+  if (!control && line.hasAttribute("data-form-error")) return false;
+  hideSuccessToast(doc);
   const home = form?.querySelector(".modal-footer");
   if (control) (control.closest(".field") ?? control.parentElement)?.append(line);
   else if (home && line.parentElement !== form) home.before(line);
