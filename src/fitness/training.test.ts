@@ -98,7 +98,7 @@ describe("the workout log form", () => {
     expect(model.durationMin).toBe(45);
     expect(model.exercises).toEqual([
       // "İncline" and "incline" are the same word under Turkish rules (İ → i).
-      { position: 1, name: "İncline press", planText: "Plan: 3 set × 10", previous: "Önceki (2026-12-20): 35 kg × 3x10 · — × 6", weight: "35 kg", reps: "3x10" },
+      { position: 1, name: "İncline press", planText: "Plan: 3 set × 10", previous: "Önceki (20 Ara 2026): 35 kg × 3x10 · — × 6", weight: "35 kg", reps: "3x10" },
       // "SINAV" lower-cases to "sınav", which is not "şınav".
       { position: 2, name: "Şınav", planText: "Plan: ? set × ?", previous: "", weight: "", reps: "" },
       // An entry without sets gives no hint; the plan's repetitions stand in.

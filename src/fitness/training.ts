@@ -2,7 +2,7 @@
 // habit task a plan keeps in step with, the previous workout that pre-fills the log, and the records
 // a saved log writes. Callers hand in the document and "today".
 import { categoryKey, type DateText, type Exercise, type Task, type TrainingPlan, type WorkoutEntry, type WorkoutLog } from "../core/index.ts";
-import { FieldError, numberFrom, type NumberField } from "../ui/index.ts";
+import { FieldError, numberFrom, shortDate, type NumberField } from "../ui/index.ts";
 import { readWeekdays, textOf, textsOf } from "./days.ts";
 
 export const TRAINING_MESSAGES = {
@@ -128,7 +128,7 @@ export function logFormModel(plan: TrainingPlan, previous: WorkoutLog | undefine
       name: exercise.name,
       planText: `Plan: ${exercise.sets || "?"} set × ${exercise.reps || "?"}`,
       previous: sets.length
-        ? `Önceki (${previous!.date}): ${sets.map((set) => `${orDash(set.weight)} × ${orDash(set.reps)}`).join(" · ")}`
+        ? `Önceki (${shortDate(previous!.date)}): ${sets.map((set) => `${orDash(set.weight)} × ${orDash(set.reps)}`).join(" · ")}`
         : "",
       weight: first?.weight ?? "",
       reps: first?.reps || exercise.reps || "",

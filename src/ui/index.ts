@@ -22,6 +22,7 @@ import type {
 export type { AppPrefs, BackupInfo, HostInfo };
 export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
 export { formText } from "./forms.ts";
+export { monthTitle, shortDate } from "./dates.ts";
 export { DATE_FORMAT_HINT, FieldError, checkForm, numberAttributes, numberFrom, readField, readText, typedDate } from "./checks.ts";
 export type { NumberField } from "./checks.ts";
 
