@@ -99,10 +99,12 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await submit(page, "transaction-form");
     await saved(page);
 
-    // A transfer from lira to dollars moves the same number (no conversion).
+    // A transfer from lira to dollars asks what arrived, prefilled at the accounts' rates.
     await openTransactionForm(page, "transfer");
     expect(await page.locator(".fin-type-note").textContent()).toContain("Bu aktarım gelir ya da gider sayılmaz.");
     await fillTransaction(page, { title: "Dolara aktarım", amount: "1000", accountId: "acc-try", toAccountId: "acc-usd" });
+    expect(await page.locator("#f-toAmount").inputValue()).toBe("30,77");
+    await fillTransaction(page, { toAmount: "30" });
     await submit(page, "transaction-form");
     await saved(page);
 
@@ -132,11 +134,11 @@ describeBrowser("budget view on the desktop host", (suite) => {
     expect(await debtCard.getAttribute("data-balance")).toBe("4000");
     expect(await debtCard.locator("small").textContent()).toBe(`Kalan anapara · Bu dönemde ${money(1050)} ödendi`);
 
-    // The accounts tab: the dollar account got 1000 dollars and shows its lira value.
+    // The accounts tab: the dollar account got the 30 dollars that arrived and shows its lira value.
     await page.getByRole("tab", { name: "Hesaplarım" }).click();
     const dollars = page.locator('.fin-sheet-card[data-account="acc-usd"]');
-    expect(await dollars.locator(".fin-sheet-balance").textContent()).toBe("$1.100,00");
-    expect(await dollars.locator("small.fin-amount").textContent()).toBe(`≈ ${money(1100 * 32.5)} (kur: 32,5 ₺)`);
+    expect(await dollars.locator(".fin-sheet-balance").textContent()).toBe("$130,00");
+    expect(await dollars.locator("small.fin-amount").textContent()).toBe(`≈ ${money(130 * 32.5)} (kur: 32,5 ₺)`);
 
     // The rent's March month is planned; paying it keeps its past date.
     await page.getByRole("tab", { name: "Genel bakış" }).click();
@@ -218,13 +220,13 @@ describeBrowser("budget view on the desktop host", (suite) => {
     const csv = await readFile((await file.path())!, "utf8");
     expect(await page.locator("#toast").textContent()).toBe("Finans hareketleri CSV olarak dışa aktarıldı.");
     const [head, ...lines] = csv.split("\r\n");
-    expect(head).toBe("\uFEFFTarih,Başlık,Tür,Kategori,Tutar,Durum,Hesap,Hedef / Borç,Faiz");
+    expect(head).toBe("\uFEFFTarih,Başlık,Tür,Kategori,Tutar,Durum,Hesap,Hedef / Borç,Faiz,Hedefe geçen tutar");
     expect(lines.pop()).toBe("");
     // Rows of one day follow their random ids; the day order is fixed.
-    expect(lines[0]).toBe("2026-03-05,Kira,Gider,Sabit giderler,8000.00,Gerçekleşti,Ana hesap,,0.00");
+    expect(lines[0]).toBe("2026-03-05,Kira,Gider,Sabit giderler,8000.00,Gerçekleşti,Ana hesap,,0.00,");
     expect(lines.slice(1).sort()).toEqual([
-      `2026-03-15,"'=Çiçekçi ""Gül"", Şişli",Gider,market,250.00,Gerçekleşti,Ana hesap,,0.00`,
-      "2026-03-15,Telefon (1/3),Gider,Elektronik,333.33,Gerçekleşti,Ana hesap,,0.00",
+      `2026-03-15,"'=Çiçekçi ""Gül"", Şişli",Gider,market,250.00,Gerçekleşti,Ana hesap,,0.00,`,
+      "2026-03-15,Telefon (1/3),Gider,Elektronik,333.33,Gerçekleşti,Ana hesap,,0.00,",
     ]);
     expect(await page.locator(".fin-row-title", { hasText: "Çiçekçi" }).textContent()).toBe('=Çiçekçi "Gül", Şişli');
   });
@@ -240,20 +242,18 @@ describeBrowser("budget view on the desktop host", (suite) => {
       expect(await formError(page).textContent()).toBe(message);
       expect(await page.locator(`#${form}`).count()).toBe(1);
     };
-    const amountMessage = "Tutar sıfırdan büyük ve geçerli bir sayı olmalı.";
-
     await openTransactionForm(page);
     await fillTransaction(page, { title: "Deneme", accountId: "acc-try" });
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar alanını doldur.");
     await page.locator("#f-amount").pressSequentially("abc");
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar bir sayı olmalı (ör. 1.250,75).");
     await fillTransaction(page, { amount: "-5" });
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar negatif olamaz.");
     expect(await page.locator("#f-title").inputValue()).toBe("Deneme");
     await fillTransaction(page, { amount: "20" });
     // A day that does not exist never reaches the date field; the browser leaves it empty.
     await page.locator("#f-date").evaluate((el) => ((el as HTMLInputElement).value = "2026-02-30"));
-    await refused("transaction-form", "Tarih YYYY-AA-GG biçiminde olmalı.");
+    await refused("transaction-form", "Tarih alanına bir gün yaz (gg.aa.yyyy, ör. 06.01.2027).");
 
     await page.locator("#f-type").selectOption("transfer");
     await fillTransaction(page, { amount: "20", date: "2026-03-10", accountId: "acc-try", toAccountId: "acc-try" });
@@ -264,9 +264,9 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await page.getByRole("tab", { name: "Borçlarım" }).click();
     await page.locator('.fin-sheet-toolbar [data-action="add-debt"]').click();
     await page.locator("#f-name").fill("Aile borcu");
-    await refused("debt-form", "Başlangıç borcu sıfır veya daha büyük olmalı.");
+    await refused("debt-form", "Başlangıçtaki kalan anapara alanını doldur.");
     await page.locator("#f-openingBalance").fill("-10");
-    await refused("debt-form", "Başlangıç borcu sıfır veya daha büyük olmalı.");
+    await refused("debt-form", "Başlangıçtaki kalan anapara negatif olamaz.");
     await page.locator("#f-openingBalance").fill("100");
     await submit(page, "debt-form");
     await saved(page);
@@ -282,21 +282,21 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await page.locator("#f-name").fill("Euro hesabı");
     await page.locator("#f-currency").selectOption("EUR");
     await page.locator("#f-exchangeRate").fill("-2");
-    await refused("account-form", "Kur sıfırdan büyük bir sayı olmalı.");
+    await refused("account-form", "TRY kuru negatif olamaz.");
     await page.locator("#f-exchangeRate").fill("35");
     await page.locator("#f-openingBalance").fill("");
-    await refused("account-form", "Başlangıç bakiyesi geçerli bir sayı olmalı.");
+    await refused("account-form", "Başlangıç bakiyesi alanını doldur.");
     await page.locator("#f-openingBalance").fill("10");
     await page.locator("#f-openingDate").evaluate((el) => ((el as HTMLInputElement).value = "2026-02-30"));
-    await refused("account-form", "Tarih YYYY-AA-GG biçiminde olmalı.");
+    await refused("account-form", "Başlangıç tarihi alanına bir gün yaz (gg.aa.yyyy, ör. 06.01.2027).");
     await page.locator("#modal-root [data-action='close-modal']").first().click();
 
     // The limit form.
     await page.getByRole("tab", { name: "Genel bakış" }).click();
     await page.getByRole("button", { name: "Limit ekle" }).click();
-    await refused("budget-form", "Aylık limit sıfır veya daha büyük bir sayı olmalı.");
+    await refused("budget-form", "Aylık limit alanını doldur.");
     await page.locator("#f-limit").fill("-1");
-    await refused("budget-form", "Aylık limit sıfır veya daha büyük bir sayı olmalı.");
+    await refused("budget-form", "Aylık limit negatif olamaz.");
     await page.locator("#modal-root [data-action='close-modal']").first().click();
 
     const after = await host.call<StateDocument>("loadState");
