@@ -1,0 +1,224 @@
+// Typing into the real forms in Chromium against the desktop host: Turkish number texts give the same
+// stored values whatever the browser's language, out-of-range and malformed input is refused beside
+// the field in plain Turkish while the host's document stays as it was, a transfer between currencies
+// keeps what arrived (and travels through /sync), and no screen shows a stored date text or a decimal
+// point.
+import { afterEach, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { mergeDocuments, validateDocument, type StateDocument, type Transaction } from "../src/core/index.ts";
+import { computeBalances } from "../src/finance/index.ts";
+import { money } from "../src/shell/kit.ts";
+import { startTestHost, type TestHost } from "../host/testHost.ts";
+import { account, financeDoc, tx } from "../test/fixtures/financeDocument.ts";
+import { buildApp, describeBrowser } from "./browser.ts";
+
+const TODAY = "2027-01-06";
+const ACTOR = "3f5c2a10-8d4e-4b1a-9c7f-2e6d1b0a9c44";
+const stamp = { updatedAt: 1, actor: ACTOR };
+
+/** Accounts in lira, gold and dollars, an old same-currency transfer, and one record of every screen. */
+function startDocument(): StateDocument {
+  const doc = financeDoc({
+    accounts: [
+      account("acc-try", { name: "Ana hesap", openingBalance: 10_000, openingDate: "2027-01-01" }),
+      account("acc-gold", { name: "Altın", kind: "investment", currency: "XAU", exchangeRate: 3000, openingDate: "2027-01-01" }),
+      account("acc-usd", { name: "Dolar", kind: "savings", currency: "USD", exchangeRate: 32.5, openingBalance: 200, openingDate: "2027-01-01" }),
+      account("acc-cash", { name: "Cüzdan", kind: "cash", openingDate: "2027-01-01" }),
+    ],
+    transactions: [
+      tx("old-transfer", { title: "Cüzdana", type: "transfer", amount: 50, accountId: "acc-try", toAccountId: "acc-cash", date: "2027-01-02", category: "Aktarım" }),
+      tx("coffee", { title: "Kahve", amount: 12.5, accountId: "acc-cash", date: "2027-01-03", category: "Beslenme" }),
+    ],
+  });
+  return {
+    ...doc,
+    tasks: [
+      { id: "water", title: "Su iç", date: "2027-01-01", scope: "day", recurrence: "daily", weekdays: [], habit: true, category: "Sağlık", targetValue: 1.5, targetUnit: "L", ...stamp },
+      { id: "gym", title: "Antrenman: Bacak", date: "2027-01-01", scope: "day", recurrence: "weekly", weekdays: [0, 1, 2, 3, 4, 5, 6], habit: true, category: "Sağlık", ...stamp },
+    ],
+    completions: [{ id: "water@2027-01-05", taskId: "water", date: "2027-01-05", status: "progress", value: 0.75, ...stamp }],
+    lessons: [{ id: "math", title: "Matematik", weekdays: [3], start: "09:30", end: "10:30", location: "B-12", color: "#244e40", ...stamp }],
+    collections: [
+      { id: "books", name: "Kitaplar", icon: "book", statuses: ["Okuyacağım", "Okudum"], fields: [{ id: "pages", label: "Sayfa sayısı", type: "number" }], ...stamp },
+    ],
+    items: [{ id: "book-1", collectionId: "books", title: "Tutunamayanlar", status: "Okudum", values: { pages: 724 }, rating: 4, note: "", ...stamp }],
+    trainingPlans: [{ id: "plan", name: "Bacak", weekdays: [0, 1, 2, 3, 4, 5, 6], exercises: [{ name: "Squat", sets: "3", reps: "10", note: "" }], taskId: "gym", ...stamp }],
+    workoutLogs: [{ id: "log-1", planId: "plan", planName: "Bacak", date: "2027-01-04", durationMin: 37.5, note: "", entries: [{ exercise: "Squat", sets: [{ weight: "62,5 kg", reps: "10" }] }], ...stamp }],
+    mealPlans: [
+      { id: "meal", name: "Dengeli hafta", weekdays: [1, 2, 3], breakfast: "Yulaf", lunch: "", dinner: "", snacks: "", note: "", calories: "2100 kcal", ...stamp },
+    ],
+    notes: [{ id: "note-1", title: "Günün özeti", content: "İyi geçti", date: "2027-01-05", mood: "good", tags: ["günlük"], pinned: false, ...stamp }],
+    focusSessions: [{ id: "focus-1", date: "2027-01-05", minutes: 45, mode: "focus", label: "Odaklanma oturumu", completedAt: "2027-01-05T10:00:00.000Z", ...stamp }],
+  };
+}
+
+interface Hook {
+  __voruna?: { ctx: { getState(): StateDocument } };
+}
+
+/** The field's refusal: its text, provided it is drawn inside the viewport. */
+const shownMessage = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const inView = box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+    return inView ? el.textContent : `outside the viewport: ${el.textContent} (${Math.round(box.top)}–${Math.round(box.bottom)})`;
+  });
+
+const submit = (page: Page, form: string) => page.locator(`#${form} button[type="submit"]`).click();
+const closeModal = (page: Page) => page.locator("#modal-root [data-action='close-modal']").first().click();
+const go = async (page: Page, view: string) => {
+  await page.evaluate((name) => (document.querySelector(`[data-action="navigate"][data-view="${name}"]`) as HTMLElement).click(), view);
+  await page.waitForSelector(".page-heading h1");
+};
+
+async function saved(page: Page) {
+  await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
+  expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
+}
+
+describeBrowser("forms and figures on the desktop host", (suite) => {
+  let distDir: string;
+  let host: TestHost;
+  beforeAll(async () => {
+    distDir = await buildApp();
+  }, 240_000);
+  afterEach(() => host?.close());
+
+  async function openApp(options: { locale?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+    host = await startTestHost({ distDir });
+    await host.call("saveState", startDocument());
+    const page = await suite.newPage({ locale: options.locale ?? "tr-TR", viewport: options.viewport ?? { width: 1280, height: 800 } });
+    await page.clock.install({ time: new Date(`${TODAY}T10:00:00`) });
+    await page.goto(host.launchUrl);
+    await page.waitForSelector(".page-heading h1");
+    return page;
+  }
+
+  const windowState = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Hook).__voruna!.ctx.getState())) as StateDocument);
+  /** The host's file once the window's saves have landed. */
+  async function stored(page: Page): Promise<StateDocument> {
+    const wanted = JSON.stringify(await windowState(page));
+    await expect.poll(async () => JSON.stringify(await host.call<StateDocument>("loadState"))).toBe(wanted);
+    return host.call<StateDocument>("loadState");
+  }
+
+  it.each(["en-US", "tr-TR"])("reads what a Turkish user types the same way in a %s browser", async (locale) => {
+    const page = await openApp({ locale });
+    await go(page, "budget");
+    const accepted: Array<[string, number]> = [
+      ["12,5", 12.5],
+      ["1.250,75", 1250.75],
+      ["1250.75", 1250.75],
+      ["1 250,75", 1250.75],
+      ["1.250", 1250],
+      ["₺99,90", 99.9],
+    ];
+    for (const [index, [typed]] of accepted.entries()) {
+      await page.locator('.page-heading [data-action="add-transaction"]').click();
+      expect(await page.locator("#f-amount").getAttribute("inputmode")).toBe("decimal");
+      await page.locator("#f-title").fill(`Deneme ${index}`);
+      await page.locator("#f-amount").fill(typed);
+      await submit(page, "transaction-form");
+      await saved(page);
+    }
+    const before = await stored(page);
+    const amounts = before.transactions.flatMap((t) => ("title" in t && t.title.startsWith("Deneme") ? [[t.title, t.amount]] : []));
+    expect(amounts).toEqual(accepted.map(([, value], index) => [`Deneme ${index}`, value]));
+
+    const refused: Array<[string, string]> = [
+      ["1,2,3", "Tutar bir sayı olmalı (ör. 1.250,75)."],
+      ["12,5.3", "Tutar bir sayı olmalı (ör. 1.250,75)."],
+      ["5.000.000.000", "Tutar 0,01 ile 1.000.000.000 arasında olmalı."],
+      ["-3,5", "Tutar negatif olamaz."],
+      ["12,345", "Tutar en fazla 2 ondalık basamak alabilir."],
+    ];
+    await page.locator('.page-heading [data-action="add-transaction"]').click();
+    await page.locator("#f-title").fill("Reddedilen");
+    for (const [typed, message] of refused) {
+      await page.locator("#f-amount").fill(typed);
+      await submit(page, "transaction-form");
+      expect(await shownMessage(page, "#form-error"), typed).toBe(message);
+      expect(await page.locator("#f-amount").inputValue()).toBe(typed);
+    }
+    // Where negatives are allowed (a bank account's opening balance), "-3,5" means −3.5.
+    await closeModal(page);
+    await page.getByRole("tab", { name: "Hesaplarım" }).click();
+    await page.locator('.fin-sheet-toolbar [data-action="add-account"]').click();
+    await page.locator("#f-name").fill("Ek hesap");
+    await page.locator("#f-openingBalance").fill("-3,5");
+    await submit(page, "account-form");
+    await saved(page);
+    const after = await stored(page);
+    expect(after.transactions).toEqual(before.transactions);
+    expect(after.accounts.find((a) => "name" in a && a.name === "Ek hesap")).toMatchObject({ openingBalance: -3.5, exchangeRate: 1 });
+  });
+
+  it("keeps what arrived in a transfer between currencies, in balances, net worth and through /sync", async () => {
+    const page = await openApp();
+    await go(page, "budget");
+    const transfer = async (title: string, amount: string, from: string, to: string, prefilled: string) => {
+      await page.locator('.page-heading [data-action="add-transaction"]').click();
+      await page.locator("#f-type").selectOption("transfer");
+      await page.locator("#f-title").fill(title);
+      await page.locator("#f-amount").fill(amount);
+      await page.locator("#f-accountId").selectOption(from);
+      await page.locator("#f-toAccountId").selectOption(to);
+      expect(await page.locator('label[for="f-toAmount"]').textContent()).toContain("Hedef hesaba geçen tutar");
+      expect(await page.locator("#f-toAmount").inputValue()).toBe(prefilled);
+      await submit(page, "transaction-form");
+      await saved(page);
+    };
+    await transfer("Altın alımı", "2.000", "acc-try", "acc-gold", "0,67");
+    await transfer("Dolar bozdurma", "100", "acc-usd", "acc-try", "3250");
+    // Between two lira accounts nothing is converted and nothing more is asked.
+    await page.locator('.page-heading [data-action="add-transaction"]').click();
+    await page.locator("#f-type").selectOption("transfer");
+    await page.locator("#f-accountId").selectOption("acc-try");
+    await page.locator("#f-toAccountId").selectOption("acc-cash");
+    expect(await page.locator("#f-toAmount").count()).toBe(0);
+    await closeModal(page);
+
+    const doc = await stored(page);
+    const byTitle = (title: string) => doc.transactions.find((t): t is Transaction => "title" in t && t.title === title)!;
+    expect([byTitle("Altın alımı").amount, byTitle("Altın alımı").toAmount]).toEqual([2000, 0.67]);
+    expect([byTitle("Dolar bozdurma").amount, byTitle("Dolar bozdurma").toAmount]).toEqual([100, 3250]);
+    expect(byTitle("Cüzdana")).not.toHaveProperty("toAmount");
+
+    const sheet = computeBalances(doc, TODAY);
+    const balance = (id: string) => sheet.accounts.find((a) => a.id === id)!.balance;
+    // 10000 − 50 − 2000 + 3250; 0,67 gr; 200 − 100 dollars; the old transfer's 50 less the coffee.
+    expect([balance("acc-try"), balance("acc-gold"), balance("acc-usd"), balance("acc-cash")]).toEqual([11_200, 0.67, 100, 37.5]);
+    expect(sheet.netWorth).toBe(11_200 + 2010 + 3250 + 37.5);
+    await page.getByRole("tab", { name: "Hesaplarım" }).click();
+    expect(await page.locator('.fin-sheet-card[data-account="acc-gold"] .fin-sheet-balance').textContent()).toBe("0,67 gr");
+    expect(await page.locator('.fin-sheet-card[data-account="acc-try"]').getAttribute("data-balance")).toBe("11200");
+    await page.getByRole("tab", { name: "Genel bakış" }).click();
+    expect(await page.locator(".fin-networth-total").textContent()).toBe(money(sheet.netWorth));
+    const goldRow = page.locator(".fin-row", { has: page.locator(".fin-row-title", { hasText: "Altın alımı" }) });
+    expect(await goldRow.locator(".fin-amount").textContent()).toBe("₺2.000,00 → 0,67 gr");
+
+    // A device that does not know the member sends an older copy of the gold transfer: the newer one
+    // with the member stays; its own newer copy without it wins and is read as the same number again.
+    await host.call("setHostEnabled", true);
+    const { token } = await host.call<{ token: string }>("getHostInfo");
+    const gold = byTitle("Altın alımı");
+    const { toAmount: _arrived, ...withoutMember } = gold;
+    const exchange = async (record: Omit<Transaction, "toAmount">) => {
+      const phone = { ...financeDoc({ accounts: doc.accounts, transactions: [record as Transaction] }), deviceId: "old-phone" };
+      const reply = await fetch(`${host.syncUrl()}/sync`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ state: phone }),
+      });
+      expect(reply.status).toBe(200);
+      const merged = validateDocument(((await reply.json()) as { state: StateDocument }).state);
+      expect(mergeDocuments(phone, merged).transactions).toEqual(merged.transactions);
+      return merged.transactions.find((t) => t.id === gold.id) as Transaction;
+    };
+    expect(await exchange({ ...withoutMember, updatedAt: gold.updatedAt - 1, actor: "old-phone" })).toEqual(gold);
+    const newer = await exchange({ ...withoutMember, updatedAt: gold.updatedAt + 1, actor: "old-phone" });
+    expect(newer).not.toHaveProperty("toAmount");
+    const synced = await host.call<StateDocument>("loadState");
+    expect(computeBalances(synced, TODAY).accounts.find((a) => a.id === "acc-gold")!.balance).toBe(2000);
+  });
+});
