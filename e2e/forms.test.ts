@@ -153,6 +153,98 @@ describeBrowser("forms and figures on the desktop host", (suite) => {
     expect(after.accounts.find((a) => "name" in a && a.name === "Ek hesap")).toMatchObject({ openingBalance: -3.5, exchangeRate: 1 });
   });
 
+  it("refuses a blank name, an out-of-range and a malformed number in every form, beside the field, keeping what was typed", async () => {
+    const page = await openApp({ viewport: { width: 390, height: 844 } });
+    const before = await stored(page);
+    /** Types into the open form, submits and expects the refusal in view, the typed values kept. */
+    const refuses = async (form: string, typed: Record<string, string>, message: string, line = "#form-error") => {
+      for (const [name, value] of Object.entries(typed)) await page.locator(`#${form} [name="${name}"]`).first().fill(value);
+      await submit(page, form);
+      expect(await shownMessage(page, `#${form} ${line}`), `${form} ${JSON.stringify(typed)}`).toBe(message);
+      for (const [name, value] of Object.entries(typed)) expect(await page.locator(`#${form} [name="${name}"]`).first().inputValue()).toBe(value);
+      expect(await page.locator("#toast.visible:not(.error)").count()).toBe(0);
+    };
+    const opened = async (view: string, opener: string) => {
+      await go(page, view);
+      await page.locator(opener).first().click();
+    };
+
+    await opened("today", '[data-action="add-task"]');
+    await refuses("task-form", { title: "   " }, "Görev adını yaz.");
+    await page.locator("#task-form details summary").click();
+    await refuses("task-form", { title: "Su iç", targetValue: "5.000.000.000" }, "Sayısal hedef 0 ile 1.000.000.000 arasında olmalı.");
+    await refuses("task-form", { targetValue: "çok" }, "Sayısal hedef bir sayı olmalı (ör. 1.250,75).");
+    await closeModal(page);
+
+    await opened("habits", '[data-action="habit-log-value"]');
+    await refuses("habit-value-form", { value: "-1" }, "Bugünkü miktar negatif olamaz.");
+    await refuses("habit-value-form", { value: "1,5,0" }, "Bugünkü miktar bir sayı olmalı (ör. 1.250,75).");
+    await closeModal(page);
+
+    await opened("notes", '[data-action="add-note"]');
+    await refuses("note-form", { title: "  " }, "Not başlığını yaz.");
+    await closeModal(page);
+
+    await opened("calendar", '[data-action="add-lesson"]');
+    await refuses("lesson-form", { title: " " }, "Ders adını yaz.");
+    await closeModal(page);
+
+    await opened("collections", '[data-action="open-collection"][data-id="books"]');
+    await page.locator('[data-action="add-item"]').first().click();
+    await refuses("item-form", { title: " " }, "Kaydın adını yaz.");
+    await refuses("item-form", { title: "Saatleri Ayarlama Enstitüsü", "custom-pages": "-12" }, "Sayfa sayısı negatif olamaz.");
+    await refuses("item-form", { "custom-pages": "çok" }, "Sayfa sayısı bir sayı olmalı (ör. 1.250,75).");
+    await closeModal(page);
+    await page.locator('[data-action="add-collection"]').first().click();
+    await refuses("collection-form", { name: "   " }, "Koleksiyon adını yaz.");
+    await closeModal(page);
+
+    await opened("training", '[data-action="add-training"]');
+    await refuses("training-form", { name: " " }, "Antrenmana bir ad ver.");
+    await closeModal(page);
+    await page.locator('[data-action="log-workout"]').first().click();
+    await refuses("workout-log-form", { durationMin: "-5" }, "Süre negatif olamaz.");
+    await refuses("workout-log-form", { durationMin: "999" }, "Süre 0 ile 600 arasında olmalı.");
+    await refuses("workout-log-form", { durationMin: "kırk" }, "Süre bir sayı olmalı (ör. 12,5).");
+    await closeModal(page);
+    await page.locator('[data-action="add-meal"]').first().click();
+    await refuses("meal-form", { name: " " }, "Beslenme planına bir ad ver.");
+    await refuses("meal-form", { name: "Hafta", calories: "çok" }, "Kalori hedefi bir sayı olmalı (ör. 1.250,75).");
+    await refuses("meal-form", { calories: "-100 kcal" }, "Kalori hedefi negatif olamaz.");
+    await closeModal(page);
+
+    await go(page, "budget");
+    await page.locator('.page-heading [data-action="add-transaction"]').click();
+    await refuses("transaction-form", { title: "  ", amount: "10" }, "İşlem adını yaz.");
+    await refuses("transaction-form", { title: "Telefon", amount: "1,2,3" }, "Tutar bir sayı olmalı (ör. 1.250,75).");
+    await refuses("transaction-form", { amount: "12.000", installments: "100" }, "Taksit sayısı 1 ile 36 arasında olmalı.");
+    await refuses("transaction-form", { installments: "2,5" }, "Taksit sayısı tam sayı olmalı.");
+    await closeModal(page);
+    await page.getByRole("tab", { name: "Hesaplarım" }).click();
+    await page.locator('.fin-sheet-toolbar [data-action="add-account"]').click();
+    await refuses("account-form", { name: " " }, "Hesap adını yaz.");
+    await page.locator("#f-kind").selectOption("investment");
+    await refuses("account-form", { name: "Fon", openingBalance: "-3.750" }, "Başlangıç bakiyesi nakit, birikim ve yatırım hesaplarında negatif olamaz.");
+    await closeModal(page);
+
+    await opened("today", '.page-heading [data-action="open-focus"]');
+    for (const [typed, message] of [
+      ["999", "Özel süre 1 ile 180 arasında olmalı."],
+      ["-5", "Özel süre negatif olamaz."],
+    ]) {
+      await page.locator("#focus-custom-min").fill(typed);
+      await page.locator('[data-action="focus-apply-custom"]').click();
+      expect(await shownMessage(page, "#focus-custom-error")).toBe(message);
+      expect(await page.locator("#focus-modal-clock").textContent()).toBe("25:00");
+    }
+    await closeModal(page);
+
+    await go(page, "settings");
+    await refuses("reminders-form", { lessonLeadMin: "200" }, "Kaç dakika önce 5 ile 120 arasında olmalı.", "[data-form-error]");
+
+    expect(await stored(page)).toEqual(before);
+  }, 120_000);
+
   it("keeps what arrived in a transfer between currencies, in balances, net worth and through /sync", async () => {
     const page = await openApp();
     await go(page, "budget");
