@@ -245,6 +245,24 @@ describeBrowser("forms and figures on the desktop host", (suite) => {
     expect(await stored(page)).toEqual(before);
   }, 120_000);
 
+  it("shows no stored date text and no decimal point on any view, in both widths", async () => {
+    const page = await openApp();
+    const views = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
+    const found: string[] = [];
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      for (const view of views) {
+        await go(page, view);
+        if (view === "collections") await page.locator('[data-action="open-collection"][data-id="books"]').first().click();
+        const text = await page.locator("#app").innerText();
+        // Addresses and version numbers are not figures.
+        const figures = text.replace(/\bhttps?:\/\/\S+/g, "").replace(/\b\d+\.\d+\.\d+(\.\d+)?\b/g, "");
+        for (const match of figures.matchAll(/\d{4}-\d{2}-\d{2}|\d\.\d{1,2}(?!\d)/g)) found.push(`${view} @${width}: ${match[0]}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
   it("keeps what arrived in a transfer between currencies, in balances, net worth and through /sync", async () => {
     const page = await openApp();
     await go(page, "budget");

@@ -2,7 +2,7 @@
 // training form with its exercise builder and the workout log form. Pure builders over the kit.
 import type { Exercise, TrainingPlan, WorkoutLog } from "../core/index.ts";
 import { clockText } from "../journal/index.ts";
-import { WEEK_ORDER, WEEKDAY_SHORT, numberAttributes, writeNumber, type AppContext } from "../ui/index.ts";
+import { WEEK_ORDER, WEEKDAY_SHORT, numberAttributes, showNumber, writeNumber, type AppContext } from "../ui/index.ts";
 import { dayList } from "./days.ts";
 import type { RestTimerState } from "./restTimer.ts";
 import { DURATION_FIELD, TRAINING_MESSAGES, logSummary, type LogFormModel } from "./training.ts";
@@ -69,7 +69,7 @@ function todayLine(kit: Kit, plan: TrainingPlan, today: TodayState): string {
 function recentLogs(kit: Kit, logs: readonly WorkoutLog[]): string {
   if (logs.length === 0) return "";
   const rows = logs.slice(0, 2).map((log) => {
-    const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${kit.esc(log.durationMin)} dk` : "");
+    const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${showNumber(log.durationMin)} dk` : "");
     const summary = logSummary(log);
     return `<li><strong>${kit.esc(when)}</strong>${summary ? `<span>${kit.esc(summary)}</span>` : ""}</li>`;
   });

@@ -102,9 +102,9 @@ describe("task rows", () => {
   });
 
   it.each([
-    ["nothing logged", [], "0 / 2000 ml"],
-    ["500 logged", [completion("w", TODAY, "progress", 500)], "500 / 2000 ml"],
-    ["ticked done without a value", [completion("w", TODAY)], "2000 / 2000 ml"],
+    ["nothing logged", [], "0 / 2.000 ml"],
+    ["500 logged", [completion("w", TODAY, "progress", 500)], "500 / 2.000 ml"],
+    ["ticked done without a value", [completion("w", TODAY)], "2.000 / 2.000 ml"],
   ])("shows the numeric target with %s", async (_, completions, text) => {
     const water = task({ id: "w", title: "Su", recurrence: "daily", habit: true, targetValue: 2000, targetUnit: "ml" });
     const { screen, show } = await setup({ completions });
