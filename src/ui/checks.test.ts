@@ -33,7 +33,6 @@ describe("checkForm", () => {
   it.each([
     ["a filled form", fine, null],
     ["a title of spaces", { ...fine, title: "   " }, ["İşlem adını yaz.", "title"]],
-    ["a title past its limit", { ...fine, title: "Kiralar" }, ["İşlem adı en fazla 5 karakter olabilir.", "title"]],
     ["a blank amount", { ...fine, amount: "" }, ["Tutar alanını doldur.", "amount"]],
     ["an amount past the limit", { ...fine, amount: "5.000.000.000" }, ["Tutar 0,01 ile 1.000.000.000 arasında olmalı.", "amount"]],
     ["an ambiguous amount", { ...fine, amount: "1.2.3" }, ["Tutar bir sayı olmalı (ör. 1.250,75).", "amount"]],

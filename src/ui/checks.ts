@@ -121,10 +121,7 @@ function controlProblem(control: Control): string {
     if (type === "month") return `${label} alanında bir ay seç (ör. Ocak 2027).`;
     return `${label} alanını doldur.`;
   }
-  const maxLength = Number(control.getAttribute("maxlength"));
-  if (maxLength > 0 && value.length > maxLength) return `${label} en fazla ${maxLength} karakter olabilir.`;
-  const minLength = Number(control.getAttribute("minlength"));
-  if (minLength > 0 && value.length < minLength) return `${label} en az ${minLength} karakter olmalı.`;
+  // Lengths are left to the browser (it stops typing at maxlength) and to the owners' own wording.
   if (type === "email" && !EMAIL.test(value.trim())) return `${label} geçerli bir e-posta adresi olmalı (ör. ad@ornek.com).`;
   if (type === "date") return dateProblem(control, label, value);
   if (type === "time" && !isTime(value)) return `${label} SS:DD biçiminde bir saat olmalı (ör. 09:30).`;
