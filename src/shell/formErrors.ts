@@ -3,6 +3,7 @@
 // and focused. A record rule's own wording ("Geçersiz veri: …") is for callers and tests, never for
 // the person typing, so it is replaced by a plain sentence.
 import { messageOf } from "../core/index.ts";
+import "./formErrors.css";
 
 export const UNSAVED_MESSAGE = "Kaydedilemedi: girilen değerlerden biri izin verilen sınırların dışında. Alanları kontrol et.";
 
