@@ -3,14 +3,14 @@
 // period switching, filters and search, the CSV export read back from disk, and bad input in every
 // form refused with its message while the host's stored document stays as it was.
 import { readFile } from "node:fs/promises";
-import { afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StateDocument } from "../src/core/index.ts";
 import { financeSummary } from "../src/finance/index.ts";
 import { money } from "../src/shell/kit.ts";
-import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { account, financeDoc, tx } from "../test/fixtures/financeDocument.ts";
-import { buildApp, describeBrowser } from "./browser.ts";
+import { describeBrowser } from "./browser.ts";
+import { saved, submit, useHostApp } from "./hostApp.ts";
 
 const TODAY = "2026-03-15";
 
@@ -23,10 +23,6 @@ const startDocument = (): StateDocument =>
     ],
     transactions: [tx("rent", { title: "Kira", amount: 8_000, date: "2026-01-05", recurrence: "monthly", category: "Sabit giderler", accountId: "acc-try" })],
   });
-
-interface Hook {
-  __voruna?: { ctx: { getState(): StateDocument } };
-}
 
 const figure = (page: Page, label: string) => page.locator(".fin-figure", { has: page.locator("span", { hasText: label }) }).locator("strong");
 const rowTitles = (page: Page) => page.locator(".fin-activity .fin-row-title").allTextContents();
@@ -45,40 +41,21 @@ async function fillTransaction(page: Page, fields: Record<string, string>) {
   }
 }
 
-const submit = (page: Page, form: string) => page.locator(`#${form} button[type="submit"]`).click();
-
-async function saved(page: Page) {
-  await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
-  expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
-}
-
 describeBrowser("budget view on the desktop host", (suite) => {
-  let distDir: string;
-  // One host per test, each with its own data folder: the host merges what it is given into its file.
-  let host: TestHost;
-  beforeAll(async () => {
-    distDir = await buildApp();
-  }, 240_000);
-  afterEach(() => host?.close());
+  const app = useHostApp(suite);
 
   async function openBudget(): Promise<Page> {
-    host = await startTestHost({ distDir });
-    await host.call("saveState", startDocument());
-    const page = await suite.newPage({ acceptDownloads: true });
-    await page.clock.install({ time: new Date(`${TODAY}T10:00:00`) });
-    await page.goto(host.launchUrl);
-    await page.waitForSelector(".page-heading h1");
+    const page = await app.open(startDocument(), `${TODAY}T10:00:00`, { acceptDownloads: true });
     await page.locator('[data-action="navigate"][data-view="budget"]').first().click();
     expect(await page.locator(".page-heading h1").textContent()).toBe("Bütçen");
     return page;
   }
 
-  const windowState = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Hook).__voruna!.ctx.getState())) as StateDocument);
   /** The host's file once the window's saves have landed. */
   async function storedDocument(page: Page): Promise<StateDocument> {
-    const wanted = await windowState(page);
-    await expect.poll(async () => JSON.stringify((await host.call<StateDocument>("loadState")).transactions)).toBe(JSON.stringify(wanted.transactions));
-    return host.call<StateDocument>("loadState");
+    const wanted = await app.windowState(page);
+    await expect.poll(async () => JSON.stringify((await app.host.call<StateDocument>("loadState")).transactions)).toBe(JSON.stringify(wanted.transactions));
+    return app.host.call<StateDocument>("loadState");
   }
 
   it("records every kind of movement, follows the period and exports the CSV", async () => {
@@ -299,7 +276,7 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await refused("budget-form", "Aylık limit negatif olamaz.");
     await page.locator("#modal-root [data-action='close-modal']").first().click();
 
-    const after = await host.call<StateDocument>("loadState");
+    const after = await app.host.call<StateDocument>("loadState");
     for (const key of ["transactions", "accounts", "budgets"] as const) expect(after[key]).toEqual(before[key]);
     expect(after.debts).toEqual(withDebt.debts);
     expect(after.debts).toHaveLength(1);

@@ -3,14 +3,14 @@
 // the field in plain Turkish while the host's document stays as it was, a transfer between currencies
 // keeps what arrived (and travels through /sync), and no screen shows a stored date text or a decimal
 // point.
-import { afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mergeDocuments, validateDocument, type StateDocument, type Transaction } from "../src/core/index.ts";
 import { computeBalances } from "../src/finance/index.ts";
 import { money } from "../src/shell/kit.ts";
-import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { account, financeDoc, tx } from "../test/fixtures/financeDocument.ts";
-import { buildApp, describeBrowser } from "./browser.ts";
+import { describeBrowser } from "./browser.ts";
+import { saved, submit, useHostApp } from "./hostApp.ts";
 
 const TODAY = "2027-01-06";
 const ACTOR = "3f5c2a10-8d4e-4b1a-9c7f-2e6d1b0a9c44";
@@ -52,10 +52,6 @@ function startDocument(): StateDocument {
   };
 }
 
-interface Hook {
-  __voruna?: { ctx: { getState(): StateDocument } };
-}
-
 /** The field's refusal: its text, provided it is drawn inside the viewport. */
 const shownMessage = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
@@ -64,42 +60,23 @@ const shownMessage = (page: Page, selector: string) =>
     return inView ? el.textContent : `outside the viewport: ${el.textContent} (${Math.round(box.top)}–${Math.round(box.bottom)})`;
   });
 
-const submit = (page: Page, form: string) => page.locator(`#${form} button[type="submit"]`).click();
 const closeModal = (page: Page) => page.locator("#modal-root [data-action='close-modal']").first().click();
 const go = async (page: Page, view: string) => {
   await page.evaluate((name) => (document.querySelector(`[data-action="navigate"][data-view="${name}"]`) as HTMLElement).click(), view);
   await page.waitForSelector(".page-heading h1");
 };
 
-async function saved(page: Page) {
-  await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
-  expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
-}
-
 describeBrowser("forms and figures on the desktop host", (suite) => {
-  let distDir: string;
-  let host: TestHost;
-  beforeAll(async () => {
-    distDir = await buildApp();
-  }, 240_000);
-  afterEach(() => host?.close());
+  const app = useHostApp(suite);
 
-  async function openApp(options: { locale?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
-    host = await startTestHost({ distDir });
-    await host.call("saveState", startDocument());
-    const page = await suite.newPage({ locale: options.locale ?? "tr-TR", viewport: options.viewport ?? { width: 1280, height: 800 } });
-    await page.clock.install({ time: new Date(`${TODAY}T10:00:00`) });
-    await page.goto(host.launchUrl);
-    await page.waitForSelector(".page-heading h1");
-    return page;
-  }
+  const openApp = (options: { locale?: string; viewport?: { width: number; height: number } } = {}) =>
+    app.open(startDocument(), `${TODAY}T10:00:00`, { locale: options.locale ?? "tr-TR", viewport: options.viewport ?? { width: 1280, height: 800 } });
 
-  const windowState = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Hook).__voruna!.ctx.getState())) as StateDocument);
   /** The host's file once the window's saves have landed. */
   async function stored(page: Page): Promise<StateDocument> {
-    const wanted = JSON.stringify(await windowState(page));
-    await expect.poll(async () => JSON.stringify(await host.call<StateDocument>("loadState"))).toBe(wanted);
-    return host.call<StateDocument>("loadState");
+    const wanted = JSON.stringify(await app.windowState(page));
+    await expect.poll(async () => JSON.stringify(await app.host.call<StateDocument>("loadState"))).toBe(wanted);
+    return app.host.call<StateDocument>("loadState");
   }
 
   it.each(["en-US", "tr-TR"])("reads what a Turkish user types the same way in a %s browser", async (locale) => {
@@ -309,13 +286,13 @@ describeBrowser("forms and figures on the desktop host", (suite) => {
 
     // A device that does not know the member sends an older copy of the gold transfer: the newer one
     // with the member stays; its own newer copy without it wins and is read as the same number again.
-    await host.call("setHostEnabled", true);
-    const { token } = await host.call<{ token: string }>("getHostInfo");
+    await app.host.call("setHostEnabled", true);
+    const { token } = await app.host.call<{ token: string }>("getHostInfo");
     const gold = byTitle("Altın alımı");
     const { toAmount: _arrived, ...withoutMember } = gold;
     const exchange = async (record: Omit<Transaction, "toAmount">) => {
       const phone = { ...financeDoc({ accounts: doc.accounts, transactions: [record as Transaction] }), deviceId: "old-phone" };
-      const reply = await fetch(`${host.syncUrl()}/sync`, {
+      const reply = await fetch(`${app.host.syncUrl()}/sync`, {
         method: "POST",
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
         body: JSON.stringify({ state: phone }),
@@ -328,7 +305,7 @@ describeBrowser("forms and figures on the desktop host", (suite) => {
     expect(await exchange({ ...withoutMember, updatedAt: gold.updatedAt - 1, actor: "old-phone" })).toEqual(gold);
     const newer = await exchange({ ...withoutMember, updatedAt: gold.updatedAt + 1, actor: "old-phone" });
     expect(newer).not.toHaveProperty("toAmount");
-    const synced = await host.call<StateDocument>("loadState");
+    const synced = await app.host.call<StateDocument>("loadState");
     expect(computeBalances(synced, TODAY).accounts.find((a) => a.id === "acc-gold")!.balance).toBe(2000);
   });
 });
