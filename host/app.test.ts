@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -26,6 +27,18 @@ function raw(url: string, options: { method?: string; headers?: Record<string, s
     });
     req.on("error", reject);
     req.end(options.body);
+  });
+}
+
+/** Sends `head` as it stands (a request line fetch would refuse to send) and reads the status line. */
+function rawRequest(url: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(head));
+    let reply = "";
+    socket.on("data", (chunk) => (reply += chunk.toString("latin1")));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0)));
   });
 }
 
@@ -206,6 +219,20 @@ describe("the LAN sync server", () => {
     expect(log).not.toContain(host.data.pairingCode);
     expect(log).not.toContain("Telefon");
     expect(log).not.toContain("Masaüstü");
+  });
+});
+
+describe("a request line without an address", () => {
+  it("gets 400 on both ports, and both keep serving", async () => {
+    await host.call("setHostEnabled", true);
+    const appHost = new URL(host.appUrl).host;
+    for (const line of ["GET //[::1 HTTP/1.1", "POST //[::1 HTTP/1.1", "GET http://[ HTTP/1.1"]) {
+      expect(await rawRequest(host.appUrl, `${line}\r\nHost: ${appHost}\r\nConnection: close\r\n\r\n`), line).toBe(400);
+      expect(await rawRequest(host.syncUrl(), `${line}\r\nHost: 192.168.1.10\r\nConnection: close\r\n\r\n`), line).toBe(400);
+    }
+    expect(await host.call("getAppPrefs")).toEqual({ minimizeToTray: false });
+    const reply = await raw(host.syncUrl() + "/sync", { method: "POST", headers: { Authorization: `Bearer ${host.data.pairingCode}` }, body: JSON.stringify({ state: notesDocument("phone", []) }) });
+    expect(reply.status).toBe(200);
   });
 });
 

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { backupRestoreApi } from "./backupRestore.ts";
 import { aiKeyApi } from "./aiKey.ts";
-import { RequestError } from "./http.ts";
+import { guarded, RequestError } from "./http.ts";
 import { createSyncBodyReader } from "./syncBody.ts";
 import { handleSyncRequest } from "./syncServer.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
@@ -87,8 +87,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const host = hostState(options);
   const api = hostApi(host);
   return {
-    handleApp: (req, res) => handleWindowRequest(host, api, req, res),
-    handleSync: (req, res) => handleSyncRequest(host, req, res),
+    handleApp: guarded((req, res) => handleWindowRequest(host, api, req, res), host.options.log),
+    handleSync: guarded((req, res) => handleSyncRequest(host, req, res), host.options.log),
     launchPath: `/?k=${host.secrets.launchKey}`,
     hostInfo: () => hostInfo(host),
     restoreSharing: async () => {

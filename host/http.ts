@@ -19,6 +19,8 @@ export const MESSAGES = {
   wrongHost: "Voruna yalnızca 127.0.0.1 adresinden açılabilir.",
   launchRequired: "Voruna'yı açmak için başlatırken yazdırılan adresi kullan.",
   notFound: "Bulunamadı.",
+  badRequest: "İstek okunamadı.",
+  failed: "İstek işlenemedi.",
 } as const;
 
 export class RequestError extends Error {
@@ -35,6 +37,34 @@ export function statusOf(error: unknown): number {
   if (error instanceof UnknownBaseError) return 409;
   if (error instanceof RequestError || error instanceof BackupRequestError) return error.status;
   return error instanceof InvalidDataError ? 400 : 500;
+}
+
+/**
+ * The request's address against `base`, or undefined when the request line holds none (such as
+ * "//[::1"); the caller answers 400 and the server keeps serving.
+ */
+export function requestUrl(req: IncomingMessage, base: string): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", base);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A request handler that never throws into the server: a fault in one request answers 500 (or cuts
+ * a reply already under way) and leaves every other request alone.
+ */
+export function guarded(handler: (req: IncomingMessage, res: ServerResponse) => void, log: (message: string) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    try {
+      handler(req, res);
+    } catch (error) {
+      log(`İstek işlenemedi: ${error instanceof Error ? error.message : String(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, 500, MESSAGES.failed);
+    }
+  };
 }
 
 export function parseJson(buffer: Buffer): unknown {

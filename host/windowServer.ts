@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { messageOf } from "./errors.ts";
 import type { ApiMethod, HostState } from "./app.ts";
-import { MESSAGES, parseJson, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFile, sendJson, statusOf } from "./http.ts";
+import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFile, sendJson, statusOf } from "./http.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The page's host object and the change codec it shares with this host, as the page loads them. */
@@ -22,7 +22,8 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
   const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   // A page on another site that rebinds its own name to 127.0.0.1 still sends its own Host header.
   if (!origins.includes(`http://${req.headers.host ?? ""}`)) return sendError(res, 403, MESSAGES.wrongHost);
-  const url = new URL(req.url ?? "/", origins[0]);
+  const url = requestUrl(req, origins[0]);
+  if (!url) return sendError(res, 400, MESSAGES.badRequest);
   if (url.pathname.startsWith("/api/")) return handleApiRequest(host, api, req, res, { url, origins });
   handlePageRequest(host, req, res, url);
 }
