@@ -70,11 +70,13 @@ describe("the window's page", () => {
 
 describe("the page's host API", () => {
   const port = () => new URL(host.appUrl).port;
-  const apiHeaders = () => ({ "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, Host: `127.0.0.1:${port()}` });
+  const apiHeaders = () => ({ "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, cookie: host.cookie, Host: `127.0.0.1:${port()}` });
 
   it.each([
     ["no key", { "X-Voruna-Key": "" }],
     ["a wrong key", { "X-Voruna-Key": "f".repeat(48) }],
+    ["the key without the session cookie", { cookie: "" }],
+    ["another session's cookie", { cookie: "another-session" }],
     ["a rebinding site's Host", { Host: "evil.example:47830" }],
     ["another site's Origin", { Origin: "http://evil.example" }],
     ["a form's content type", { "Content-Type": "text/plain" }],
@@ -82,6 +84,8 @@ describe("the page's host API", () => {
     await host.call("saveState", notesDocument("desk", [{ id: "n1", title: "Bir", updatedAt: 10 }]));
     const before = await stored(host);
     const headers = { ...apiHeaders(), ...override };
+    // The cookie's name is this launch's; only its value is another.
+    if (override.cookie === "another-session") headers.cookie = `${host.cookie.split("=")[0]}=${"0".repeat(48)}`;
     const body = JSON.stringify({ args: [notesDocument("desk", [])] });
     for (const method of ["saveState", "loadState", "getHostInfo"]) {
       const reply = await raw(`${host.appUrl}/api/${method}`, { method: "POST", headers, body });

@@ -111,7 +111,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     cookie,
     logs,
     opened,
-    call: apiCaller(appUrl, apiKey),
+    call: apiCaller(appUrl, apiKey, cookie),
     syncUrl: () => {
       if (!syncServer) throw new Error("test host: sharing is off");
       return `http://127.0.0.1:${syncPort}`;
@@ -165,8 +165,8 @@ export async function spawnHostProcess(options: { dataDir: string; distDir: stri
     child.once("exit", (code) => reject(new Error(`host exited (${code}): ${output}`)));
   });
   const appUrl = new URL(launchUrl).origin;
-  const { apiKey } = await pageSecrets(launchUrl);
-  return { child, appUrl, output: () => output, call: apiCaller(appUrl, apiKey) };
+  const { apiKey, cookie } = await pageSecrets(launchUrl);
+  return { child, appUrl, output: () => output, call: apiCaller(appUrl, apiKey, cookie) };
 }
 
 /** Opens the launch address and then the page, as a browser does, and reads the secrets it gets. */
@@ -180,11 +180,11 @@ async function pageSecrets(launchUrl: string): Promise<{ cookie: string; apiKey:
 }
 
 /** Calls one method of the page's host API the way voruna.js does; fails with the host's message and status. */
-export function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
+export function apiCaller(appUrl: string, apiKey: string, cookie: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
   return async <T>(method: string, ...args: unknown[]): Promise<T> => {
     const response = await fetch(`${appUrl}/api/${method}`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
+      headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey, cookie },
       body: JSON.stringify({ args }),
     });
     const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };

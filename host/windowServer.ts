@@ -31,7 +31,10 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
 function handleApiRequest(host: HostState, api: Record<string, ApiMethod>, req: IncomingMessage, res: ServerResponse, at: { url: URL; origins: string[] }): void {
   const origin = req.headers.origin;
   if (req.method !== "POST" || (origin !== undefined && !at.origins.includes(origin))) return sendError(res, 403, MESSAGES.forbidden);
-  if (!sameSecret(String(req.headers["x-voruna-key"] ?? ""), host.secrets.apiKey)) return sendError(res, 403, MESSAGES.forbidden);
+  // The key proves the page, the cookie the browser that opened the launch address: both are needed.
+  const fromPage = sameSecret(String(req.headers["x-voruna-key"] ?? ""), host.secrets.apiKey);
+  const fromBrowser = sameSecret(readCookie(req, host.secrets.cookieName), host.secrets.sessionValue);
+  if (!fromPage || !fromBrowser) return sendError(res, 403, MESSAGES.forbidden);
   if (!String(req.headers["content-type"] ?? "").startsWith("application/json")) return sendError(res, 415, MESSAGES.forbidden);
   const method = at.url.pathname.slice("/api/".length);
   if (method === "presence") return presence(host, req, res);
