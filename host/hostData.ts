@@ -9,14 +9,14 @@ import { randomBytes } from "node:crypto";
 import { emptyDocument, InvalidDataError, mergeDocuments, sealDocument, type StateDocument } from "../src/core/index.ts";
 import { removeStaleTemps } from "./atomicFile.ts";
 import { createDailyBackups, type BackupInfo } from "./dailyBackups.ts";
-import { FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS, openDocumentStore, type DocumentStore, type Exclusive } from "./documentStore.ts";
+import { FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS, openDocumentStore, type DamageReport, type DocumentIo, type DocumentStore, type Exclusive } from "./documentStore.ts";
 import { openSettings, readOrCreatePairingCode, type SettingsFile } from "./hostSettings.ts";
 import { JOURNAL_FILE } from "./journal.ts";
 import { applyDelta, DeltaError, diffDocument, type DocumentDelta } from "./stateDelta.js";
 import { covers, type StoredDocument } from "./storedDocument.ts";
 
 export { BACKUP_NAME, BACKUPS_KEPT, type BackupInfo } from "./dailyBackups.ts";
-export { FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS } from "./documentStore.ts";
+export { DamagedDataError, FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_RETRY_MS, FOLD_WHEN_IDLE_MS, type DamageReport, type DocumentIo } from "./documentStore.ts";
 export { messageOf } from "./errors.ts";
 export type { StoredDocument } from "./storedDocument.ts";
 
@@ -52,8 +52,12 @@ export interface HostDataOptions {
   foldAfterChanges?: number;
   /** …or once no change came for this long (FOLD_WHEN_IDLE_MS); 0 folds only by count, size and at close. */
   foldWhenIdleMs?: number;
+  /** How long a failed fold waits before it tries again by itself (FOLD_RETRY_MS). */
+  foldRetryMs?: number;
   /** Receives short operational notes; never document contents or the pairing code. */
   log?: (message: string) => void;
+  /** How the document's files are written; tests of a failing disk replace these. */
+  io?: Partial<DocumentIo>;
 }
 
 export interface HostData {
@@ -73,8 +77,15 @@ export interface HostData {
   exchange(sent: unknown): Promise<{ token: string } & DocumentDelta>;
   /** Writes the journal's changes into a fresh document file and starts an empty journal. */
   fold(): Promise<void>;
-  /** Folds what is left and stops the fold timer. */
+  /**
+   * Folds what is left and stops the fold timers. Fails when the fold fails: the journal then stays
+   * in place with every change, and the next start reads it.
+   */
   close(): Promise<void>;
+  /** What is damaged, while the stored files cannot be read; undefined otherwise. */
+  damage(): DamageReport | undefined;
+  /** Moves the damaged files, unchanged, into that folder, so that a backup can become the document. */
+  setDamagedAside(folder: string): Promise<string[]>;
   /**
    * A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result.
    * `beforeWrite` receives the new JSON bytes just before they go to disk (not at all when nothing
@@ -108,7 +119,9 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     backups,
     foldAfterChanges: options.foldAfterChanges ?? FOLD_AFTER_CHANGES,
     foldWhenIdleMs: options.foldWhenIdleMs ?? FOLD_WHEN_IDLE_MS,
+    foldRetryMs: options.foldRetryMs,
     log,
+    io: options.io,
   });
   const stored = documents.current();
   if (stored) await backups.keep(stored.state);
@@ -166,9 +179,14 @@ function documentCalls(documents: DocumentStore, exclusive: Exclusive) {
     merge: (incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void) => exclusive(() => mergeIn(documents, incoming, from, beforeWrite)),
     fold: () => exclusive(() => documents.fold()),
     close: async () => {
-      documents.stopTimer();
-      await exclusive(() => documents.fold()).catch(() => undefined);
+      try {
+        await exclusive(() => documents.fold());
+      } finally {
+        documents.stopTimer();
+      }
     },
+    damage: () => documents.damage(),
+    setDamagedAside: (folder: string) => exclusive(() => documents.setDamagedAside(folder)),
   };
 }
 
