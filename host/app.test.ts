@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { webAddress, privateAddresses } from "./app.ts";
 import { openHostData, STATE_FILE } from "./hostData.ts";
 import { JOURNAL_FILE, readStoredDocument } from "./journal.ts";
+import { diffDocument } from "./stateDelta.js";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
 import { systemLabel } from "./system.ts";
 
@@ -223,6 +224,55 @@ describe("the LAN sync server", () => {
     expect(log).not.toContain(host.data.pairingCode);
     expect(log).not.toContain("Telefon");
     expect(log).not.toContain("Masaüstü");
+  });
+});
+
+describe("the window's document changes", () => {
+  const itemsDocument = (values: number) => ({
+    ...notesDocument("desk", []),
+    collections: [{ id: "c1", name: "Kitaplar", icon: "book", statuses: ["Okunacak"], fields: [], updatedAt: 5, actor: "desk" }],
+    items: [{ id: "i1", collectionId: "c1", title: "Kitap", status: "Okunacak", rating: 0, note: "", updatedAt: 5, actor: "desk", values: Object.fromEntries(Array.from({ length: values }, (_, k) => [`f${k}`, k])) }],
+  });
+  /** JSON text of lists nested that deep; JSON.stringify itself could not write it. */
+  const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  /** Calls commitState with the request written as JSON text as it stands. */
+  async function commitText(text: string): Promise<{ status: number; error: string }> {
+    const headers = { "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, cookie: host.cookie };
+    const reply = await raw(`${host.appUrl}/api/commitState`, { method: "POST", headers, body: `{"args":[${text}]}` });
+    return { status: reply.status, error: (JSON.parse(reply.body) as { error?: string }).error ?? "" };
+  }
+  const json = (value: unknown) => JSON.stringify(value);
+
+  type Change = { values: Record<string, unknown>; lists: Record<string, unknown[]> };
+  it.each<[string, (token: string, same: Change) => string]>([
+    ["a base nested 10,000 deep", (_token, same) => `{"base":${deep(10_000)},"values":${json(same.values)},"lists":${json(same.lists)}}`],
+    ["a base given as a list", (token, same) => json({ base: [token], ...same })],
+    ["no base at all", (_token, same) => json(same)],
+    ["a member the page never sends, with a long name", (token, same) => json({ base: token, ...same, ["x".repeat(30_000)]: 1 })],
+    ["a document member the record rules do not know", (token, same) => json({ base: token, values: { ...same.values, ["y".repeat(1000)]: 1 }, lists: same.lists })],
+    ["a list the document does not have", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, extras: [] } })],
+    ["a whole document with something beside it", () => json({ state: itemsDocument(40), extra: true })],
+    ["an item with more values than a collection has fields", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, items: [{ r: { ...itemsDocument(41).items[0], updatedAt: 20 } }] } })],
+    ["a record nested far below its fields", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, notes: [[0, 1], "DEEP"] } }).replace('"DEEP"', `{"r":{"id":"n2","title":"x","tags":${deep(10_000)},"updatedAt":9,"actor":"desk"}}`)],
+  ])("refuses %s with 400, storing nothing", async (_name, build) => {
+    await host.call("saveState", itemsDocument(40));
+    await host.call("saveState", { ...itemsDocument(40), notes: [{ id: "n1", title: "Bir", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: 10, actor: "desk" }] });
+    const before = await stored(host);
+    const { token, state } = await host.call<{ token: string; state: { notes: object[] } }>("openState");
+    const reply = await commitText(build(token, diffDocument(state, state) as Change));
+    expect(reply.status).toBe(400);
+    expect(reply.error).toMatch(/^Geçersiz veri: /);
+    expect(await stored(host)).toBe(before);
+    // The same window goes on with a change the page would send.
+    const n3 = { id: "n3", title: "Üç", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: 11, actor: "desk" };
+    const next = await host.call<{ token: string }>("commitState", { base: token, ...diffDocument(state, { ...state, notes: [...state.notes, n3] }) });
+    expect(next.token).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it("answers 409 for a base it does not know, so the page sends its document whole", async () => {
+    await host.call("saveState", notesDocument("desk", []));
+    const error = await host.call("commitState", { base: "0".repeat(24), values: {}, lists: {} }).catch((failure: { status?: number }) => failure);
+    expect((error as { status?: number }).status).toBe(409);
   });
 });
 

@@ -14,6 +14,7 @@ import { openSettings, readOrCreatePairingCode, type SettingsFile } from "./host
 import { JOURNAL_FILE } from "./journal.ts";
 import { applyDelta, DeltaError, diffDocument, type DocumentDelta } from "./stateDelta.js";
 import { covers, type StoredDocument } from "./storedDocument.ts";
+import { checkNewRecords, readWindowRequest } from "./windowRequest.ts";
 
 export { BACKUP_NAME, BACKUPS_KEPT, type BackupInfo } from "./dailyBackups.ts";
 export { DamagedDataError, FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_RETRY_MS, FOLD_WHEN_IDLE_MS, type DamageReport, type DocumentIo } from "./documentStore.ts";
@@ -205,18 +206,18 @@ function createWindowDocuments(documents: DocumentStore) {
     },
     /** The window's document from what it sent, and the change when it was one against the stored document. */
     read(sent: unknown): { doc: unknown; change?: DocumentDelta } {
-      if (!sent || typeof sent !== "object") throw new InvalidDataError("kayıt isteği okunamadı");
-      if ("state" in sent) return { doc: (sent as { state: unknown }).state };
-      const base = bases.get(String((sent as { base?: unknown }).base));
+      const request = readWindowRequest(sent);
+      if (request.base === undefined) return { doc: request.state };
+      const base = bases.get(request.base);
       if (!base) throw new UnknownBaseError();
       let doc: unknown;
       try {
-        doc = applyDelta(base, sent);
+        doc = applyDelta(base, request.change);
       } catch (error) {
-        if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı");
+        if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı (değişiklik belgeye uymuyor)");
         throw error;
       }
-      return { doc, change: base === documents.current()?.state ? (sent as DocumentDelta) : undefined };
+      return { doc, change: base === documents.current()?.state ? request.change : undefined };
     },
   };
 }
@@ -230,6 +231,7 @@ async function saveWindow(documents: DocumentStore, candidate: unknown, change?:
   const current = documents.current();
   // What the window repeats of the stored copy is matched rather than copied again.
   const state = sealDocument(candidate, current?.state);
+  checkNewRecords(state, current?.state);
   if (!current || covers(state, current.state, change)) await documents.store(state, undefined, change);
   // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
   // keep both, with the window's device id.
@@ -243,10 +245,18 @@ async function mergeIn(documents: DocumentStore, incoming: unknown, from: "windo
   if (!current) {
     // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
     // taken into a fresh document so the desktop never adopts the phone's device id.
-    if (from === "window") return documents.store(sealDocument(incoming), beforeWrite);
+    if (from === "window") return documents.store(windowState(incoming, undefined), beforeWrite);
     return documents.store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
   }
-  return documents.store(mergeDocuments(current.state, incoming), beforeWrite);
+  const merged = mergeDocuments(current.state, from === "window" ? windowState(incoming, current.state) : incoming);
+  return documents.store(merged, beforeWrite);
+}
+
+/** A document from the window, checked by the record rules and the limits they leave open. */
+function windowState(incoming: unknown, stored: StateDocument | undefined): StateDocument {
+  const state = sealDocument(incoming, stored);
+  checkNewRecords(state, stored);
+  return state;
 }
 
 /** The preference calls of `HostData`; their writes wait behind the document's changes. */
