@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPlatformBridge, createStore, validateDocument } from "../src/core/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
 import { JOURNAL_FILE, readStoredDocument } from "../host/journal.ts";
-import { createDocumentChannel } from "../host/stateDelta.js";
+import { createDocumentChannel } from "../host/documentChannel.js";
 import { notesDocument, spawnHostProcess, writeStandInApp, type HostProcess } from "../host/testHost.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 

@@ -141,17 +141,22 @@ export function notesDocument(deviceId: string, notes: Array<{ id: string; title
 export interface HostProcess {
   child: ChildProcess;
   appUrl: string;
+  /** The launch address the process printed. */
+  launchUrl: string;
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
   /** Everything the process printed so far. */
   output(): string;
 }
 
-/** `host/main.ts` as its own process on free loopback ports, with the page's secrets already read. */
-export async function spawnHostProcess(options: { dataDir: string; distDir: string }): Promise<HostProcess> {
+/**
+ * `host/main.ts` as its own process on free loopback ports (or the window's server on `appPort`, for
+ * a restart on the same address), with the page's secrets already read.
+ */
+export async function spawnHostProcess(options: { dataDir: string; distDir: string; appPort?: number }): Promise<HostProcess> {
   const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "host", "main.ts")], {
     cwd: root,
-    env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: "0", VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
+    env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: String(options.appPort ?? 0), VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -166,7 +171,7 @@ export async function spawnHostProcess(options: { dataDir: string; distDir: stri
   });
   const appUrl = new URL(launchUrl).origin;
   const { apiKey, cookie } = await pageSecrets(launchUrl);
-  return { child, appUrl, output: () => output, call: apiCaller(appUrl, apiKey, cookie) };
+  return { child, appUrl, launchUrl, output: () => output, call: apiCaller(appUrl, apiKey, cookie) };
 }
 
 /** Opens the launch address and then the page, as a browser does, and reads the secrets it gets. */

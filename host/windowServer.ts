@@ -10,10 +10,11 @@ import type { ApiMethod, HostState } from "./app.ts";
 import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFile, sendJson, statusOf } from "./http.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-/** The page's host object and the change codec it shares with this host, as the page loads them. */
+/** The page's host object, its document channel and the change codec it shares with this host. */
 const SCRIPTS: Record<string, string> = {
   "/voruna.js": path.join(HERE, "voruna.js"),
-  "/voruna-delta.js": path.join(HERE, "stateDelta.js"),
+  "/documentChannel.js": path.join(HERE, "documentChannel.js"),
+  "/stateDelta.js": path.join(HERE, "stateDelta.js"),
 };
 
 export function handleWindowRequest(host: HostState, api: Record<string, ApiMethod>, req: IncomingMessage, res: ServerResponse): void {
