@@ -15,6 +15,7 @@ export {
   type KindComparison,
   type RecordRef,
   type RestorePlan,
+  type RestoreSource,
   type RestoreResult,
   type UndoResult,
   type WrittenRecord,
