@@ -7,7 +7,9 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { COLLECTION_KEYS, emptyDocument, validateDocument, type StateDocument } from "../src/core/index.ts";
-import { summarizeBackup, type BackupEntry, type BackupKind } from "../src/restore/index.ts";
+// The pure parts only: the folder's index also brings the window's page with its styles.
+import type { BackupEntry, BackupKind } from "../src/restore/entries.ts";
+import { summarizeBackup } from "../src/restore/plan.ts";
 import { writeFileAtomic } from "./atomicFile.ts";
 import { BACKUP_DIR, BACKUP_NAME, messageOf, type HostData } from "./hostData.ts";
 

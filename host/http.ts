@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { InvalidDataError } from "../src/core/index.ts";
 import { BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
-import { UnknownBaseError } from "./hostData.ts";
+import { DamagedDataError, UnknownBaseError } from "./hostData.ts";
 
 export const MESSAGES = {
   wrongCode: "Eşleştirme kodu doğru değil.",
@@ -116,7 +116,18 @@ export function sendJson(res: ServerResponse, status: number, text: string | Buf
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, asPage = false): void {
+function errorBody(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const damage = error instanceof DamagedDataError ? error.damage : undefined;
+  return JSON.stringify(damage ? { error: message, damage } : { error: message });
+}
+
+/** A failed call's answer: its status, message and, for damaged stored files, what is damaged. */
+export function sendFailure(res: ServerResponse, error: unknown): void {
+  sendError(res, statusOf(error), error instanceof Error ? error.message : String(error), false, errorBody(error));
+}
+
+export function sendError(res: ServerResponse, status: number, message: string, asPage = false, body = JSON.stringify({ error: message })): void {
   if (res.headersSent) return void res.end();
   const req = res.req;
   // An unread request body would otherwise be taken as the next request on a kept-alive connection.
@@ -126,7 +137,7 @@ export function sendError(res: ServerResponse, status: number, message: string, 
     res.writeHead(status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     res.end(`<!doctype html><html lang="tr"><meta charset="utf-8"><title>Voruna</title><p>${message.replace(/[<&>"]/g, "")}</p></html>`);
   } else {
-    sendJson(res, status, JSON.stringify({ error: message }));
+    sendJson(res, status, body);
   }
   if (unread) req.resume();
 }

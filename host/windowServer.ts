@@ -5,9 +5,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { messageOf } from "./errors.ts";
 import type { ApiMethod, HostState } from "./app.ts";
-import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFile, sendJson, statusOf } from "./http.ts";
+import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFailure, sendFile, sendJson } from "./http.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The page's host object, its document channel and the change codec it shares with this host. */
@@ -74,7 +73,7 @@ async function runApi(host: HostState, req: IncomingMessage, res: ServerResponse
     const args = body && typeof body === "object" && Array.isArray((body as { args?: unknown }).args) ? (body as { args: unknown[] }).args : [];
     sendJson(res, 200, `{"ok":true,"value":${await operation(args)}}`);
   } catch (error) {
-    sendError(res, statusOf(error), messageOf(error));
+    sendFailure(res, error);
   }
 }
 

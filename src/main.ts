@@ -31,6 +31,7 @@ import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createQuickAddSource } from "./quickadd/index.ts";
+import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
   const app = await startApp({
     window,
     afterPaint,
+    showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
@@ -206,6 +208,14 @@ async function main(): Promise<void> {
     },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
+}
+
+/** Stored files the desktop host cannot read get their own page with the way out; anything else the plain one. */
+function showStartFailure(doc: Document, error: unknown, desktopHost: unknown): void {
+  const damage = damageOf(error);
+  const host = damagedDataHost(desktopHost);
+  if (damage && host) showDamagedData({ doc, damage, host, reload: () => window.location.reload() });
+  else showBootFailure(doc, error);
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));

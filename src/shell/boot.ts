@@ -79,6 +79,8 @@ export interface BootPlatform {
   createModules?(ctx: AppContext): FeatureModules;
   /** Creates the views the shell draws itself (today, calendar, collections, settings) after the modules. */
   createScreens?(ctx: AppContext, modules: FeatureModules): ShellScreens;
+  /** Shows the start failure page; the default shows the heading and the message. */
+  showFailure?(doc: Document, error: unknown): void;
   /**
    * Runs work once the first screen has been painted, so that syncing never holds it back; a plain
    * timer by default.
@@ -199,7 +201,9 @@ export async function startApp(platform: BootPlatform): Promise<App> {
     shell.modules.mcp?.startBackgroundLoop?.();
     app.started = true;
   } catch (error) {
-    showBootFailure(doc, error);
+    // The page says it already; the storage-error toast would only repeat it.
+    doc.getElementById("toast")?.classList.remove("visible");
+    (platform.showFailure ?? showBootFailure)(doc, error);
     return app;
   }
 
