@@ -40,7 +40,7 @@ const megabytes = `${STATEMENT_MAX_BYTES / 1_000_000} MB`;
 export function fileDialogBody(kit: StatementKit, accounts: readonly Account[], accountId: string): string {
   const options = accounts.map((a) => [a.id, `${a.name} · ${ACCOUNT_KIND_INFO[a.kind]?.label ?? a.kind}`] as const);
   return (
-    kit.select("Aktarılacak hesap", "accountId", accountId, options, `id="statement-account"`) +
+    kit.select("Aktarılacak hesap", "accountId", accountId, options) +
     `<div class="field"><label for="statement-file">Ekstre dosyası</label>` +
     `<input id="statement-file" name="file" type="file" accept=".csv,.txt,.tsv,text/csv,text/plain"></div>` +
     `<p class="help">Bankanın ya da kartının CSV ekstresi (Excel’de “CSV” olarak kaydedebilirsin): UTF-8 veya Windows-1254, ` +

@@ -101,7 +101,7 @@ export function createStatementImport(ctx: AppContext, platform: StatementPlatfo
     const file = input?.files?.[0];
     try {
       if (!file) throw new FinanceError(STATEMENT_MESSAGES.pickFile);
-      const accountId = (doc.getElementById("statement-account") as HTMLSelectElement | null)?.value ?? "";
+      const accountId = input?.form?.querySelector<HTMLSelectElement>('[name="accountId"]')?.value ?? "";
       liveAccount(accountId);
       // The size is checked before the bytes are read, so a huge file is never loaded.
       if (file.size > STATEMENT_MAX_BYTES) throw new FinanceError(STATEMENT_FILE_MESSAGES.tooBig);
