@@ -79,13 +79,37 @@ const MERCHANT_WORDS: ReadonlyArray<{ category: string; words: readonly string[]
   { category: "Eğitim", words: ["kitap", "kirtasiye", "okul", "kurs", "universite", "udemy", "egitim"] },
 ];
 
-function merchantCategory(key: string, income: boolean): string | undefined {
-  const tokens = key.split(" ");
-  for (const { category, words, incomeOnly } of MERCHANT_WORDS) {
-    if (incomeOnly && !income) continue;
-    if (words.some((word) => tokens.some((token) => token === word || (word.length >= 5 && token.startsWith(word))))) return category;
+interface WordCategory {
+  category: string;
+  incomeOnly: boolean;
+}
+
+/** The word table as one lookup: whole words, and the words that also match as a word's start by their length. */
+const MERCHANT_LOOKUP = (() => {
+  const words = new Map<string, WordCategory>();
+  const prefixLengths = new Set<number>();
+  for (const { category, words: list, incomeOnly = false } of MERCHANT_WORDS) {
+    for (const word of list) {
+      if (!words.has(word)) words.set(word, { category, incomeOnly });
+      if (word.length >= 5) prefixLengths.add(word.length);
+    }
   }
-  return undefined;
+  return { words, prefixLengths: [...prefixLengths] };
+})();
+
+function merchantCategory(key: string, income: boolean): string | undefined {
+  let found: { rank: number; category: string } | undefined;
+  const consider = (hit: WordCategory | undefined) => {
+    if (!hit || (hit.incomeOnly && !income)) return;
+    // The table's order decides between two words of one description.
+    const rank = MERCHANT_WORDS.findIndex((entry) => entry.category === hit.category);
+    if (!found || rank < found.rank) found = { rank, category: hit.category };
+  };
+  for (const token of key.split(" ")) {
+    consider(MERCHANT_LOOKUP.words.get(token));
+    for (const length of MERCHANT_LOOKUP.prefixLengths) if (token.length > length) consider(MERCHANT_LOOKUP.words.get(token.slice(0, length)));
+  }
+  return found?.category;
 }
 
 /** Same or similar descriptions: equal words, one inside the other, or at least half of their words shared. */
@@ -125,13 +149,16 @@ interface AccountLookup {
   byDayAndAmount: Map<string, Transaction[]>;
   /** The category of the latest live income or expense per folded title. */
   categoryByTitle: Map<string, { category: string; date: DateText }>;
-  suggestions: Map<string, string>;
+  /** The canonical category of a text from a category column (built on first use: it reads every record). */
+  canonical(text: string): string;
 }
 
 function lookupFor(state: StateDocument, accountId: string): AccountLookup {
   const known: AccountLookup["known"] = new Map();
   const byDayAndAmount = new Map<string, Transaction[]>();
   const categoryByTitle = new Map<string, { category: string; date: DateText }>();
+  // Titles repeat (the same shop month after month), so each distinct one is folded once.
+  const folded = new Map<string, string>();
   const live: Transaction[] = [];
   for (const record of state.transactions) {
     if (record.deleted === true) {
@@ -149,12 +176,15 @@ function lookupFor(state: StateDocument, accountId: string): AccountLookup {
       else byDayAndAmount.set(key, [tx]);
     }
     if ((tx.type === "income" || tx.type === "expense") && tx.category) {
-      const key = foldText(tx.title);
+      let key = folded.get(tx.title);
+      if (key === undefined) folded.set(tx.title, (key = foldText(tx.title)));
       const seen = categoryByTitle.get(key);
       if (!seen || tx.date >= seen.date) categoryByTitle.set(key, { category: tx.category, date: tx.date });
     }
   }
-  return { known, byDayAndAmount, categoryByTitle, suggestions: categorySuggestions(liveRecords(state, "budgets"), live) };
+  let suggestions: Map<string, string> | undefined;
+  const canonical = (text: string) => canonicalCategory((suggestions ??= categorySuggestions(liveRecords(state, "budgets"), live)), text);
+  return { known, byDayAndAmount, categoryByTitle, canonical };
 }
 
 /** Reads every data row of the table through the mapping and sets it against the account. */
@@ -169,10 +199,11 @@ export function previewStatement(
   const account = liveRecords(state, "accounts").find((a) => a.id === accountId);
   const occurrences = new Map<string, number>();
   const consumed = new Set<Transaction>();
+  const guesses = new Map<string, string>();
   const counts: Record<PreviewStatus, number> = { new: 0, duplicate: 0, unreadable: 0, skipped: 0 };
   const rows: PreviewRow[] = [];
   for (let record = layout.dataStart; record < table.records.length; record++) {
-    const row = previewRow(table, record, mapping, { lookup, accountId, openingDate: account?.openingDate, occurrences, consumed });
+    const row = previewRow(table, record, mapping, { lookup, accountId, openingDate: account?.openingDate, occurrences, consumed, guesses });
     counts[row.status]++;
     rows.push(row);
   }
@@ -185,6 +216,19 @@ interface RowContext {
   openingDate: DateText | undefined;
   occurrences: Map<string, number>;
   consumed: Set<Transaction>;
+  /** Category guesses by direction and folded title: statements repeat their shops. */
+  guesses: Map<string, string>;
+}
+
+/** An earlier transaction's category for the same description, else the word table's, else the type's. */
+function guessedCategory(context: RowContext, titleKey: string, income: boolean): string {
+  const key = `${income ? "+" : "-"}${titleKey}`;
+  let category = context.guesses.get(key);
+  if (category === undefined) {
+    category = context.lookup.categoryByTitle.get(titleKey)?.category || merchantCategory(titleKey, income) || (income ? "Gelir" : "Diğer");
+    context.guesses.set(key, category);
+  }
+  return category;
 }
 
 function previewRow(table: StatementTable, record: number, mapping: StatementMapping, context: RowContext): PreviewRow {
@@ -198,18 +242,15 @@ function previewRow(table: StatementTable, record: number, mapping: StatementMap
   const { lookup } = context;
   const income = read.direction === "in";
   const signed = cents(income ? read.amount : -read.amount);
-  const titleKey = foldText(read.title);
+  const { titleKey } = read;
   // Two equal rows of one statement (two coffees on a day) are told apart by their order.
   const identity = `${context.accountId}|${read.date}|${signed}|${titleKey}`;
   const nth = context.occurrences.get(identity) ?? 0;
   context.occurrences.set(identity, nth + 1);
   const id = `ekstre-${rowHash(`${identity}|${nth}`)}`;
-  const category =
-    (read.category && canonicalCategory(lookup.suggestions, read.category)) ||
-    lookup.categoryByTitle.get(titleKey)?.category ||
-    merchantCategory(titleKey, income) ||
-    (income ? "Gelir" : "Diğer");
-  const entry: PreviewEntry = { id, date: read.date, title: read.title, amount: read.amount, type: income ? "income" : "expense", category, ...(read.balance !== undefined ? { balance: read.balance } : {}) };
+  const category = (read.category && lookup.canonical(read.category)) || guessedCategory(context, titleKey, income);
+  const entry: PreviewEntry = { id, date: read.date, title: read.title, amount: read.amount, type: income ? "income" : "expense", category };
+  if (read.balance !== undefined) entry.balance = read.balance;
 
   const earlier = lookup.known.get(id);
   const candidates = lookup.byDayAndAmount.get(`${read.date}|${signed}`) ?? [];
@@ -259,7 +300,7 @@ export function statementRecords(
   const account = liveRecords(state, "accounts").find((a) => a.id === preview.accountId);
   if (!account) throw new FinanceError(STATEMENT_IMPORT_MESSAGES.account);
   const byRecord = new Map(preview.rows.map((row) => [row.record, row] as const));
-  const suggestions = lookupFor(state, preview.accountId).suggestions;
+  const suggestions = categorySuggestions(liveRecords(state, "budgets"), liveRecords(state, "transactions"));
   // Income and expense never touch a debt, so the checks need the accounts, not the transactions.
   const checkState: StateDocument = { ...state, transactions: [] };
   const known = new Set(state.transactions.map((t) => t.id));

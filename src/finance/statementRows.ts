@@ -31,7 +31,17 @@ export interface StatementLayout {
 }
 
 export type StatementRow =
-  | { kind: "entry"; date: DateText; title: string; amount: number; direction: "in" | "out"; category: string; balance?: number }
+  | {
+      kind: "entry";
+      date: DateText;
+      title: string;
+      /** The title folded for comparisons (`foldText`). */
+      titleKey: string;
+      amount: number;
+      direction: "in" | "out";
+      category: string;
+      balance?: number;
+    }
   | { kind: "unreadable"; reason: string }
   | { kind: "summary"; reason: string };
 
@@ -43,20 +53,18 @@ const HEADER_SEARCH_ROWS = 40;
 const UNTITLED = "Ekstre hareketi";
 
 const ASCII_OF: Record<string, string> = { ı: "i", ş: "s", ğ: "g", ü: "u", ö: "o", ç: "c", â: "a", î: "i", û: "u" };
+/** Letters outside plain ASCII and the Turkish ones, whose accents are taken off one by one. */
+const OTHER_LETTERS = /[^\u0000-\u007fışğüöçâîûŞĞÜÖÇÂÎÛ]/;
 
 /**
- * Text as words to compare: Turkish lower case, Turkish letters as their plain forms (exports write
- * "AKARYAKIT" and "akaryakıt" alike), anything but letters and digits as one space.
+ * Text as words to compare: lower case with both Turkish i's as "i", Turkish letters as their plain
+ * forms (exports write "AKARYAKIT" and "akaryakıt" alike), anything but letters and digits as one
+ * space. Plain lower-casing after the two i's does what the Turkish rules do here, many times faster.
  */
 export function foldText(text: string): string {
-  return text
-    .normalize("NFC")
-    .toLocaleLowerCase("tr-TR")
-    .replace(/[ışğüöçâîû]/g, (ch) => ASCII_OF[ch])
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .replace(/[^a-z0-9]+/g, " ")
-    .trim();
+  let folded = text.replace(/[Iİ]/g, "i").toLowerCase().replace(/[ışğüöçâîû]/g, (ch) => ASCII_OF[ch]);
+  if (OTHER_LETTERS.test(folded)) folded = folded.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
+  return folded.replace(/[^a-z0-9]+/g, " ").trim();
 }
 
 // ---- Dates ------------------------------------------------------------------------------------
@@ -193,6 +201,10 @@ const SUMMARY_REASONS = {
 
 type AmountRead = { ok: true; amount: number; direction: "in" | "out" } | { ok: false; reason: string };
 
+/** The trimmed cell of a field, "" when the field has no column or the row no such cell. */
+const cellOf = (cells: readonly string[], mapping: StatementMapping, field: StatementField): string =>
+  mapping.columns[field] >= 0 ? (cells[mapping.columns[field]] ?? "").trim() : "";
+
 function readSigned(cell: string, label: string): { ok: true; value: number } | { ok: false; reason: string } {
   const read = readNumber(cell, { label, allowNegative: true });
   if (!read.ok) return { ok: false, reason: read.message };
@@ -200,27 +212,34 @@ function readSigned(cell: string, label: string): { ok: true; value: number } | 
   return { ok: true, value: read.value };
 }
 
+function readSingleAmount(cell: string, mode: AmountMode): AmountRead {
+  if (cell === "") return { ok: false, reason: "Tutar boş." };
+  const read = readSigned(cell, "Tutar");
+  if (!read.ok) return read;
+  if (read.value === 0) return { ok: false, reason: "Tutar sıfır; işlem olarak alınmaz." };
+  const out = mode === "card" ? read.value > 0 : read.value < 0;
+  return { ok: true, amount: Math.abs(read.value), direction: out ? "out" : "in" };
+}
+
+const SIDES = [
+  ["debit", "Borç", "out"],
+  ["credit", "Alacak", "in"],
+] as const;
+
 function readAmount(cells: readonly string[], mapping: StatementMapping): AmountRead {
-  const cell = (field: StatementField) => (mapping.columns[field] >= 0 ? (cells[mapping.columns[field]] ?? "") : "");
-  if (mapping.amountMode !== "split") {
-    if (cell("amount").trim() === "") return { ok: false, reason: "Tutar boş." };
-    const read = readSigned(cell("amount"), "Tutar");
+  if (mapping.amountMode !== "split") return readSingleAmount(cellOf(cells, mapping, "amount"), mapping.amountMode);
+  let found: AmountRead | undefined;
+  for (const [field, label, direction] of SIDES) {
+    const cell = cellOf(cells, mapping, field);
+    if (cell === "") continue;
+    const read = readSigned(cell, label);
     if (!read.ok) return read;
-    if (read.value === 0) return { ok: false, reason: "Tutar sıfır; işlem olarak alınmaz." };
-    const out = mapping.amountMode === "card" ? read.value > 0 : read.value < 0;
-    return { ok: true, amount: Math.abs(read.value), direction: out ? "out" : "in" };
-  }
-  const sides: Array<{ value: number; direction: "in" | "out" }> = [];
-  for (const [field, label, direction] of [["debit", "Borç", "out"], ["credit", "Alacak", "in"]] as const) {
-    if (cell(field).trim() === "") continue;
-    const read = readSigned(cell(field), label);
-    if (!read.ok) return read;
+    if (read.value === 0) continue;
+    if (found) return { ok: false, reason: "Hem borç hem alacak tutarı dolu." };
     // Some exports write the debit side with a minus; the column already says which way it goes.
-    if (read.value !== 0) sides.push({ value: Math.abs(read.value), direction });
+    found = { ok: true, amount: Math.abs(read.value), direction };
   }
-  if (sides.length === 0) return { ok: false, reason: "Borç ve alacak tutarı boş." };
-  if (sides.length === 2) return { ok: false, reason: "Hem borç hem alacak tutarı dolu." };
-  return { ok: true, amount: sides[0].value, direction: sides[0].direction };
+  return found ?? { ok: false, reason: "Borç ve alacak tutarı boş." };
 }
 
 function summaryOf(folded: string): StatementRow | undefined {
@@ -231,24 +250,24 @@ function summaryOf(folded: string): StatementRow | undefined {
 
 /** One row of the table read through the mapping. */
 export function readStatementRow(cells: readonly string[], mapping: StatementMapping): StatementRow {
-  const cell = (field: StatementField) => (mapping.columns[field] >= 0 ? (cells[mapping.columns[field]] ?? "").trim() : "");
-  const description = cell("description").replace(/\s+/g, " ");
-  const descriptionKey = foldText(description);
-  if (BALANCE_LINE.test(descriptionKey)) return { kind: "summary", reason: SUMMARY_REASONS.balance };
-  if (TOTALS_LINE.test(descriptionKey)) return { kind: "summary", reason: SUMMARY_REASONS.totals };
-  const date = readStatementDate(cell("date"));
+  const description = cellOf(cells, mapping, "description").replace(/\s+/g, " ");
+  const titleKey = foldText(description);
+  if (BALANCE_LINE.test(titleKey)) return { kind: "summary", reason: SUMMARY_REASONS.balance };
+  if (TOTALS_LINE.test(titleKey)) return { kind: "summary", reason: SUMMARY_REASONS.totals };
+  const date = readStatementDate(cellOf(cells, mapping, "date"));
   if (!date.ok) return summaryOf(foldText(cells.join(" "))) ?? { kind: "unreadable", reason: date.reason };
   const amount = readAmount(cells, mapping);
   if (!amount.ok) return summaryOf(foldText(cells.join(" "))) ?? { kind: "unreadable", reason: amount.reason };
-  const balanceText = cell("balance");
+  const balanceText = cellOf(cells, mapping, "balance");
   const balance = balanceText === "" ? undefined : readNumber(balanceText, { label: "Bakiye", allowNegative: true });
   return {
     kind: "entry",
     date: date.date,
-    title: (description || UNTITLED).slice(0, TITLE_MAX),
+    title: description ? description.slice(0, TITLE_MAX) : UNTITLED,
+    titleKey: description ? titleKey : foldText(UNTITLED),
     amount: amount.amount,
     direction: amount.direction,
-    category: cell("category").slice(0, CATEGORY_MAX),
+    category: cellOf(cells, mapping, "category").slice(0, CATEGORY_MAX),
     ...(balance?.ok ? { balance: balance.value } : {}),
   };
 }

@@ -60,22 +60,18 @@ const hasControlCharacters = (text: string) => /[\u0000-\u0008\u000b\u000e-\u001
 
 /**
  * Splits text into records of cells. A cell that starts with a double quote runs to the closing
- * quote and may hold separators and line breaks; a doubled quote inside stands for one quote.
+ * quote and may hold separators and line breaks; a doubled quote inside stands for one quote. Cells
+ * are cut out of the text in one piece each, never built up character by character.
  */
 export function splitRecords(text: string, separator: string, limit = Number.POSITIVE_INFINITY): { records: string[][]; lines: number[] } {
   const records: string[][] = [];
   const lines: number[] = [];
   let cells: string[] = [];
-  let cell = "";
-  let quoted = false;
   let line = 1;
   let recordLine = 1;
-  const endCell = () => {
-    cells.push(cell.trim());
-    cell = "";
-  };
+  let i = 0;
+  const n = text.length;
   const endRecord = () => {
-    endCell();
     if (cells.some((c) => c !== "")) {
       records.push(cells);
       lines.push(recordLine);
@@ -83,32 +79,54 @@ export function splitRecords(text: string, separator: string, limit = Number.POS
     cells = [];
     recordLine = line;
   };
-  for (let i = 0; i < text.length && records.length < limit; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (ch === "\n" || (ch === "\r" && text[i + 1] !== "\n")) line++;
-        cell += ch;
+  while (i <= n && records.length < limit) {
+    let start = i;
+    while (start < n && (text[start] === " " || (text[start] === "\t" && separator !== "\t"))) start++;
+    let cell: string;
+    let j: number;
+    if (text[start] === '"') {
+      // A quoted cell: up to the quote that is not doubled; what follows it up to the separator is kept too.
+      let value = "";
+      let from = start + 1;
+      for (;;) {
+        const quote = text.indexOf('"', from);
+        if (quote < 0) {
+          value += text.slice(from);
+          j = n;
+          break;
+        }
+        value += text.slice(from, quote);
+        if (text[quote + 1] === '"') {
+          value += '"';
+          from = quote + 2;
+          continue;
+        }
+        j = quote + 1;
+        break;
       }
-    } else if (ch === '"' && cell.trim() === "") {
-      quoted = true;
-      cell = "";
-    } else if (ch === separator) {
-      endCell();
-    } else if (ch === "\n" || ch === "\r") {
-      if (ch === "\r" && text[i + 1] === "\n") i++;
-      line++;
-      endRecord();
+      for (const ch of value) if (ch === "\n") line++;
+      let k = j;
+      while (k < n && text[k] !== separator && text[k] !== "\n" && text[k] !== "\r") k++;
+      cell = (value + text.slice(j, k)).trim();
+      j = k;
     } else {
-      cell += ch;
+      j = i;
+      while (j < n && text[j] !== separator && text[j] !== "\n" && text[j] !== "\r") j++;
+      cell = text.slice(i, j).trim();
     }
+    cells.push(cell);
+    if (j >= n) {
+      endRecord();
+      break;
+    }
+    if (text[j] === separator) {
+      i = j + 1;
+      continue;
+    }
+    i = text[j] === "\r" && text[j + 1] === "\n" ? j + 2 : j + 1;
+    line++;
+    endRecord();
   }
-  if (records.length < limit && (cell !== "" || cells.length > 0)) endRecord();
   return { records, lines };
 }
 
