@@ -225,6 +225,22 @@ describe("importing into the ledger", () => {
     expect(next.rows[0].entry).toMatchObject({ category: "Maaş" });
   });
 
+  it("adds a ticked earlier import as one more transaction, and brings a deleted one back under its id", async () => {
+    const ctx = await createScreenContext({ today: TODAY, doc: startDoc() });
+    importFile(ctx, STATEMENT_FILES.windows1254);
+    const [rent, salary] = ["KİRA ÖDEMESİ OCAK", "GELEN HAVALE AYŞE DOĞAN"].map((title) => ctx.live("transactions").find((t) => t.title === title)!);
+    ctx.upsert("transactions", { id: rent.id, category: "Kira" });
+    ctx.remove("transactions", salary.id);
+    const again = preview(statementBytes(STATEMENT_FILES.windows1254), ctx.getState());
+    const rowOf = (title: string) => again.rows.find((r) => r.entry?.title === title)!;
+    expect(rowOf("GELEN HAVALE AYŞE DOĞAN").reason).toBe("Önceki bir ekstreden içe aktarılıp silindi.");
+    const chosen = [rowOf("KİRA ÖDEMESİ OCAK"), rowOf("GELEN HAVALE AYŞE DOĞAN")].map((r) => ({ record: r.record, category: "" }));
+    ctx.upsertBatch("transactions", statementRecords(ctx.getState(), again, chosen, TODAY));
+    const rents = ctx.live("transactions").filter((t) => t.title === rent.title);
+    expect(rents.map((t) => [t.id, t.category])).toEqual([[rent.id, "Kira"], [`${rent.id}-2`, "Kira"]]);
+    expect(ctx.getRecord("transactions", salary.id)).toMatchObject({ amount: 3500, type: "income" });
+  });
+
   it("refuses rows before the account was opened, and a choice of nothing", async () => {
     const doc = financeDoc({ accounts: [account(ACCOUNT, { openingDate: "2027-01-10" })] });
     const shown = preview(statementBytes(STATEMENT_FILES.windows1254), doc);

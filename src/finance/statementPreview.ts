@@ -303,14 +303,25 @@ export function statementRecords(
   const suggestions = categorySuggestions(liveRecords(state, "budgets"), liveRecords(state, "transactions"));
   // Income and expense never touch a debt, so the checks need the accounts, not the transactions.
   const checkState: StateDocument = { ...state, transactions: [] };
-  const known = new Set(state.transactions.map((t) => t.id));
+  const known = new Map(state.transactions.map((t) => [t.id, t.deleted === true] as const));
+  const taken = new Set<string>();
+  /**
+   * A row an earlier import took in and the user ticks again becomes one more transaction under an
+   * id of its own; one whose transaction was deleted since comes back under its old id.
+   */
+  const idFor = (id: string) => {
+    let next = id;
+    for (let n = 2; known.get(next) === false || taken.has(next); n++) next = `${id}-${n}`;
+    taken.add(next);
+    return next;
+  };
   const records: StatementRecord[] = [];
   for (const { record, category } of chosen) {
     const entry = byRecord.get(record)?.entry;
     if (!entry) continue;
     const typed = category.trim();
     const tx: StatementRecord = {
-      id: entry.id,
+      id: idFor(entry.id),
       title: entry.title,
       amount: entry.amount,
       type: entry.type,
