@@ -197,16 +197,12 @@ export function previewStatement(
 ): StatementPreview {
   const lookup = lookupFor(state, accountId);
   const account = liveRecords(state, "accounts").find((a) => a.id === accountId);
-  const occurrences = new Map<string, number>();
-  const consumed = new Set<Transaction>();
-  const guesses = new Map<string, string>();
-  const counts: Record<PreviewStatus, number> = { new: 0, duplicate: 0, unreadable: 0, skipped: 0 };
+  const context: RowContext = { lookup, accountId, openingDate: account?.openingDate, occurrences: new Map(), guesses: new Map() };
   const rows: PreviewRow[] = [];
-  for (let record = layout.dataStart; record < table.records.length; record++) {
-    const row = previewRow(table, record, mapping, { lookup, accountId, openingDate: account?.openingDate, occurrences, consumed, guesses });
-    counts[row.status]++;
-    rows.push(row);
-  }
+  for (let record = layout.dataStart; record < table.records.length; record++) rows.push(readRow(table, record, mapping, context));
+  markDuplicates(rows, lookup);
+  const counts: Record<PreviewStatus, number> = { new: 0, duplicate: 0, unreadable: 0, skipped: 0 };
+  for (const row of rows) counts[row.status]++;
   return { accountId, rows, counts };
 }
 
@@ -214,8 +210,8 @@ interface RowContext {
   lookup: AccountLookup;
   accountId: string;
   openingDate: DateText | undefined;
+  /** How often each row identity has come so far. */
   occurrences: Map<string, number>;
-  consumed: Set<Transaction>;
   /** Category guesses by direction and folded title: statements repeat their shops. */
   guesses: Map<string, string>;
 }
@@ -231,7 +227,8 @@ function guessedCategory(context: RowContext, titleKey: string, income: boolean)
   return category;
 }
 
-function previewRow(table: StatementTable, record: number, mapping: StatementMapping, context: RowContext): PreviewRow {
+/** One row as read, with its import id and category; every entry starts as new. */
+function readRow(table: StatementTable, record: number, mapping: StatementMapping, context: RowContext): PreviewRow {
   const line = table.lines[record];
   const read = readStatementRow(table.records[record], mapping);
   if (read.kind === "summary") return { record, line, status: "skipped", reason: read.reason };
@@ -239,32 +236,49 @@ function previewRow(table: StatementTable, record: number, mapping: StatementMap
   if (context.openingDate && read.date < context.openingDate) {
     return { record, line, status: "unreadable", reason: "İşlem tarihi hesabın başlangıç tarihinden önce olamaz." };
   }
-  const { lookup } = context;
   const income = read.direction === "in";
-  const signed = cents(income ? read.amount : -read.amount);
-  const { titleKey } = read;
   // Two equal rows of one statement (two coffees on a day) are told apart by their order.
-  const identity = `${context.accountId}|${read.date}|${signed}|${titleKey}`;
+  const identity = `${context.accountId}|${read.date}|${cents(income ? read.amount : -read.amount)}|${read.titleKey}`;
   const nth = context.occurrences.get(identity) ?? 0;
   context.occurrences.set(identity, nth + 1);
-  const id = `ekstre-${rowHash(`${identity}|${nth}`)}`;
-  const category = (read.category && lookup.canonical(read.category)) || guessedCategory(context, titleKey, income);
-  const entry: PreviewEntry = { id, date: read.date, title: read.title, amount: read.amount, type: income ? "income" : "expense", category };
+  const category = (read.category && context.lookup.canonical(read.category)) || guessedCategory(context, read.titleKey, income);
+  const entry: PreviewEntry = {
+    id: `ekstre-${rowHash(`${identity}|${nth}`)}`,
+    date: read.date,
+    title: read.title,
+    amount: read.amount,
+    type: income ? "income" : "expense",
+    category,
+  };
   if (read.balance !== undefined) entry.balance = read.balance;
-
-  const earlier = lookup.known.get(id);
-  const candidates = lookup.byDayAndAmount.get(`${read.date}|${signed}`) ?? [];
-  if (earlier) {
-    const deleted = earlier.deleted === true;
-    if (!deleted) context.consumed.add(earlier as Transaction);
-    return { record, line, status: "duplicate", reason: deleted ? DUPLICATE_REASONS.importedDeleted : DUPLICATE_REASONS.imported, entry };
-  }
-  const match = candidates.find((tx) => !context.consumed.has(tx) && similarDescriptions(tx.title, read.title));
-  if (match) {
-    context.consumed.add(match);
-    return { record, line, status: "duplicate", reason: DUPLICATE_REASONS.recorded(match.title), entry };
-  }
   return { record, line, status: "new", reason: "", entry };
+}
+
+/**
+ * Marks the rows an earlier import took in (by their ids) first, then the rows that match one of the
+ * account's other transactions; each transaction stands for one row at most.
+ */
+function markDuplicates(rows: PreviewRow[], lookup: AccountLookup): void {
+  const claimed = new Set<Transaction>();
+  for (const row of rows) {
+    const earlier = row.entry && lookup.known.get(row.entry.id);
+    if (!earlier) continue;
+    const deleted = earlier.deleted === true;
+    if (!deleted) claimed.add(earlier as Transaction);
+    row.status = "duplicate";
+    row.reason = deleted ? DUPLICATE_REASONS.importedDeleted : DUPLICATE_REASONS.imported;
+  }
+  for (const row of rows) {
+    const entry = row.entry;
+    if (!entry || row.status !== "new") continue;
+    const signed = cents(entry.type === "income" ? entry.amount : -entry.amount);
+    const candidates = lookup.byDayAndAmount.get(`${entry.date}|${signed}`) ?? [];
+    const match = candidates.find((tx) => !claimed.has(tx) && similarDescriptions(tx.title, entry.title));
+    if (!match) continue;
+    claimed.add(match);
+    row.status = "duplicate";
+    row.reason = DUPLICATE_REASONS.recorded(match.title);
+  }
 }
 
 /** Money in and out of the chosen rows. */
