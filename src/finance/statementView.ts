@@ -92,8 +92,9 @@ export function createStatementImport(ctx: AppContext, platform: StatementPlatfo
   function openFileStep(doc: Document, accountId?: string): void {
     const accounts = ctx.live("accounts");
     if (accounts.length === 0) throw new FinanceError(STATEMENT_MESSAGES.noAccount);
-    const chosen = accounts.find((a) => a.id === accountId)?.id ?? session?.accountId ?? accounts[0].id;
-    openStep(doc, "Ekstre içe aktar", fileDialogBody(kit, accounts, accountOf(chosen) ? chosen : accounts[0].id), FORMS.file, "Dosyayı oku", "statement-read");
+    // The account of the button, else the one of the last statement, else the first.
+    const chosen = [accountId, session?.accountId].find((id) => accounts.some((a) => a.id === id)) ?? accounts[0].id;
+    openStep(doc, "Ekstre içe aktar", fileDialogBody(kit, accounts, chosen), FORMS.file, "Dosyayı oku", "statement-read");
   }
 
   async function readFile(doc: Document): Promise<void> {
