@@ -38,6 +38,9 @@ import { createGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
+// Feature style sheets load with the app here: the Node tools that import the feature folders
+// (benchmarks, the MCP server) cannot read CSS.
+import "./finance/statement.css";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -147,7 +150,10 @@ async function main(): Promise<void> {
       }),
     updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
     createModules: (ctx) => ({
-      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
+      finance: createFinanceModule(ctx, {
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        statement: { storage, stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc) },
+      }),
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
