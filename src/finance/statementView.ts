@@ -3,9 +3,9 @@
 // change; the toast can take the whole import back.
 import type { Account, KeyValueStorage, RecordStamp, StateDocument } from "../core/index.ts";
 import { undoRestore, type WrittenRecord } from "../restore/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText, type AppContext } from "../ui/index.ts";
 import { FinanceError } from "./errors.ts";
-import { categorySuggestions, textOf } from "./formKit.ts";
+import { categorySuggestions } from "./formKit.ts";
 import { rememberMapping, rememberedMapping } from "./statementMapping.ts";
 import { fileDialogBody, mappingDialogBody, previewDialogBody, sampleTable, totalsLine, type StatementKit } from "./statementMarkup.ts";
 import { defaultChoice, previewStatement, statementRecords, statementTotals, type StatementPreview } from "./statementPreview.ts";
@@ -171,7 +171,7 @@ export function createStatementImport(ctx: AppContext, platform: StatementPlatfo
     const form = doc.getElementById(FORMS.preview) as HTMLFormElement | null;
     if (!form || !s.preview) return;
     const data = new (doc.defaultView?.FormData ?? FormData)(form);
-    const chosen = [...chosenIn(form)].map((record) => ({ record, category: textOf(data, `category-${record}`) }));
+    const chosen = [...chosenIn(form)].map((record) => ({ record, category: formText(data, `category-${record}`) }));
     const before = ctx.getState();
     const records = statementRecords(before, s.preview, chosen, ctx.today());
     const previous = new Map(before.transactions.map((t) => [t.id, t] as const));
