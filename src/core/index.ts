@@ -46,12 +46,13 @@ export {
   type WorkoutLog,
   type WorkoutSet,
 } from "./types.ts";
-export { InvalidDataError } from "./errors.ts";
+export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
 export {
   addDays,
   categoryKey,
   clampedMonthDate,
   formatUtcDate,
+  hasDateForm,
   isDate,
   isMonth,
   isTime,

@@ -13,8 +13,8 @@ import {
   type StateDocument,
   type Task,
 } from "../core/index.ts";
-import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, type CompletionStats, type Streak } from "../planning/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { completionStats, habitOccursOn, habitStreak, isFlexibleWeekly, listChanges, type CompletionStats, type Streak } from "../planning/index.ts";
+import { WEEK_HEADS, WEEKDAY_SHORT, type AppContext, type FeatureModule } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
 export type DayState = "unscheduled" | "future" | "done" | "skip" | "pending" | "missed";
@@ -28,8 +28,6 @@ export const DAY_STATE_TEXT: Record<DayState, string> = {
   missed: "Yapılmadı",
 };
 
-const SHORT_WEEKDAYS = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
-const GRID_HEADER = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";
 export const AMOUNT_ERROR = "Geçerli bir miktar gir.";
@@ -85,34 +83,34 @@ interface StoreEdits<T> {
   /** Records of the earlier list with the record that stands in their place in the later one. */
   replaced: Map<T, T>;
   dropped: Set<T>;
-  /** Records after the last one the later list kept, in their order. */
+  /** Records after the last one the later list shares with the earlier, in their order. */
   appended: T[];
+  /** Records put in between the shared ones, whose place among their habit's others is not known. */
+  inserted: T[];
 }
 
 /**
- * `after` described as `before` with records replaced where they stood, records dropped and records
- * added at the end, as the store's writes change a list. Walked side by side by identity; any two
- * lists have such a description, so null only when it takes more than `limit` records.
+ * `after` described as `before` with records replaced where they stood, dropped, put in between
+ * and added at the end, as the store's writes change a list. Null when that takes more than `limit`
+ * records (a record replaced in its place counts once).
  */
 function storeEdits<T>(before: readonly T[], after: readonly T[], limit: number): StoreEdits<T> | null {
-  const edits: StoreEdits<T> = { replaced: new Map(), dropped: new Set(), appended: [] };
-  let count = 0;
-  let i = 0;
-  let j = 0;
-  while (i < after.length && j < before.length) {
-    if (after[i] === before[j]) {
-      i++;
-      j++;
-      continue;
-    }
-    if (after[i] === before[j + 1]) edits.dropped.add(before[j++]);
-    else edits.replaced.set(before[j++], after[i++]);
-    if (++count > limit) return null;
-  }
-  if (count + (before.length - j) + (after.length - i) > limit) return null;
-  while (j < before.length) edits.dropped.add(before[j++]);
-  while (i < after.length) edits.appended.push(after[i++]);
-  return edits;
+  // Every description with at most `limit` edits lists at most twice as many gone and come records.
+  const changes = listChanges(before, after, 2 * limit);
+  if (!changes || changes.gone.length + changes.come.length - changes.replaced.length > limit) return null;
+  const replaced = new Map(changes.replaced);
+  const replacements = new Set(changes.replaced.map(([, record]) => record));
+  const added = new Set(changes.come.filter((record) => !replacements.has(record)));
+  let firstAppended = after.length;
+  while (firstAppended > 0 && added.has(after[firstAppended - 1])) firstAppended--;
+  const appended = after.slice(firstAppended);
+  const tail = new Set(appended);
+  return {
+    replaced,
+    dropped: new Set(changes.gone.filter((record) => !replaced.has(record))),
+    appended,
+    inserted: [...added].filter((record) => !tail.has(record)),
+  };
 }
 
 /** The live completions of a list by task, in list order. */
@@ -133,8 +131,9 @@ export function groupCompletions(list: StateDocument["completions"], only?: Set<
  * `groups` (those of `before`, as `groupCompletions` makes them) carried over to `after`: a habit's
  * replaced completions keep their places, dropped ones go and added ones follow at its end, which is
  * where the list puts them. A habit whose completion came in where its place among the habit's others
- * is not known (a record put in the place of another habit's or of a tombstone) is grouped again from
- * the list. Null when the lists differ by more than `limit` records. `groups` is left as it is.
+ * is not known (a record put in the place of another habit's or of a tombstone, or in between) is
+ * grouped again from the list. Null when the lists differ by more than `limit` records. `groups` is
+ * left as it is.
  */
 export function carryGroups(
   groups: ReadonlyMap<string, Completion[]>,
@@ -160,6 +159,10 @@ export function carryGroups(
   for (const record of edits.appended) {
     const come = live(record);
     if (come) touched.add(come.taskId);
+  }
+  for (const record of edits.inserted) {
+    const come = live(record);
+    if (come) regroup.add(come.taskId);
   }
   const next = new Map(groups);
   for (const id of touched) {
@@ -287,7 +290,7 @@ export function scheduleLine(task: Task): string {
     case "weekly": {
       // An empty weekday list means the weekday of the start date, as the scheduler reads it.
       const days = task.weekdays.length > 0 ? task.weekdays : [weekdayOf(task.date)];
-      return `${days.length} gün / hafta · ${days.map((day) => SHORT_WEEKDAYS[day]).join(", ")}`;
+      return `${days.length} gün / hafta · ${days.map((day) => WEEKDAY_SHORT[day]).join(", ")}`;
     }
     case "daily":
       return "Her gün";
@@ -413,7 +416,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function dayGrid(task: Task, doc: StateDocument, start: DateText, end: DateText, today: DateText): string {
     const title = esc(task.title);
-    const cells: string[] = GRID_HEADER.map((name) => `<span class="habit-grid-head">${name}</span>`);
+    const cells: string[] = WEEK_HEADS.map((name) => `<span class="habit-grid-head">${name}</span>`);
     const lead = (weekdayOf(start) + 6) % 7;
     for (let i = 0; i < lead; i += 1) cells.push(`<span class="habit-day habit-day-empty" aria-hidden="true"></span>`);
     for (const date of daysOf(start, end)) {
@@ -532,11 +535,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
       `Geçmişte yapılmayan günler hesaba katılır. Bugünün bekleyen işleri, gelecek günler ve izinli günler hesap dışında kalır. ` +
       `Esnek haftalık hedeflerde haftanın herhangi bir gününde tamamlama yapılabilir.</div>`;
 
-    const hidden = totals.habits.length - limit;
-    const more =
-      hidden > 0
-        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, HABIT_PAGE)} alışkanlık daha göster`, "habits-more", "secondary")}<small class="muted">${limit} / ${totals.habits.length} alışkanlık gösteriliyor</small></div>`
-        : "";
+    const more = ctx.listMore({ shown: limit, total: totals.habits.length, noun: "alışkanlık", action: "habits-more", page: HABIT_PAGE, counted: true });
     const cards =
       totals.habits.length > 0
         ? `<div class="habit-cards">${totals.habits

@@ -1,7 +1,7 @@
 // Notes and the mood journal: the notes view with its filters, the note form, and the latest-notes
 // preview of the today dashboard. The filter lives in memory only and is not synchronised.
 import type { DateText, Mood, Note } from "../core/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { formText, type AppContext, type FeatureModule } from "../ui/index.ts";
 
 export interface MoodInfo {
   key: Mood;
@@ -186,9 +186,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
   }
 
   function moreButton(count: number): string {
-    const hidden = count - limit;
-    if (hidden <= 0) return "";
-    return `<div class="list-more">${ctx.button(`${Math.min(hidden, NOTES_PAGE)} not daha göster`, "notes-more", "secondary")}<small class="muted">${limit} / ${count} not gösteriliyor</small></div>`;
+    return ctx.listMore({ shown: limit, total: count, noun: "not", action: "notes-more", page: NOTES_PAGE, counted: true });
   }
 
   function todayPreview(): string {
@@ -245,10 +243,7 @@ export function createNotesModule(ctx: AppContext): NotesModule {
   function saveNote(form: HTMLFormElement, data: FormData) {
     const id = form.dataset.id ?? "";
     const stored = id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined;
-    const text = (name: string) => {
-      const value = data.get(name);
-      return typeof value === "string" ? value : "";
-    };
+    const text = (name: string) => formText(data, name);
     const mood = text("mood");
     const record: Record<string, unknown> = {
       ...(stored ?? {}),

@@ -4,7 +4,8 @@
 // line or as an error toast.
 import type { AppPrefs, FeatureModule, FeatureModules, Handled, HostInfo } from "../ui/index.ts";
 import { isView } from "./frame.ts";
-import { messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { messageOf } from "../core/index.ts";
+import type { Shell, ShellStore } from "./shell.ts";
 import { screensInOrder } from "./screens.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";

@@ -4,7 +4,7 @@
 import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
 import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { WEEK_HEADS, type AppContext, type CalendarScreenModule } from "../ui/index.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -13,7 +13,6 @@ const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 /** The lesson's colour when it is a hex colour, else the default lesson colour. */
 export const lessonColor = (color: unknown): string => (typeof color === "string" && HEX_COLOR.test(color.trim()) ? color.trim() : LESSON_COLOR);
-const WEEKDAY_HEADS = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"];
 
 export interface CalendarScreenDeps {
   /** Task rows of the today screen for the given tasks on that date (empty state included). */
@@ -22,7 +21,7 @@ export interface CalendarScreenDeps {
   dayTimeline(date: DateText): string;
 }
 
-export interface CalendarScreens {
+export interface CalendarScreens extends CalendarScreenModule {
   renderCalendar(): string;
   renderPlans(): string;
   lessonsOn(date: DateText): Lesson[];
@@ -168,11 +167,15 @@ function createPlanBoard(ctx: AppContext, taskRows: CalendarScreenDeps["taskRows
             )
             .join("")
         : `<p class="muted-line">Bu alana bir hedef ekleyebilirsin.</p>`;
-      const hidden = tasks.length - limit;
-      const more =
-        hidden > 0
-          ? `<div class="list-more">${ctx.button(`${Math.min(hidden, PLAN_PAGE)} plan daha göster`, "plans-more", "secondary small", `data-column="${name}"`)}</div>`
-          : "";
+      const more = ctx.listMore({
+        shown: limit,
+        total: tasks.length,
+        noun: "plan",
+        action: "plans-more",
+        page: PLAN_PAGE,
+        variant: "secondary small",
+        extraAttributes: `data-column="${name}"`,
+      });
       const body =
         `<p class="column-subtitle">${esc(subtitle)}</p><div class="plan-items">${items}</div>${more}` +
         ctx.button(`${icon("plus")}<span>Plan ekle</span>`, "add-plan", "ghost", `data-scope="${scope}"`);
@@ -272,7 +275,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}</div>` +
       ctx.button("Bugün", "calendar-today", "ghost small") +
       `</header>`;
-    const heads = WEEKDAY_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
+    const heads = WEEK_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
     const cells = calendarDays(ui.calendarAnchor, mode)
       .map((date) => dayCell(date, anchorMonth, today))
       .join("");

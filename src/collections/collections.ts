@@ -2,7 +2,7 @@
 // the collection form with its starting templates, and the item form.
 import { categoryKey } from "../core/index.ts";
 import type { Collection, CollectionField, CollectionFieldType, CollectionIcon, CollectionItem } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import type { AppContext, CollectionsScreenModule } from "../ui/index.ts";
 
 interface StartingTemplate {
   statuses: string;
@@ -96,7 +96,7 @@ export interface CollectionsScreenDeps {
   now(): number;
 }
 
-export interface CollectionsScreen {
+export interface CollectionsScreen extends CollectionsScreenModule {
   render(): string;
   collectionForm(collection?: Collection): void;
   itemForm(item?: CollectionItem): void;
@@ -223,11 +223,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
         (filter === "all" || item.status === filter) &&
         (!needle || titleKey(item).includes(needle)),
     );
-    const hidden = shown.length - limit;
-    const more =
-      hidden > 0
-        ? `<div class="list-more">${ctx.button(`${Math.min(hidden, ITEM_PAGE)} kayıt daha göster`, "collection-more", "secondary")}<small class="muted">${limit} / ${shown.length} kayıt gösteriliyor</small></div>`
-        : "";
+    const more = ctx.listMore({ shown: limit, total: shown.length, noun: "kayıt", action: "collection-more", page: ITEM_PAGE, counted: true });
     const grid = shown.length
       ? `<div class="item-grid">${shown.slice(0, limit).map((item, i) => itemCard(open, item, i)).join("")}</div>${more}`
       : ctx.empty(
