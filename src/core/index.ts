@@ -101,6 +101,7 @@ export {
 export {
   afterNextPaint,
   backupFileName,
+  CALENDAR_FEED_DESKTOP_ONLY,
   createPlatformBridge,
   EXCHANGE_MESSAGES,
   isPrivateIpv4,
@@ -111,6 +112,7 @@ export {
   webServicesFrom,
   type AppPrefs,
   type BackupInfo,
+  type CalendarFeed,
   type DesktopHost,
   type ExchangeTarget,
   type HostInfo,
