@@ -26,6 +26,7 @@ import {
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
 import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
+import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
 import { createCollectionsScreen } from "./collections/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
@@ -206,13 +207,19 @@ async function main(): Promise<void> {
       }),
     }),
     createScreens: (ctx, modules) => {
-      const today = createTodayScreen(ctx, modules, { now });
+      const calendarFiles = createCalendarFiles(ctx, {
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        timeZone: () => resolveTimeZone(Intl.DateTimeFormat().resolvedOptions().timeZone),
+        calendarFeed: () => bridge.calendarFeed(),
+        renewCalendarFeed: () => bridge.renewCalendarFeed(),
+      });
+      const today = createTodayScreen(ctx, modules, { now, calendarFiles });
       return {
         today,
         // The calendar's day panel shows the today screen's task rows and timeline.
         calendar: today.calendar,
         collections: createCollectionsScreen(ctx, { now }),
-        settings: createSettingsScreen(ctx, modules, settingsPlatform),
+        settings: createSettingsScreen(ctx, modules, { ...settingsPlatform, calendarFiles }),
       };
     },
   });

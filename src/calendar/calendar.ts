@@ -4,7 +4,8 @@
 import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
 import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import { WEEK_HEADS, type AppContext, type CalendarScreenModule } from "../ui/index.ts";
+import { WEEK_HEADS, type AppContext, type CalendarScreenModule, type Handled } from "../ui/index.ts";
+import type { CalendarFiles } from "./icsPanel.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -19,6 +20,8 @@ export interface CalendarScreenDeps {
   taskRows(tasks: Task[], date: DateText): string;
   /** The day's timeline, or the empty text when nothing on that day has a time. */
   dayTimeline(date: DateText): string;
+  /** Calendar files in and out; their buttons sit under the day panel. */
+  files?: CalendarFiles;
 }
 
 export interface CalendarScreens extends CalendarScreenModule {
@@ -27,8 +30,8 @@ export interface CalendarScreens extends CalendarScreenModule {
   lessonsOn(date: DateText): Lesson[];
   lessonRows(date: DateText): string;
   lessonForm(lesson?: Lesson): void;
-  handleAction(element: HTMLElement): boolean;
-  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+  handleAction(element: HTMLElement): Handled;
+  handleSubmit(form: HTMLFormElement, data: FormData): Handled;
 }
 
 /** Live lessons held on the weekday of `date`, by start time. */
@@ -302,6 +305,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       `<div class="day-panel">` +
       ctx.card(panelTitle, panelBody, addButton, "day-panel-card") +
       ctx.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +
+      (deps.files?.calendarActions() ?? "") +
       `</div></div>`
     );
   }
@@ -372,13 +376,13 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           ui.calendarAnchor = movedAnchor(ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
           break;
         default:
-          return false;
+          return deps.files?.handleAction(element) ?? false;
       }
       ctx.render();
       return true;
     },
     handleSubmit(form, data) {
-      if (form.id !== "lesson-form") return false;
+      if (form.id !== "lesson-form") return deps.files?.handleSubmit(form, data) ?? false;
       saveLesson(form, data);
       return true;
     },

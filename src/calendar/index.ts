@@ -1,5 +1,6 @@
 // The calendar view (month grid or week row with its day panel), the weekly lesson timetable with the
-// lesson form, and the planning board of week and month lists.
+// lesson form, the planning board of week and month lists, and calendar files in and out (.ics): the
+// export, the import with its preview and the live calendar address.
 export {
   LESSON_COLOR,
   PLAN_PAGE,
@@ -11,3 +12,6 @@ export {
   type CalendarScreenDeps,
   type CalendarScreens,
 } from "./calendar.ts";
+export { calendarFileName, calendarIcs, type IcsWriteOptions } from "./icsWrite.ts";
+export { resolveTimeZone } from "./icsZone.ts";
+export { createCalendarFiles, type CalendarFiles, type CalendarFilesPlatform } from "./icsPanel.ts";

@@ -11,7 +11,7 @@ import {
 } from "../core/index.ts";
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { tasksOn } from "../planning/index.ts";
-import { createCalendarScreens, type CalendarScreens } from "../calendar/index.ts";
+import { createCalendarScreens, type CalendarFiles, type CalendarScreens } from "../calendar/index.ts";
 import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
 
@@ -72,6 +72,8 @@ function categoryTone(category: string): string {
 export interface TodayPlatform {
   /** Milliseconds since 1970, for new subtask ids. */
   now(): number;
+  /** Calendar files in and out, offered on the calendar view. */
+  calendarFiles?: CalendarFiles;
 }
 
 export function createTodayScreen(ctx: AppContext, modules: FeatureModules, platform: TodayPlatform = { now: Date.now }): TodayScreen {
@@ -79,7 +81,11 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const forms = createTaskForms(ctx, () => platform.now());
   // The lesson rows and the weekday rule come from the calendar so both screens show the same lessons;
   // the calendar is stateless and reads the same context.
-  const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
+  const calendar = createCalendarScreens(ctx, {
+    taskRows: (tasks, date) => taskRows(tasks, date),
+    dayTimeline: (date) => dayTimeline(date),
+    files: platform.calendarFiles,
+  });
   const { lessonsOn, lessonRows } = calendar;
 
   // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
