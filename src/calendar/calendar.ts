@@ -32,6 +32,7 @@ export interface CalendarScreens extends CalendarScreenModule {
   lessonForm(lesson?: Lesson): void;
   handleAction(element: HTMLElement): Handled;
   handleSubmit(form: HTMLFormElement, data: FormData): Handled;
+  handleChange(event: Event): Handled;
 }
 
 /** Live lessons held on the weekday of `date`, by start time. */
@@ -381,6 +382,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       ctx.render();
       return true;
     },
+    handleChange: (event) => deps.files?.handleChange(event) ?? false,
     handleSubmit(form, data) {
       if (form.id !== "lesson-form") return deps.files?.handleSubmit(form, data) ?? false;
       saveLesson(form, data);

@@ -24,6 +24,7 @@ export interface CalendarFiles extends FeatureModule {
   settingsCard(): string;
   handleAction(element: HTMLElement): Handled;
   handleSubmit(form: HTMLFormElement, data: FormData): Handled;
+  handleChange(event: Event): Handled;
 }
 
 export const CALENDAR_FILE_MESSAGES = {
@@ -102,7 +103,8 @@ export function importPreviewBody(ctx: AppContext, plan: ImportPlan, fileName: s
   const { esc, icon } = ctx;
   const lessons = plan.candidates.filter((candidate) => candidate.kind === "lesson");
   const tasks = plan.candidates.filter((candidate) => candidate.kind === "task");
-  const counts = [lessons.length > 0 ? `${lessons.length} ders` : "", tasks.length > 0 ? `${tasks.length} görev grubu` : ""].filter(Boolean).join(", ");
+  const taskCount = tasks.reduce((sum, candidate) => sum + (candidate.kind === "task" ? candidate.tasks.length : 0), 0);
+  const counts = [lessons.length > 0 ? `${lessons.length} ders` : "", taskCount > 0 ? `${taskCount} görev` : ""].filter(Boolean).join(", ");
   const head =
     `<p class="ics-source">${icon("calendar-days")}<span><strong>${esc(fileName)}</strong>` +
     `<span class="muted">${counts ? `Eklenebilecekler: ${counts}` : "Eklenecek yeni kayıt yok"}</span></span></p>`;
@@ -115,7 +117,8 @@ export function importPreviewBody(ctx: AppContext, plan: ImportPlan, fileName: s
         `</ul></details>`
       : "";
   if (plan.candidates.length === 0) {
-    return head + `<p class="banner">${icon("circle-check")}<span>Bu dosyadaki her şey zaten planında; eklenecek yeni kayıt yok.</span></p>` + present + skipped + unsupported;
+    const banner = `<p class="banner">${icon("circle-check")}<span>Bu dosyadaki her şey zaten planında; eklenecek yeni kayıt yok.</span></p>`;
+    return `<div class="ics-preview">${head}${banner}${present}${skipped}${unsupported}</div>`;
   }
   const selectors =
     `<div class="button-row ics-select">${ctx.button("Tümünü seç", "calendar-import-select", "ghost small", `data-select="all"`)}` +
@@ -193,11 +196,7 @@ export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlat
   }
 
   function chooseFile(element: HTMLElement): void {
-    const input = element.ownerDocument.getElementById(FILE_INPUT) as HTMLInputElement | null;
-    if (!input) return;
-    // The page's change listener does not ask this part, so the chooser reports to it directly.
-    input.onchange = () => void readChosenFile(input);
-    input.click();
+    (element.ownerDocument.getElementById(FILE_INPUT) as HTMLInputElement | null)?.click();
   }
 
   function addChosen(data: FormData): void {
@@ -281,6 +280,12 @@ export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlat
         default:
           return false;
       }
+    },
+    async handleChange(event) {
+      const input = event.target as HTMLInputElement | null;
+      if (input?.id !== FILE_INPUT) return false;
+      await readChosenFile(input);
+      return true;
     },
     async handleSubmit(form, data) {
       if (form.id === IMPORT_FORM) addChosen(data);
