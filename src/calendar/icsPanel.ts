@@ -154,40 +154,10 @@ function feedMarkup(ctx: AppContext, feed: CalendarFeed): string {
 
 const recordCount = (doc: StateDocument) => COLLECTION_KEYS.reduce((sum, key) => sum + ((doc[key] as unknown[] | undefined)?.length ?? 0), 0);
 
-export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlatform): CalendarFiles {
+/** Reading a chosen file into a preview, and adding what the user ticked. */
+function createImportFlow(ctx: AppContext, platform: CalendarFilesPlatform) {
   /** The preview being looked at, with the name of its file. */
   let pending: { plan: ImportPlan; fileName: string } | null = null;
-  /** The live address: unknown until asked, then the host's answer (null off the desktop). */
-  let feed: { value: CalendarFeed | null; sharing: boolean } | "loading" | undefined;
-
-  const options = () => ({ today: ctx.today(), timeZone: platform.timeZone() });
-
-  async function exportCalendar(): Promise<void> {
-    const text = calendarIcs(ctx.getState(), options());
-    const saved = await platform.exportTextFile(text, calendarFileName(ctx.today()), {
-      type: CALENDAR_FILE_TYPE,
-      filterName: CALENDAR_FILTER_NAME,
-      extensions: CALENDAR_EXTENSIONS,
-    });
-    if (saved) ctx.toast(CALENDAR_FILE_MESSAGES.exported);
-  }
-
-  async function readChosenFile(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      if (file.size > ICS_LIMITS.bytes) throw new Error(ICS_READ_MESSAGES.tooLarge);
-      const { today, timeZone } = options();
-      const calendar = readCalendar(await file.text(), { lastYear: Number(today.slice(0, 4)) + 2 });
-      pending = { plan: planImport(calendar, ctx.getState(), { today, timeZone }), fileName: file.name };
-      openPreview();
-    } catch (error) {
-      ctx.toast(error instanceof Error ? error.message : String(error), true);
-    } finally {
-      // The same file chosen again must fire a change again.
-      input.value = "";
-    }
-  }
 
   function openPreview(): void {
     if (!pending) return;
@@ -195,87 +165,129 @@ export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlat
     ctx.modal("Takvim dosyası içe aktar", importPreviewBody(ctx, pending.plan, pending.fileName), IMPORT_FORM, nothing ? "Tamam" : "Seçilenleri ekle");
   }
 
-  function chooseFile(element: HTMLElement): void {
-    (element.ownerDocument.getElementById(FILE_INPUT) as HTMLInputElement | null)?.click();
-  }
+  return {
+    async read(input: HTMLInputElement): Promise<void> {
+      const file = input.files?.[0];
+      if (!file) return;
+      try {
+        if (file.size > ICS_LIMITS.bytes) throw new Error(ICS_READ_MESSAGES.tooLarge);
+        const today = ctx.today();
+        const calendar = readCalendar(await file.text(), { lastYear: Number(today.slice(0, 4)) + 2 });
+        pending = { plan: planImport(calendar, ctx.getState(), { today, timeZone: platform.timeZone() }), fileName: file.name };
+        openPreview();
+      } catch (error) {
+        ctx.toast(error instanceof Error ? error.message : String(error), true);
+      } finally {
+        // The same file chosen again must fire a change again.
+        input.value = "";
+      }
+    },
 
-  function addChosen(data: FormData): void {
-    const plan = pending?.plan;
-    if (plan && plan.candidates.length > 0) {
-      const { lessons, tasks } = chosenRecords(plan, new Set(data.getAll("pick").map(String)));
-      if (lessons.length + tasks.length === 0) throw new Error(CALENDAR_FILE_MESSAGES.pickOne);
-      // Checked before either list is written, so a full planner gets neither half.
-      if (recordCount(ctx.getState()) + lessons.length + tasks.length > MAX_RECORDS) throw new Error(CALENDAR_FILE_MESSAGES.full);
-      if (lessons.length > 0) ctx.upsertBatch("lessons", lessons);
-      if (tasks.length > 0) ctx.upsertBatch("tasks", tasks);
-      ctx.toast(CALENDAR_FILE_MESSAGES.added(lessons.length, tasks.length));
-    }
-    pending = null;
-    ctx.closeModal();
-  }
+    add(data: FormData): void {
+      const plan = pending?.plan;
+      if (plan && plan.candidates.length > 0) {
+        const { lessons, tasks } = chosenRecords(plan, new Set(data.getAll("pick").map(String)));
+        if (lessons.length + tasks.length === 0) throw new Error(CALENDAR_FILE_MESSAGES.pickOne);
+        // Checked before either list is written, so a full planner gets neither half.
+        if (recordCount(ctx.getState()) + lessons.length + tasks.length > MAX_RECORDS) throw new Error(CALENDAR_FILE_MESSAGES.full);
+        if (lessons.length > 0) ctx.upsertBatch("lessons", lessons);
+        if (tasks.length > 0) ctx.upsertBatch("tasks", tasks);
+        ctx.toast(CALENDAR_FILE_MESSAGES.added(lessons.length, tasks.length));
+      }
+      pending = null;
+      ctx.closeModal();
+    },
+  };
+}
 
-  function selectAll(element: HTMLElement): void {
-    const on = element.dataset.select === "all";
-    for (const box of element.closest("form")?.querySelectorAll<HTMLInputElement>('input[name="pick"]') ?? []) box.checked = on;
-  }
+/** The live address as the settings card shows it, asked of the host when needed. */
+function createFeedSection(ctx: AppContext, platform: CalendarFilesPlatform) {
+  /** Unknown until asked, then the host's answer (null off the desktop) and the sharing it was asked under. */
+  let feed: { value: CalendarFeed | null; sharing: boolean } | "loading" | undefined;
+  const sharing = () => ctx.ui.host?.enabled === true;
 
-  /** Asks the host for the live address once, and again when sharing was switched. */
-  function loadFeed(): void {
-    const sharing = ctx.ui.host?.enabled === true;
-    if (feed === "loading" || (feed && feed.sharing === sharing)) return;
+  /** Asks once, and again after sharing was switched, since the LAN address comes and goes with it. */
+  function load(): void {
+    const asked = sharing();
+    if (feed === "loading" || (feed && feed.sharing === asked)) return;
     feed = "loading";
     platform
       .calendarFeed()
-      .then((value) => (feed = { value, sharing }))
-      .catch(() => (feed = { value: null, sharing }))
+      .then((value) => (feed = { value, sharing: asked }))
+      .catch(() => (feed = { value: null, sharing: asked }))
       .finally(() => ctx.render());
   }
 
-  async function renewFeed(): Promise<void> {
-    const value = await platform.renewCalendarFeed();
-    feed = { value, sharing: ctx.ui.host?.enabled === true };
-    ctx.closeModal();
-    ctx.toast(CALENDAR_FILE_MESSAGES.renewed);
+  return {
+    markup(): string {
+      load();
+      if (!feed || feed === "loading") return "";
+      return feed.value ? feedMarkup(ctx, feed.value) : `<p class="help">${CALENDAR_FEED_DESKTOP_ONLY}</p>`;
+    },
+    async renew(): Promise<void> {
+      feed = { value: await platform.renewCalendarFeed(), sharing: sharing() };
+      ctx.closeModal();
+      ctx.toast(CALENDAR_FILE_MESSAGES.renewed);
+    },
+  };
+}
+
+function fileButtons(ctx: AppContext, variant: string): string {
+  return (
+    ctx.button(`${ctx.icon("download")}<span>Takvimi dışa aktar (.ics)</span>`, "export-calendar", variant) +
+    ctx.button(`${ctx.icon("upload")}<span>Takvim dosyası içe aktar</span>`, "import-calendar", variant) +
+    `<input type="file" id="${FILE_INPUT}" accept=".ics,text/calendar" hidden>`
+  );
+}
+
+const selectAll = (element: HTMLElement): void => {
+  const on = element.dataset.select === "all";
+  for (const box of element.closest("form")?.querySelectorAll<HTMLInputElement>('input[name="pick"]') ?? []) box.checked = on;
+};
+
+export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlatform): CalendarFiles {
+  const flow = createImportFlow(ctx, platform);
+  const feed = createFeedSection(ctx, platform);
+
+  async function exportCalendar(): Promise<void> {
+    const today = ctx.today();
+    const text = calendarIcs(ctx.getState(), { today, timeZone: platform.timeZone() });
+    const saved = await platform.exportTextFile(text, calendarFileName(today), {
+      type: CALENDAR_FILE_TYPE,
+      filterName: CALENDAR_FILTER_NAME,
+      extensions: CALENDAR_EXTENSIONS,
+    });
+    if (saved) ctx.toast(CALENDAR_FILE_MESSAGES.exported);
   }
 
-  function settingsCard(): string {
-    const { icon, button } = ctx;
-    loadFeed();
-    const live = feed && feed !== "loading" ? (feed.value ? feedMarkup(ctx, feed.value) : `<p class="help">${CALENDAR_FEED_DESKTOP_ONLY}</p>`) : "";
-    const body =
-      `<p class="muted">Derslerin, tarihli görevlerin ve planlanan ödemelerin başka takvim uygulamalarında da görünsün; okulunun ders programını buradan içe aktarabilirsin.</p>` +
-      `<div class="button-row">${button(`${icon("download")}<span>Takvimi dışa aktar (.ics)</span>`, "export-calendar")}` +
-      `${button(`${icon("upload")}<span>Takvim dosyası içe aktar</span>`, "import-calendar")}</div>` +
-      live +
-      `<input type="file" id="${FILE_INPUT}" accept=".ics,text/calendar" hidden>`;
-    return ctx.card("Takvim dosyaları", body, "", "ics-card");
+  function confirmRenewal(): void {
+    const text = "Yeni bir gizli adres oluşturulur; eski adres hemen çalışmaz olur. Abone olduğun programlara yeni adresi eklemen gerekir.";
+    ctx.modal("Takvim adresini yenile", `<p>${text}</p>`, RENEW_FORM, "Adresi yenile");
   }
 
   return {
-    calendarActions: () =>
-      `<div class="ics-actions">` +
-      ctx.button(`${ctx.icon("download")}<span>Takvimi dışa aktar (.ics)</span>`, "export-calendar", "ghost small") +
-      ctx.button(`${ctx.icon("upload")}<span>Takvim dosyası içe aktar</span>`, "import-calendar", "ghost small") +
-      `<input type="file" id="${FILE_INPUT}" accept=".ics,text/calendar" hidden></div>`,
-    settingsCard,
+    calendarActions: () => `<div class="ics-actions">${fileButtons(ctx, "ghost small")}</div>`,
+    settingsCard: () =>
+      ctx.card(
+        "Takvim dosyaları",
+        `<p class="muted">Derslerin, tarihli görevlerin ve planlanan ödemelerin başka takvim uygulamalarında da görünsün; okulunun ders programını buradan içe aktarabilirsin.</p>` +
+          `<div class="button-row">${fileButtons(ctx, "secondary")}</div>${feed.markup()}`,
+        "",
+        "ics-card",
+      ),
     async handleAction(element) {
       switch (element.dataset.action) {
         case "export-calendar":
           await exportCalendar();
           return true;
         case "import-calendar":
-          chooseFile(element);
+          (element.ownerDocument.getElementById(FILE_INPUT) as HTMLInputElement | null)?.click();
           return true;
         case "calendar-import-select":
           selectAll(element);
           return true;
         case "renew-calendar-feed":
-          ctx.modal(
-            "Takvim adresini yenile",
-            `<p>Yeni bir gizli adres oluşturulur; eski adres hemen çalışmaz olur. Abone olduğun programlara yeni adresi eklemen gerekir.</p>`,
-            RENEW_FORM,
-            "Adresi yenile",
-          );
+          confirmRenewal();
           return true;
         default:
           return false;
@@ -284,12 +296,12 @@ export function createCalendarFiles(ctx: AppContext, platform: CalendarFilesPlat
     async handleChange(event) {
       const input = event.target as HTMLInputElement | null;
       if (input?.id !== FILE_INPUT) return false;
-      await readChosenFile(input);
+      await flow.read(input);
       return true;
     },
     async handleSubmit(form, data) {
-      if (form.id === IMPORT_FORM) addChosen(data);
-      else if (form.id === RENEW_FORM) await renewFeed();
+      if (form.id === IMPORT_FORM) flow.add(data);
+      else if (form.id === RENEW_FORM) await feed.renew();
       else return false;
       return true;
     },
