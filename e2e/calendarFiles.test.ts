@@ -53,10 +53,14 @@ describe("the live calendar feed on the desktop host", () => {
     await host.call("setHostEnabled", false);
     await expect(fetch(lanUrl)).rejects.toThrow();
 
+    // A subscriber's next refresh sees what changed since.
+    await host.call("saveState", { ...doc, lessons: [...doc.lessons, { ...doc.lessons[0], id: "yeni", title: "Yeni seçmeli ders" }] });
+    expect((await get(host.appUrl + info.path)).text).toContain("SUMMARY:Yeni seçmeli ders");
+
     const renewed = await host.call<FeedInfo>("renewCalendarFeed");
     expect(renewed.path).not.toBe(info.path);
     expect((await get(host.appUrl + info.path)).status).toBe(404);
-    expect((await get(host.appUrl + renewed.path)).text).toBe(right.text);
+    expect((await get(host.appUrl + renewed.path)).status).toBe(200);
   });
 
   it("keeps the address across restarts of the host", async () => {

@@ -87,7 +87,7 @@ function lessonEvent(lesson: Lesson, options: IcsWriteOptions, zone: Zone): Expo
     summary: lesson.title,
     start: { date: start, minutes: parseTime(lesson.start) },
     end: { date: start, minutes: parseTime(lesson.end) },
-    rrule: `FREQ=WEEKLY;WKST=MO;BYDAY=${byDayOf(lesson.weekdays)}`,
+    rrule: `FREQ=WEEKLY;BYDAY=${byDayOf(lesson.weekdays)};WKST=MO`,
     location: lesson.location || undefined,
     categories: ["Ders"],
     busy: true,
@@ -146,7 +146,7 @@ function taskRules(schedule: Task | ScheduleSnapshot): { main?: string; february
     case "daily":
       return { main: "FREQ=DAILY" };
     case "weekly":
-      return { main: `FREQ=WEEKLY;WKST=MO;BYDAY=${byDayOf(schedule.weekdays.length > 0 ? schedule.weekdays : [weekdayOf(date)])}` };
+      return { main: `FREQ=WEEKLY;BYDAY=${byDayOf(schedule.weekdays.length > 0 ? schedule.weekdays : [weekdayOf(date)])};WKST=MO` };
     case "monthly":
       return monthlyRules(dayOfMonth(date));
     case "yearly":
