@@ -14,7 +14,9 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
+import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
 import { createSocialService } from "./cloud/index.ts";
+import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -26,8 +28,6 @@ import {
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
 import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
-import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
-import { createCollectionsScreen } from "./collections/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";

@@ -1,4 +1,7 @@
-// Public face of the data core. Other folders import only from here.
+// The data core: the state document and its record rules, the calendar helpers, the platform
+// bridge, the store, merge, phone–computer sync, the starter content, and the error helpers every
+// folder shares (the message reader, the "backend part not installed" check). Other folders import
+// only from here.
 export {
   COLLECTION_KEYS,
   MAX_RECORDS,
