@@ -24,6 +24,7 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
   if (!origins.includes(`http://${req.headers.host ?? ""}`)) return sendError(res, 403, MESSAGES.wrongHost);
   const url = new URL(req.url ?? "/", origins[0]);
   if (url.pathname.startsWith("/api/")) return handleApiRequest(host, api, req, res, { url, origins });
+  if (host.calendarFeed.handle(req, res, url.pathname)) return;
   handlePageRequest(host, req, res, url);
 }
 

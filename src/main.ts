@@ -14,6 +14,7 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
+import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
 import { createSocialService } from "./cloud/index.ts";
 import { createCollectionsScreen } from "./collections/index.ts";
 import {
@@ -212,13 +213,19 @@ async function main(): Promise<void> {
       }),
     }),
     createScreens: (ctx, modules) => {
-      const today = createTodayScreen(ctx, modules, { now });
+      const calendarFiles = createCalendarFiles(ctx, {
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        timeZone: () => resolveTimeZone(Intl.DateTimeFormat().resolvedOptions().timeZone),
+        calendarFeed: () => bridge.calendarFeed(),
+        renewCalendarFeed: () => bridge.renewCalendarFeed(),
+      });
+      const today = createTodayScreen(ctx, modules, { now, calendarFiles });
       return {
         today,
         // The calendar's day panel shows the today screen's task rows and timeline.
         calendar: today.calendar,
         collections: createCollectionsScreen(ctx, { now }),
-        settings: createSettingsScreen(ctx, modules, settingsPlatform),
+        settings: createSettingsScreen(ctx, modules, { ...settingsPlatform, calendarFiles }),
       };
     },
   });

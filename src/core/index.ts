@@ -104,6 +104,7 @@ export {
 export {
   afterNextPaint,
   backupFileName,
+  CALENDAR_FEED_DESKTOP_ONLY,
   createPlatformBridge,
   EXCHANGE_MESSAGES,
   isPrivateIpv4,
@@ -114,6 +115,7 @@ export {
   webServicesFrom,
   type AppPrefs,
   type BackupInfo,
+  type CalendarFeed,
   type DesktopHost,
   type ExchangeTarget,
   type HostInfo,
