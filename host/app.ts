@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { backupRestoreApi } from "./backupRestore.ts";
 import { aiKeyApi } from "./aiKey.ts";
+import { createCalendarFeed, type CalendarFeed } from "./calendarFeed.ts";
 import { guarded, RequestError } from "./http.ts";
 import { createSyncBodyReader } from "./syncBody.ts";
 import { handleSyncRequest } from "./syncServer.ts";
@@ -81,6 +82,7 @@ export interface HostState {
   syncBodies: ReturnType<typeof createSyncBodyReader>;
   sharing: { lanPort: number | undefined; chain: Promise<unknown> };
   windows: { count: number; listeners: Set<(count: number) => void>; presence: Set<ServerResponse> };
+  calendarFeed: CalendarFeed;
 }
 
 export function createHostApp(options: HostAppOptions): HostApp {
@@ -101,7 +103,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
 }
 
 function hostState(options: HostAppOptions): HostState {
-  return {
+  const host: HostState = {
     options: {
       ...options,
       log: options.log ?? (() => undefined),
@@ -119,7 +121,13 @@ function hostState(options: HostAppOptions): HostState {
     syncBodies: createSyncBodyReader(),
     sharing: { lanPort: undefined, chain: Promise.resolve() },
     windows: { count: 0, listeners: new Set(), presence: new Set() },
+    calendarFeed: createCalendarFeed({
+      dir: options.data.dir,
+      load: async () => (await options.data.load())?.state ?? null,
+      lanBases: () => (host.sharing.lanPort !== undefined ? hostInfo(host).urls : []),
+    }),
   };
+  return host;
 }
 
 /** The API methods the page's `voruna` object calls; each returns JSON text. */
@@ -148,6 +156,7 @@ function hostApi(host: HostState): Record<string, ApiMethod> {
     openExternal: async ([url]) => JSON.stringify(await openExternal(host, url)),
     ...aiKeyApi(data.dir),
     ...backupRestoreApi(data),
+    ...host.calendarFeed.api,
   };
 }
 

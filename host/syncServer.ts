@@ -13,6 +13,8 @@ export function handleSyncRequest(host: HostState, req: IncomingMessage, res: Se
   res.setHeader("X-Content-Type-Options", "nosniff");
   const url = requestUrl(req, "http://sync.invalid");
   if (!url) return sendError(res, 400, MESSAGES.badRequest);
+  // The live calendar reaches the LAN only through this server, which runs while sharing is on.
+  if (host.options.data.sharing() && host.calendarFeed.handle(req, res, url.pathname)) return;
   if (url.pathname !== "/sync" || req.method !== "POST") return sendError(res, 404, MESSAGES.notFound);
   const data = host.options.data;
   const auth = /^Bearer\s+(.+)$/i.exec(String(req.headers.authorization ?? ""));

@@ -25,6 +25,7 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
   const url = requestUrl(req, origins[0]);
   if (!url) return sendError(res, 400, MESSAGES.badRequest);
   if (url.pathname.startsWith("/api/")) return handleApiRequest(host, api, req, res, { url, origins });
+  if (host.calendarFeed.handle(req, res, url.pathname)) return;
   handlePageRequest(host, req, res, url);
 }
 

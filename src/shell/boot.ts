@@ -2,12 +2,11 @@
 // wait for each other (store, host information, desktop sync address, re-render subscription, first
 // render, background loops), and the day rollover. A failure before the loops run leaves only the
 // start failure page.
-import type { StateDocument } from "../core/index.ts";
-import { todayDate } from "../core/index.ts";
+import { messageOf, todayDate, type StateDocument } from "../core/index.ts";
 import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, ShellScreens, UiState, UpdateStatus } from "../ui/index.ts";
 import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
-import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { createShell, createUiState, type Shell, type ShellStore } from "./shell.ts";
 import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
 import { createToast, type ToastFn } from "./toast.ts";
@@ -65,6 +64,8 @@ export interface BootPlatform {
   storage: ThemeStorage;
   store: ShellStore;
   bridge: ShellBridge;
+  /** The host's info when the wiring has asked for it already; otherwise the boot asks the bridge. */
+  hostInfo?: Promise<HostInfo | null>;
   /** Milliseconds since 1970; today's date comes from it. */
   now(): number;
   timers?: ShellTimers;
@@ -183,7 +184,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
 
     // 4. Boot, each step after the one before. The host's three small answers are asked for together.
     await store.initStore();
-    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
     if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
     store.subscribe(() => shell.render());
     shell.render();
