@@ -3,7 +3,7 @@
 // and reading a quick-add sentence, which the command palette does on every key press.
 import { COLLECTION_KEYS, mergeDocuments, type StateDocument } from "../src/core/index.ts";
 import { parseQuickTask } from "../src/quickadd/index.ts";
-import { applyRestore, summarizeBackup } from "../src/restore/plan.ts";
+import { applyRestore, summarizeBackup } from "../src/restore/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { jsonRoundTrip, measure, report } from "./util.ts";
 
