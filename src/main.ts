@@ -9,7 +9,8 @@ import {
   createSyncSettings,
   nativePlatformFrom,
   pointSyncAtDesktopHost,
-  STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
+  storageErrorDispatcher,
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
@@ -81,11 +82,18 @@ async function main(): Promise<void> {
     applyScheduleHistory,
     now,
     randomUUID: () => crypto.randomUUID(),
-    dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
+    dispatchStorageError: storageErrorDispatcher(window),
+    dispatchSavedAgain: () => window.dispatchEvent(new CustomEvent(STORAGE_SAVED_EVENT)),
     syncSettings: settings,
     afterPaint,
   });
   const loaded = store;
+  // Closing the window while a change is not stored yet asks first: the change lives only here.
+  window.addEventListener("beforeunload", (event) => {
+    if (!loaded.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
   const engine = createSyncEngine({
     store: loaded,
     bridge,
