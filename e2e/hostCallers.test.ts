@@ -30,7 +30,7 @@ describeBrowser("the host object in a caller's hands", (suite) => {
   }
 
   // In the page: the document loadState gave (or a new one), its counter note changed in place, a
-  // note pushed onto the same list now and then, and the same object saved after every change.
+  // note pushed onto the same list now and then, and the same object saved (or synced) after every change.
   const SAVE_FOREVER = `(async () => {
     const v = window.voruna;
     const doc = (await v.loadState()) ?? { schemaVersion: 1, deviceId: "desk", tasks: [], completions: [], lessons: [], collections: [], items: [], transactions: [], budgets: [], notes: [] };
@@ -43,7 +43,9 @@ describeBrowser("the host object in a caller's hands", (suite) => {
       counter.updatedAt += 1;
       if (n % 5 === 0) doc.notes.push(note("ek-" + n, "Ek " + n, n));
       try {
-        await v.saveState(doc);
+        // Now and then a sync of the same object; its answer is left unused, as a caller may.
+        if (n % 7 === 0) await v.exchangeState(doc, {});
+        else await v.saveState(doc);
       } catch {
         return;
       }
