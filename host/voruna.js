@@ -17,7 +17,7 @@ import { createDocumentChannel } from "./documentChannel.js";
   if (meta) meta.remove();
   if (!key || "voruna" in window) return;
 
-  const UNREACHABLE = "Voruna masaüstü uygulamasına ulaşılamadı. Uygulama kapanmış olabilir; değişikliklerin bu pencerede duruyor.";
+  const UNREACHABLE = "Voruna masaüstü uygulamasına ulaşılamadı. Uygulama kapanmış olabilir.";
   const RESTARTED =
     "Voruna yeniden başlatıldı. Başlatırken yazdırılan adresi bu tarayıcıda aç; kaydedilmemiş değişikliklerin oraya aktarılır.";
   const UNSAVED_KEY = "voruna-unsaved-state-v1";
