@@ -46,6 +46,8 @@ export interface DocumentStoreOptions {
 export interface DamageReport {
   /** The file's name ("state.json" or "state.journal"). */
   file: string;
+  /** The file in words for the user ("günlük dosyası (state.journal)"). */
+  label: string;
   /** The file's full path. */
   path: string;
   /** The data folder. */
@@ -57,7 +59,7 @@ export interface DamageReport {
 /** The stored files cannot be read; the host works with none of the document until the user decides. */
 export class DamagedDataError extends Error {
   constructor(readonly damage: DamageReport) {
-    super(`Kayıtlı veriler okunamadı: ${FILE_WORDS[damage.file] ?? damage.file}, ${damage.detail}.`);
+    super(`Kayıtlı veriler okunamadı: ${damage.label}, ${damage.detail}.`);
     this.name = "DamagedDataError";
   }
 }
@@ -173,7 +175,8 @@ function damageOf(options: DocumentStoreOptions, error: unknown): DamageReport {
   const journal = error instanceof StoredFileDamaged && error.file === "journal";
   const file = journal ? options.journalPath : options.statePath;
   const detail = error instanceof StoredFileDamaged ? error.detail : messageOf(error);
-  return { file: path.basename(file), path: file, dir: path.dirname(file), detail };
+  const name = path.basename(file);
+  return { file: name, label: FILE_WORDS[name] ?? name, path: file, dir: path.dirname(file), detail };
 }
 
 async function store(

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { damageOf, showDamagedData, type DamagedDataHost } from "./index.ts";
 import type { BackupEntry } from "./entries.ts";
 
-const damage = { file: "state.json", path: "/veri/<voruna>/state.json", dir: "/veri/<voruna>", detail: "geçerli bir JSON belgesi değil" };
+const damage = { file: "state.json", label: "belge dosyası (state.json)", path: "/veri/<voruna>/state.json", dir: "/veri/<voruna>", detail: "geçerli bir JSON belgesi değil" };
 const entry = (name: string, error?: string): BackupEntry => ({ name, kind: "daily", savedAt: "2026-03-09T08:00:00.000Z", counts: "3 not", difference: "", restorable: 0, error });
 
 /** A host that records its calls; `unreadable` names a backup whose reading fails. */

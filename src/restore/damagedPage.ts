@@ -8,6 +8,8 @@ import { BACKUP_KINDS, type BackupEntry } from "./entries.ts";
 export interface DamageReport {
   /** The file's name ("state.json" or "state.journal"). */
   file: string;
+  /** The file in words for the user ("günlük dosyası (state.journal)"). */
+  label: string;
   path: string;
   /** The data folder. */
   dir: string;
@@ -36,11 +38,6 @@ export const DAMAGED_MESSAGES = {
   listFailed: "Yedekler okunamadı",
 } as const;
 
-const FILE_WORDS: Record<string, string> = {
-  "state.json": "belge dosyası (state.json)",
-  "state.journal": "günlük dosyası (state.journal)",
-};
-
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const esc = (value: unknown): string => String(value ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
 const DAY = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", weekday: "long" });
@@ -50,9 +47,9 @@ const TIME = new Intl.DateTimeFormat("tr-TR", { hour: "2-digit", minute: "2-digi
 export function damageOf(error: unknown): DamageReport | undefined {
   const damage = (error as { damage?: unknown } | null)?.damage as Record<string, unknown> | undefined;
   if (!damage || typeof damage !== "object") return undefined;
-  const { file, path, dir, detail } = damage;
-  if (![file, path, dir, detail].every((part) => typeof part === "string")) return undefined;
-  return { file, path, dir, detail } as DamageReport;
+  const { file, label, path, dir, detail } = damage;
+  if (![file, label, path, dir, detail].every((part) => typeof part === "string")) return undefined;
+  return { file, label, path, dir, detail } as DamageReport;
 }
 
 /** The page's host object, when it offers what the page needs. */
@@ -71,7 +68,7 @@ function savedAt(iso: string): string {
 export function damageMarkup(damage: DamageReport): string {
   return (
     `<h2 id="damaged-title">Voruna açılamadı</h2>` +
-    `<p class="damaged-lead">Kayıtlı verilerin okunamadı: <strong>${esc(FILE_WORDS[damage.file] ?? damage.file)}</strong>, ${esc(damage.detail)}.</p>` +
+    `<p class="damaged-lead">Kayıtlı verilerin okunamadı: <strong>${esc(damage.label)}</strong>, ${esc(damage.detail)}.</p>` +
     `<h3>Dosyalar</h3>` +
     `<dl class="damaged-files"><dt>Veri klasörü</dt><dd><code>${esc(damage.dir)}</code></dd><dt>Okunamayan dosya</dt><dd><code>${esc(damage.path)}</code></dd></dl>` +
     `<p class="help">Voruna bu dosyalara dokunmadı. İstersen devam etmeden önce veri klasörünün bir kopyasını al.</p>`
