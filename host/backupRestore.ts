@@ -127,7 +127,9 @@ export function createHostBackups(data: HostData, now: () => number = Date.now):
       const previous = listedBefore;
       listedBefore = new Map();
       const entries = await Promise.all((await names()).map(({ name, kind }) => entry(current, name, kind, previous)));
-      return entries.sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
+      // Newest first; files of the same moment by name, whose dates and times run the same way.
+      const newerFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+      return entries.sort((a, b) => newerFirst(a.savedAt, b.savedAt) || newerFirst(a.name, b.name));
     },
     async read(name) {
       const known = (await names()).find((n) => n.name === name);

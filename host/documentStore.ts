@@ -142,13 +142,14 @@ async function readDocumentState(options: DocumentStoreOptions, io: DocumentIo):
  * The stored document: the document file with the changes its journal holds since the last fold
  * (a torn last change left out), checked as a whole. Undefined when nothing is stored.
  */
-async function openStored(options: DocumentStoreOptions, io: DocumentIo): Promise<{ state: StateDocument; journal: Journal } | undefined> {
+async function openStored(options: DocumentStoreOptions, io: DocumentIo): Promise<{ state: StateDocument; journal: Journal | undefined } | undefined> {
   const { statePath, journalPath } = options;
   const files = await readStoredFiles(statePath, journalPath);
   if (!files) return undefined;
   const content = files.journal;
   if (!content || !content.follows) {
-    return { state: checked(files.document, "document"), journal: await Journal.start(journalPath, files.digest, io) };
+    const state = checked(files.document, "document");
+    return { state, journal: await openJournal(options, () => Journal.start(journalPath, files.digest, io)) };
   }
   const replayed = replayStored(files);
   let state: StateDocument;
@@ -159,7 +160,20 @@ async function openStored(options: DocumentStoreOptions, io: DocumentIo): Promis
     checked(files.document, "document");
     throw new StoredFileDamaged("journal", `değişiklikleri uygulanınca belge kayıt kurallarına uymuyor (${messageOf(error)})`);
   }
-  return { state, journal: await Journal.resume(journalPath, content, io) };
+  return { state, journal: await openJournal(options, () => Journal.resume(journalPath, content, io)) };
+}
+
+/**
+ * The journal to go on with. One that cannot be started or cut back (a full disk) damages nothing:
+ * without it the next change writes the whole document file, and a new journal behind it.
+ */
+async function openJournal(options: DocumentStoreOptions, open: () => Promise<Journal>): Promise<Journal | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    options.log(`Günlük açılamadı; sonraki değişiklik belgenin tamamını yazacak: ${messageOf(error)}`);
+    return undefined;
+  }
 }
 
 function checked(document: unknown, file: StoredFileDamaged["file"]): StateDocument {

@@ -181,6 +181,21 @@ describe("a fold that fails", () => {
     await expectWholeJournal(0);
   });
 
+  it("is no damage when the journal cannot be started at start: the next change writes the whole file", async () => {
+    const first = await open();
+    await first.save(notes(2));
+    await first.close();
+    await rm(journalPath());
+    let failing = true;
+    const writeFile = (target: string, content: string | Uint8Array) => (failing && target === journalPath() ? Promise.reject(noSpace()) : writeFileAtomic(target, content));
+    const data = await open({ io: { writeFile } });
+    expect(await titlesIn(data)).toEqual(["n0", "n1"]);
+    failing = false;
+    await data.save(notes(3));
+    await data.save(notes(4));
+    expect(await titlesIn(await open())).toEqual(["n0", "n1", "n2", "n3"]);
+  });
+
   it("makes a stop fail, with the journal left for the next start", async () => {
     let failing = false;
     const writeFile = (target: string, content: string | Uint8Array) => (failing ? Promise.reject(noSpace()) : writeFileAtomic(target, content));
