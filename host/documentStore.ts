@@ -4,6 +4,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { InvalidDataError, sealDocument, type StateDocument } from "../src/core/index.ts";
+// The report's shape is the page's, which shows it; the type alone comes along.
+import type { DamageReport } from "../src/restore/damagedPage.ts";
 import { writeFileAtomic } from "./atomicFile.ts";
 import type { DailyBackups } from "./dailyBackups.ts";
 import { messageOf } from "./errors.ts";
@@ -42,19 +44,7 @@ export interface DocumentStoreOptions {
   io?: Partial<DocumentIo>;
 }
 
-/** Where the stored data is damaged, for the page that offers the way out. */
-export interface DamageReport {
-  /** The file's name ("state.json" or "state.journal"). */
-  file: string;
-  /** The file in words for the user ("günlük dosyası (state.journal)"). */
-  label: string;
-  /** The file's full path. */
-  path: string;
-  /** The data folder. */
-  dir: string;
-  /** What is wrong with it, in words for the user. */
-  detail: string;
-}
+export type { DamageReport };
 
 /** The stored files cannot be read; the host works with none of the document until the user decides. */
 export class DamagedDataError extends Error {
