@@ -1,6 +1,7 @@
 // The auth endpoints as the app meets them: sign-up with and without confirmation, sign-in, refresh
 // rotation, expired and forged tokens, logout, recovery through the outbox link and password change.
-import { readFile, readdir, stat } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
@@ -182,12 +183,16 @@ describe("recovery", () => {
 describe("installation and settings", () => {
   it("keeps the secret private and the publishable key across restarts", async () => {
     expect((await stat(path.join(dataDir, SECRET_FILE))).mode & 0o777).toBe(0o600);
-    const again = await template.start({ dataDir });
+    const folder = await mkdtemp(path.join(tmpdir(), "voruna-auth-restart-"));
     try {
-      expect(again.publishableKey).toBe(cloud.publishableKey);
+      const first = await template.start({ dataDir: folder });
+      await first.close();
+      const again = await template.start({ dataDir: folder });
+      await again.close();
+      expect(again.publishableKey).toBe(first.publishableKey);
       expect(again.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_-]{16,}$/);
     } finally {
-      await again.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,7 @@
 // Requests the service must refuse in its own error shapes without changing anything and without
 // stopping: unknown names, malformed filters, broken or oversized bodies, missing keys, and
 // SQL-looking text in every place a request can carry text.
+import { request } from "node:http";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { signUpUser, type TestUser } from "./testing.ts";
@@ -98,7 +99,7 @@ describe("refused requests", () => {
     expect((await rpc(cloud, user, "voruna_get_vault")).data).toBeNull();
   });
 
-  it("requires the publishable key and answers CORS preflights", async () => {
+  it("requires the publishable key and answers CORS for the app's own pages only", async () => {
     const none = await fetch(`${cloud.url}/rest/v1/profiles`);
     expect(none.status).toBe(401);
     expect((await none.json()).message).toBe("No API key found in request");
@@ -107,8 +108,33 @@ describe("refused requests", () => {
     expect((await wrong.json()).message).toBe("Invalid API key");
     const preflight = await fetch(`${cloud.url}/rest/v1/profiles`, { method: "OPTIONS", headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "PATCH" } });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(preflight.headers.get("access-control-allow-headers")).toContain("apikey");
+    for (const origin of ["https://kotu.example", "http://127.0.0.1.kotu.example:5173", "null"]) {
+      const elsewhere = await fetch(`${cloud.url}/rest/v1/profiles`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "GET" } });
+      expect(elsewhere.status).toBe(403);
+      expect(elsewhere.headers.get("access-control-allow-origin")).toBeNull();
+      const read = await call(cloud, user, "GET", "/rest/v1/profiles?select=username", undefined, { Origin: origin });
+      expect(read).toMatchObject({ status: 403, data: { ...restShape, code: "PGRST000" } });
+    }
     expect((await fetch(`${cloud.url}/anything`)).status).toBe(404);
+  });
+
+  it("answers only to its own Host, so a rebound name reaches nothing", async () => {
+    const port = new URL(cloud.url).port;
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${cloud.url}/rest/v1/profiles?select=username`, { headers: { ...user.headers, Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    expect(await statusFor(`127.0.0.1:${port}`)).toBe(200);
+    expect(await statusFor(`localhost:${port}`)).toBe(200);
+    for (const host of [`kotu.example:${port}`, "127.0.0.1", `127.0.0.1:${Number(port) + 1}`, `127.0.0.1:${port}@kotu.example`]) {
+      expect(await statusFor(host), host).toBe(403);
+    }
   });
 });
