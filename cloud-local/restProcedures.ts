@@ -15,11 +15,15 @@ function fits(procedure: Procedure, keys: string[]): boolean {
   return required.every((arg) => keys.includes(arg.name));
 }
 
-/** `select … public.fn(p_a => _b.p_a)` reading the named parameters from one JSON record. */
-function callSql(procedure: Procedure, keys: string[]): string {
+/**
+ * `select … public.fn(p_a => _b.p_a)` reading the named parameters from one JSON record. Values
+ * from a query string are text, read by each argument type's own input (`'{"a":1}'` as jsonb).
+ */
+function callSql(procedure: Procedure, keys: string[], fromText: boolean): string {
   const given = procedure.args.filter((arg) => keys.includes(arg.name));
-  const call = `public.${ident(procedure.name)}(${given.map((arg) => `${ident(arg.name)} => _b.${ident(arg.name)}`).join(", ")})`;
-  const from = given.length ? ` from json_to_record($1::json) as _b(${given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(", ")})` : "";
+  const value = (arg: Procedure["args"][number]) => (fromText ? `_b.${ident(arg.name)}::${arg.type}` : `_b.${ident(arg.name)}`);
+  const call = `public.${ident(procedure.name)}(${given.map((arg) => `${ident(arg.name)} => ${value(arg)}`).join(", ")})`;
+  const from = given.length ? ` from json_to_record($1::json) as _b(${given.map((arg) => `${ident(arg.name)} ${fromText ? "text" : arg.type}`).join(", ")})` : "";
   if (procedure.returnsVoid) return `select (${call})::text as body, 0 as n${from}`;
   if (procedure.returnsSet) {
     return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${from ? `${from}, lateral` : " from"} ${call} as _r`;
@@ -66,7 +70,7 @@ export function procedureStep(catalog: Catalog, request: RestRequest): Step | Re
   if (!procedure) return notFound(name, keys);
   const media = mediaOf(request.accept);
   const prefs = preferencesOf(request.prefer);
-  const sql = callSql(procedure, keys);
+  const sql = callSql(procedure, keys, request.method !== "POST");
   return {
     readOnly: request.method !== "POST",
     rollback: prefs.rollback,

@@ -61,6 +61,8 @@ export interface CloudLocal {
   database: Database;
   /** Removes every user and everything they own (tests that want a clean slate). */
   reset(): Promise<void>;
+  /** Reads the tables and procedures again after SQL run by hand changed them. */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,7 +173,7 @@ async function serve(options: CloudLocalOptions, dataDir: string, installation: 
       log,
       onTiming: options.onTiming,
     });
-    return { database, outbox, gateway };
+    return { database, outbox, gateway, reloadSchema: () => rest.reload() };
   } catch (error) {
     await database.close();
     throw error;
@@ -191,7 +193,7 @@ export async function createCloudLocal(options: CloudLocalOptions = {}): Promise
     server = await listenEarly(options.port ?? 0, ready);
     const port = (server.address() as AddressInfo).port;
     lock.announcePort(port);
-    const { database, outbox, gateway } = await serve(options, dataDir, installation, port, log);
+    const { database, outbox, gateway, reloadSchema } = await serve(options, dataDir, installation, port, log);
     open((req, res) => void gateway(req, res));
     const running = server;
     return {
@@ -203,6 +205,7 @@ export async function createCloudLocal(options: CloudLocalOptions = {}): Promise
       reset: async () => {
         await database.transaction((tx) => tx.query("truncate auth.users cascade"));
       },
+      reloadSchema,
       close: async () => {
         await closeServer(running);
         await database.close();
