@@ -102,7 +102,7 @@ describe("the official client on the local backend", () => {
   });
 
   it("rollback() answers the write and keeps nothing", async () => {
-    const tried = await ada.db.from("shared_goals").insert(goal(ada.id, "Geri alınan")).select("title").single().rollback();
+    const tried = await ada.db.from("shared_goals").insert(goal(ada.id, "Geri alınan")).select("title").rollback().single();
     expect(tried).toMatchObject({ status: 201, data: { title: "Geri alınan" } });
     expect((await ada.db.from("shared_goals").select("id", { count: "exact", head: true }).eq("owner_id", ada.id)).count).toBe(5);
   });

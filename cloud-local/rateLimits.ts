@@ -73,8 +73,9 @@ export function createRateLimiter(limits: RateLimits, now: () => number): RateLi
   const seconds = () => now() / 1000;
 
   function level(rule: RateRule, name: string): Bucket {
-    const at = seconds();
-    const bucket = buckets.get(name) ?? { tokens: rule.burst, at };
+    const bucket = buckets.get(name) ?? { tokens: rule.burst, at: seconds() };
+    // A clock that steps back refills nothing and empties nothing.
+    const at = Math.max(seconds(), bucket.at);
     const refilled = Math.min(rule.burst, bucket.tokens + ((at - bucket.at) * rule.limit) / rule.windowSeconds);
     return { tokens: refilled, at };
   }
@@ -99,7 +100,7 @@ export function createRateLimiter(limits: RateLimits, now: () => number): RateLi
     spaceMail(key) {
       const at = seconds();
       const last = lastMail.get(key);
-      if (last !== undefined && at - last < limits.emailIntervalSeconds) return Math.max(1, Math.ceil(limits.emailIntervalSeconds - (at - last)));
+      if (last !== undefined && at >= last && at - last < limits.emailIntervalSeconds) return Math.max(1, Math.ceil(limits.emailIntervalSeconds - (at - last)));
       lastMail.set(key, at);
       return null;
     },
