@@ -21,6 +21,8 @@ export interface GatewayParts {
   /** Origins beyond loopback pages that may call from a browser. */
   allowedOrigins: readonly string[];
   scheduler: Scheduler;
+  /** Limits how many of one caller's bodies are read and checked at once. */
+  gate: Scheduler;
   limiter: RateLimiter;
   log: (line: string) => void;
   onTiming?: (milliseconds: number) => void;
@@ -120,9 +122,7 @@ export function createGateway(parts: GatewayParts): (req: IncomingMessage, res: 
     return { ...restError(429, "over_request_rate_limit", "Too many MCP token registrations; try again later"), headers: { "Retry-After": String(wait) } };
   }
 
-  async function restRoute(req: IncomingMessage, url: URL, method: string, bearer: string | null, body: unknown, client: string): Promise<Reply> {
-    const caller = callerOf(bearer);
-    if ("status" in caller) return caller;
+  async function restRoute(req: IncomingMessage, url: URL, method: string, caller: Caller, body: unknown, client: string): Promise<Reply> {
     const restPath = decodedPath(url.pathname.slice("/rest/v1/".length));
     const request = { method, path: restPath, query: url.searchParams, prefer: header(req, "prefer") ?? "", accept: header(req, "accept"), range: header(req, "range"), body, caller };
     const limited = registrationRefusal(restPath, caller, client);
@@ -156,14 +156,18 @@ export function createGateway(parts: GatewayParts): (req: IncomingMessage, res: 
     }
     const authorization = header(req, "authorization");
     const bearer = authorization && /^bearer\s+/i.test(authorization) ? authorization.replace(/^bearer\s+/i, "").trim() : null;
-    const read = await readRequestBody(req, area, parts.bodyLimit);
-    if ("status" in read) return read;
     const client = req.socket.remoteAddress ?? "unknown";
     if (area === "auth") {
+      const read = await parts.gate.run(`auth:${client}`, () => readRequestBody(req, area, parts.bodyLimit));
+      if ("status" in read) return read;
       const request = { method, path: url.pathname.slice("/auth/v1".length), query: url.searchParams, bearer, body: read.body, client };
       return parts.scheduler.run(`auth:${client}`, () => parts.auth.handle(request));
     }
-    return restRoute(req, url, method, bearer, read.body, client);
+    const caller = callerOf(bearer);
+    if ("status" in caller) return caller;
+    const read = await parts.gate.run(caller.userId ? `user:${caller.userId}` : `anon:${client}`, () => readRequestBody(req, area, parts.bodyLimit));
+    if ("status" in read) return read;
+    return restRoute(req, url, method, caller, read.body, client);
   }
 
   return async (req, res) => {

@@ -7,7 +7,7 @@ import { isPgError, type Database, type Tx } from "./db.ts";
 import { QueryError } from "./filters.ts";
 import { restError, type Reply } from "./http.ts";
 import { procedureStep } from "./restProcedures.ts";
-import { tableStep } from "./restTables.ts";
+import { tableStep, type ReadLimits } from "./restTables.ts";
 
 export type ApiRole = "anon" | "authenticated";
 
@@ -65,7 +65,7 @@ class RolledBack extends Error {
   }
 }
 
-export function createRest(db: Database, statementTimeoutMs: number): Rest {
+export function createRest(db: Database, statementTimeoutMs: number, readLimits: ReadLimits): Rest {
   let catalog: Catalog = { tables: new Map(), procedures: new Map() };
   let loaded: Promise<void> | null = null;
   const reload = () => (loaded = loadCatalog(db).then((fresh) => void (catalog = fresh)));
@@ -102,7 +102,7 @@ export function createRest(db: Database, statementTimeoutMs: number): Rest {
   }
 
   return {
-    table: (request) => answer(request, (current) => tableStep(current, request)),
+    table: (request) => answer(request, (current) => tableStep(current, request, readLimits)),
     rpc: (request) => answer(request, (current) => procedureStep(current, request)),
     reload,
   };

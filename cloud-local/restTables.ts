@@ -7,6 +7,7 @@ import { count, orderClause, Params, parseError, whereClause } from "./filters.t
 import { isPlainObject, restError, type Reply } from "./http.ts";
 import { mediaOf, preferencesOf, rangeOf, rangeReply, type Media, type Preferences } from "./preferences.ts";
 import type { RestRequest, Step } from "./rest.ts";
+import { afterTurns } from "./scheduler.ts";
 import { parseSelection, type Selection } from "./selection.ts";
 
 /** Rows one read may return, as the hosted service's default. */
@@ -41,7 +42,46 @@ function windowOf(request: RestRequest): { offset: number; limit: number } {
   return { offset, limit: range?.limit === null || range === null ? limit : Math.min(limit, range.limit) };
 }
 
-function readStep(catalog: Catalog, table: Table, request: RestRequest, media: Media, prefs: Preferences): Step {
+/** How long and how large a read may grow before it is given up. */
+export interface ReadLimits {
+  /** Longest a read may go on producing rows, as a statement timeout would end it. */
+  timeMs: number;
+  /** Largest reply: 100 goals at their largest fit; more would hold the server while it is sent. */
+  bytes: number;
+}
+
+export const DEFAULT_READ_LIMITS: ReadLimits = { timeMs: 1000, bytes: 32 * 1024 * 1024 };
+
+const timedOut = () => restError(500, "57014", "canceling statement due to statement timeout");
+
+/**
+ * Reads rows through a cursor a few at a time, so that the limits really end the work: embedded
+ * Postgres cannot interrupt a running statement, but it can stop being asked for more. Rows that
+ * embed lists come one at a time, since one of them can be large.
+ */
+async function fetchRows(tx: Tx, rows: string, params: unknown[], media: Media, batch: number, limits: ReadLimits): Promise<string[] | Reply> {
+  const deadline = performance.now() + limits.timeMs;
+  const json = media.stripNulls ? "json_strip_nulls(row_to_json(_r))::text" : "row_to_json(_r)::text";
+  await tx.query(`declare _rows no scroll cursor for select ${json} as j from (${rows}) as _r`, params);
+  const found: string[] = [];
+  let size = 0;
+  for (;;) {
+    const fetched = await tx.query(`fetch ${batch} from _rows`);
+    for (const row of fetched) {
+      found.push(String(row.j));
+      size += found[found.length - 1].length;
+    }
+    if (size > limits.bytes) {
+      return restError(500, "54000", `The reply would be larger than ${Math.round(limits.bytes / 1024)} KB`, null, "Ask for fewer rows or leave out the large columns.");
+    }
+    if (fetched.length < batch) return found;
+    if (performance.now() > deadline) return timedOut();
+    // Lets requests that arrived meanwhile be read and queued for their turn.
+    await new Promise((next) => afterTurns(() => next(undefined)));
+  }
+}
+
+function readStep(catalog: Catalog, table: Table, request: RestRequest, media: Media, prefs: Preferences, limits: ReadLimits): Step {
   const params = new Params();
   const selection = parseSelection(catalog, table, request.query.get("select"));
   const name = ident(table.name);
@@ -53,14 +93,17 @@ function readStep(catalog: Catalog, table: Table, request: RestRequest, media: M
     readOnly: true,
     rollback: false,
     async run(tx) {
-      const result = await aggregate(tx, aggregateSql(rows, media), params.values);
+      const started = performance.now();
+      const found = await fetchRows(tx, rows, params.values, media, selection.embedsLists() ? 1 : 20, limits);
+      if (!Array.isArray(found)) return found;
+      if (prefs.count && performance.now() - started > limits.timeMs) return timedOut();
       const total = prefs.count ? Number((await tx.query(`select count(*)::int as total from public.${name}${whereSql}`, params.values))[0].total) : null;
-      const { status, contentRange } = rangeReply(offset, result.rows, total);
+      const { status, contentRange } = rangeReply(offset, found.length, total);
       if (status === 416) {
         return { ...restError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total} rows.`), headers: { "Content-Range": contentRange } };
       }
-      if (media.single && result.rows !== 1) return notOneRow(result.rows);
-      return { status: media.single ? 200 : status, raw: result.body ?? "[]", headers: { "Content-Range": contentRange } };
+      if (media.single && found.length !== 1) return notOneRow(found.length);
+      return { status: media.single ? 200 : status, raw: media.single ? found[0] : `[${found.join(",")}]`, headers: { "Content-Range": contentRange } };
     },
   };
 }
@@ -175,12 +218,12 @@ function writeStep(catalog: Catalog, table: Table, request: RestRequest, media: 
   };
 }
 
-export function tableStep(catalog: Catalog, request: RestRequest): Step | Reply {
+export function tableStep(catalog: Catalog, request: RestRequest, limits: ReadLimits): Step | Reply {
   const table = catalog.tables.get(request.path);
   if (!table) return restError(404, "PGRST205", `Could not find the table 'public.${request.path}' in the schema cache`);
   const media = mediaOf(request.accept);
   const prefs = preferencesOf(request.prefer);
-  if (request.method === "GET" || request.method === "HEAD") return readStep(catalog, table, request, media, prefs);
+  if (request.method === "GET" || request.method === "HEAD") return readStep(catalog, table, request, media, prefs, limits);
   if (["POST", "PATCH", "DELETE"].includes(request.method)) return writeStep(catalog, table, request, media, prefs);
   return restError(405, "PGRST117", `Unsupported HTTP method: ${request.method}`);
 }

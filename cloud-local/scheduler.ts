@@ -12,6 +12,13 @@ interface Job {
   start(): Promise<void>;
 }
 
+/**
+ * Runs `next` once the event loop has gone round twice. Embedded Postgres works inside this
+ * thread and its promises resolve without ever letting the loop read new requests; the pause
+ * lets requests that arrived meanwhile be read and queued before the next turn is given.
+ */
+export const afterTurns = (next: () => void) => setImmediate(() => setImmediate(next));
+
 export function createScheduler(concurrency: number): Scheduler {
   const queues = new Map<string, Job[]>();
   // The callers with work waiting, in the order they get their next turn.
@@ -28,7 +35,7 @@ export function createScheduler(concurrency: number): Scheduler {
       running++;
       void job.start().finally(() => {
         running--;
-        pump();
+        afterTurns(pump);
       });
     }
   }
@@ -45,6 +52,36 @@ export function createScheduler(concurrency: number): Scheduler {
         }
         pump();
       });
+    },
+  };
+}
+
+/**
+ * At most `limit` of one caller's requests at a time. Reading and checking a large body costs the
+ * server's own thread, outside the turns above, so one caller's many uploads are read a few at a time.
+ */
+export function createGate(limit: number): Scheduler {
+  const active = new Map<string, number>();
+  const waiting = new Map<string, Array<() => void>>();
+
+  function release(caller: string): void {
+    const next = waiting.get(caller)?.shift();
+    if (next) return next();
+    waiting.delete(caller);
+    const count = (active.get(caller) ?? 1) - 1;
+    if (count > 0) active.set(caller, count);
+    else active.delete(caller);
+  }
+
+  return {
+    async run(caller, work) {
+      if ((active.get(caller) ?? 0) < limit) active.set(caller, (active.get(caller) ?? 0) + 1);
+      else await new Promise<void>((enter) => waiting.set(caller, [...(waiting.get(caller) ?? []), enter]));
+      try {
+        return await work();
+      } finally {
+        release(caller);
+      }
     },
   };
 }

@@ -32,6 +32,8 @@ export interface Selection {
   conditions(alias: string): string[];
   /** What a write of table `name` must return for the list: its columns and those the embeds join on. */
   returning(name: string): string;
+  /** Whether a row carries embedded lists, which may make it large. */
+  embedsLists(): boolean;
 }
 
 const NAME = "[A-Za-z_][A-Za-z0-9_]*";
@@ -124,6 +126,7 @@ export function parseSelection(catalog: Catalog, table: Table, select: string | 
       embeds
         .filter((entry): entry is { item: EmbedItem; alias: string } => entry.item.kind === "embed" && entry.item.inner)
         .map(({ item, alias: embedAlias }) => `exists (select 1 from public.${ident(item.target.name)} as ${embedAlias} where ${joinOf(item, embedAlias, alias)})`),
+    embedsLists: () => items.some((item) => item.kind === "embed" && item.many),
     returning: (name) => {
       if (items.some((item) => item.kind === "all")) return `${name}.*`;
       const names = items.flatMap((item) => (item.kind === "column" ? [item.name] : item.kind === "embed" ? (item.many ? item.key.refColumns : item.key.columns) : []));

@@ -17,7 +17,8 @@ import { lockDataDir, type FolderLock } from "./lock.ts";
 import { createOutbox, type Outbox } from "./outbox.ts";
 import { createRateLimiter, HOSTED_RATE_LIMITS, type RateLimits } from "./rateLimits.ts";
 import { createRest } from "./rest.ts";
-import { createScheduler } from "./scheduler.ts";
+import { DEFAULT_READ_LIMITS, type ReadLimits } from "./restTables.ts";
+import { createGate, createScheduler } from "./scheduler.ts";
 import { setupDatabase } from "./setup.ts";
 
 export interface CloudLocalOptions {
@@ -43,6 +44,8 @@ export interface CloudLocalOptions {
   /** Largest request body in bytes. */
   bodyLimit?: number;
   statementTimeoutMs?: number;
+  /** How long and how large a table read may grow; by default one second and 32 MB. */
+  readLimits?: Partial<ReadLimits>;
   /** Browser origins besides loopback pages that may call the server. */
   allowedOrigins?: string[];
   log?: (line: string) => void;
@@ -158,7 +161,7 @@ async function serve(options: CloudLocalOptions, dataDir: string, installation: 
       minPasswordLength: options.minPasswordLength ?? 6,
       limiter,
     });
-    const rest = createRest(database, options.statementTimeoutMs ?? 8000);
+    const rest = createRest(database, options.statementTimeoutMs ?? 8000, { ...DEFAULT_READ_LIMITS, ...options.readLimits });
     await rest.reload();
     const gateway = createGateway({
       auth,
@@ -169,6 +172,7 @@ async function serve(options: CloudLocalOptions, dataDir: string, installation: 
       allowedOrigins: options.allowedOrigins ?? [],
       // Embedded Postgres runs one statement at a time; a server takes several at once.
       scheduler: createScheduler(database.kind === "pglite" ? 1 : 8),
+      gate: createGate(2),
       limiter,
       log,
       onTiming: options.onTiming,
