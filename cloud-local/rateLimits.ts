@@ -36,13 +36,15 @@ export const HOSTED_RATE_LIMITS: RateLimits = {
   emailIntervalSeconds: 60,
 };
 
+const UNLIMITED: RateRule = { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 };
+
 /** Limits so high that no test meets them unless it means to. */
 export const RELAXED_RATE_LIMITS: RateLimits = {
-  signInSignUp: { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 },
-  tokenRefresh: { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 },
-  verify: { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 },
-  emailSent: { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 },
-  tokenRegistration: { limit: 1_000_000, windowSeconds: 1, burst: 1_000_000 },
+  signInSignUp: UNLIMITED,
+  tokenRefresh: UNLIMITED,
+  verify: UNLIMITED,
+  emailSent: UNLIMITED,
+  tokenRegistration: UNLIMITED,
   emailIntervalSeconds: 0,
 };
 
