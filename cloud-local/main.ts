@@ -11,12 +11,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = defaultDataDir();
 const confirmEmail = process.env.VORUNA_CLOUD_CONFIRM_EMAIL !== "0";
+// Browser origins besides loopback pages, e.g. the app served on this machine's LAN address.
+const allowedOrigins = (process.env.VORUNA_CLOUD_ORIGINS ?? "")
+  .split(",")
+  .map((origin) => origin.trim().replace(/\/+$/, ""))
+  .filter(Boolean);
 // Everything this process writes (database, outbox, keys) is for its owner only.
 process.umask(0o077);
 endWithLauncher();
 
 try {
-  const cloud = await createCloudLocal({ dataDir, port, confirmEmail, databaseUrl: process.env.DATABASE_URL || undefined });
+  const cloud = await createCloudLocal({ dataDir, port, confirmEmail, allowedOrigins, databaseUrl: process.env.DATABASE_URL || undefined });
   console.log(`Voruna yerel bulut sunucusu çalışıyor: ${cloud.url} (PID ${process.pid})`);
   console.log(`Publishable anahtar: ${cloud.publishableKey}`);
   console.log(`Veri klasörü: ${dataDir}${process.env.DATABASE_URL ? " (veritabanı: DATABASE_URL)" : ""}`);
