@@ -415,10 +415,29 @@ function readStamp(collection: CollectionKey, raw: unknown): Json {
 function readBody(collection: CollectionKey, raw: Json, head: Json): Json {
   if (head.deleted === true) return head;
   const rules = RULES[collection];
-  if (!readFields(raw, rules.fields, head) || (rules.rule && !rules.rule(head, head.id as string))) {
+  const read = collection === "completions" ? readCompletionFields(raw, head) || readFields(raw, rules.fields, head) : readFields(raw, rules.fields, head);
+  if (!read || (rules.rule && !rules.rule(head, head.id as string))) {
     throw new InvalidDataError(`${collection} kayıt alanları`);
   }
   return head;
+}
+
+const COMPLETION_STATUSES = new Set(["done", "skip", "progress"]);
+
+/**
+ * The fields of a completion read by name, as its rules above have them: completions are most of a
+ * document (one for each habit tick), and named reads are what the general reader's loop cannot
+ * make fast. False for anything it does not accept, which the general reader then decides on.
+ */
+function readCompletionFields(source: Json, out: Json): boolean {
+  const { taskId, date, status, value } = source;
+  if (typeof taskId !== "string" || taskId.length > 160 || !isDate(date) || !COMPLETION_STATUSES.has(status as string)) return false;
+  if (value !== undefined && !(typeof value === "number" && value >= 0 && value <= AMOUNT_LIMIT)) return false;
+  out.taskId = taskId;
+  out.date = date;
+  out.status = status;
+  if (value !== undefined) out.value = value;
+  return true;
 }
 
 /**
