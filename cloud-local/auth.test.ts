@@ -2,36 +2,24 @@
 // rotation, expired and forged tokens, logout, recovery through the outbox link and password change.
 import { readFile, readdir, stat } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { signJwt } from "./jwt.ts";
 import { SECRET_FILE } from "./installation.ts";
-import type { CloudLocal } from "./server.ts";
-import { createCloudTemplate, type CloudTemplate } from "./testing.ts";
 import { call, type Answer } from "./testClient.ts";
+import type { CloudTemplate } from "./testing.ts";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
-let dataDir: string;
 let clock = Date.now();
+const cloud = useCloudLocal({ now: () => clock, confirmEmail: true });
+let dataDir: string;
+let template: CloudTemplate;
+beforeAll(() => void ({ dataDir, template } = cloud));
 
 const email = () => `kisi-${crypto.randomUUID()}@example.com`;
 const auth = (pathname: string, body?: unknown, bearer?: string, method = "POST"): Promise<Answer> =>
   call(cloud, null, method, `/auth/v1${pathname}`, body, bearer ? { Authorization: `Bearer ${bearer}` } : {});
 const signIn = (address: string, password: string) => auth("/token?grant_type=password", { email: address, password });
 const readAs = (token: string) => call(cloud, null, "GET", "/rest/v1/profiles?select=id", undefined, { Authorization: `Bearer ${token}` });
-
-beforeAll(async () => {
-  template = await createCloudTemplate();
-  const { mkdtemp } = await import("node:fs/promises");
-  dataDir = await mkdtemp(path.join((await import("node:os")).tmpdir(), "voruna-auth-test-"));
-  cloud = await template.start({ dataDir, now: () => clock, confirmEmail: true });
-}, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-  const { rm } = await import("node:fs/promises");
-  await rm(dataDir, { recursive: true, force: true });
-});
 
 describe("sign-up with confirmation", () => {
   it("waits for the outbox link, then signs in; a wrong password is refused", async () => {

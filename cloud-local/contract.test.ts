@@ -2,47 +2,20 @@
 // a throw-away PostgreSQL cluster: who may read and write which rows and procedures, for owners,
 // friends, strangers, group members, non-members and anonymous callers.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudLocal, type CloudLocal } from "./server.ts";
-import { postgresBinDir, startPostgresCluster } from "./pgCluster.ts";
-import { createCloudTemplate, signUpUser, type TestUser } from "./testing.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
+import { postgresBinDir } from "./pgCluster.ts";
+import { signUpUser, type TestUser } from "./testing.ts";
 import { call, represent, rpc } from "./testClient.ts";
 
 interface Backend {
   name: string;
-  open(): Promise<{ cloud: CloudLocal; close(): Promise<void> }>;
+  database: "pglite" | "postgres";
 }
 
-const quiet = { confirmEmail: false, bcryptCost: 4, emailIntervalSeconds: 0, log: () => undefined };
-
-const backends: Backend[] = [
-  {
-    name: "PGlite",
-    async open() {
-      const template = await createCloudTemplate();
-      const cloud = await template.start({ confirmEmail: false });
-      return { cloud, close: async () => (await cloud.close(), await template.close()) };
-    },
-  },
-];
+const backends: Backend[] = [{ name: "PGlite", database: "pglite" }];
 if (postgresBinDir()) {
-  backends.push({
-    name: "PostgreSQL",
-    async open() {
-      const cluster = await startPostgresCluster();
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), "voruna-cloud-pg-"));
-      try {
-        const cloud = await createCloudLocal({ ...quiet, dataDir, databaseUrl: await cluster.createDatabase("contract") });
-        return { cloud, close: async () => (await cloud.close(), await cluster.stop(), await rm(dataDir, { recursive: true, force: true })) };
-      } catch (error) {
-        await cluster.stop();
-        throw error;
-      }
-    },
-  });
+  backends.push({ name: "PostgreSQL", database: "postgres" });
 } else if (process.env.CI) {
   throw new Error("CI needs Debian's postgresql server for the backend contract (see .ci/run)");
 } else {
@@ -63,8 +36,7 @@ const collectionTemplate = (title: string, entries: number) => ({
 });
 
 describe.each(backends)("backend contract on $name", (backend) => {
-  let cloud: CloudLocal;
-  let close: () => Promise<void>;
+  const cloud = useCloudLocal({ confirmEmail: false }, backend.database);
   let owner: TestUser, friend: TestUser, stranger: TestUser, pub: TestUser, asker: TestUser, noProfile: TestUser;
   const goals: Record<string, string> = {};
   let suffix = "";
@@ -85,7 +57,6 @@ describe.each(backends)("backend contract on $name", (backend) => {
   };
 
   beforeAll(async () => {
-    ({ cloud, close } = await backend.open());
     suffix = randomBytes(3).toString("hex");
     [owner, friend, stranger, pub, asker, noProfile] = await Promise.all(Array.from({ length: 6 }, () => signUpUser(cloud)));
     await saveProfile(owner, `ayse_${suffix}`, "private", "özel bio");
@@ -101,7 +72,6 @@ describe.each(backends)("backend contract on $name", (backend) => {
     goals.ownerNoCopy = await publishGoal(owner, "Gizli hedef", false);
     goals.pubCopy = await publishGoal(pub, "Açık hedef", true);
   }, 120_000);
-  afterAll(async () => close?.());
 
   describe("profiles", () => {
     it.each([

@@ -1,14 +1,13 @@
 // Requests the service must refuse in its own error shapes without changing anything and without
 // stopping: unknown names, malformed filters, broken or oversized bodies, missing keys, and
 // SQL-looking text in every place a request can carry text.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CloudLocal } from "./server.ts";
-import { createCloudTemplate, signUpUser, type CloudTemplate, type TestUser } from "./testing.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
+import { signUpUser, type TestUser } from "./testing.ts";
 import { call, represent, rpc } from "./testClient.ts";
 
 const BODY_LIMIT = 64 * 1024;
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal({ confirmEmail: false, bodyLimit: BODY_LIMIT });
 let user: TestUser;
 
 /** Every row the tables hold, read as the database owner, to prove that nothing changed. */
@@ -22,15 +21,9 @@ const snapshot = () =>
   });
 
 beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start({ confirmEmail: false, bodyLimit: BODY_LIMIT });
   user = await signUpUser(cloud);
   await call(cloud, user, "POST", "/rest/v1/profiles", { id: user.id, username: "deneme_kisi", display_name: "Deneme" });
 }, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
 
 const restShape = { code: expect.any(String), message: expect.any(String), details: expect.toSatisfy((v) => v === null || typeof v === "string"), hint: expect.toSatisfy((v) => v === null || typeof v === "string") };
 

@@ -44,6 +44,8 @@ export interface CloudLocal {
   /** The origin to paste into the app, e.g. http://127.0.0.1:54321. */
   url: string;
   publishableKey: string;
+  /** The folder of the secret, the key and the outbox. */
+  dataDir: string;
   outbox: Outbox;
   database: Database;
   /** Removes every user and everything they own (tests that want a clean slate). */
@@ -109,6 +111,7 @@ export async function createCloudLocal(options: CloudLocalOptions = {}): Promise
   return {
     url,
     publishableKey: installation.publishableKey,
+    dataDir,
     outbox,
     database,
     reset: async () => {

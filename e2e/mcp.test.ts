@@ -4,7 +4,7 @@
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate, type TestUser } from "../cloud-local/index.ts";
+import { signUpUser, type TestUser } from "../cloud-local/index.ts";
 import { startMcpServer, TOOL_MESSAGES, type RunningMcpServer } from "../mcp-server/index.ts";
 import { createMcpModule, MCP_MESSAGES, MCP_NO_TOKENS } from "../src/assistant/index.ts";
 import { createSocialService, type SocialService } from "../src/cloud/index.ts";
@@ -12,22 +12,18 @@ import { createNotesModule } from "../src/journal/index.ts";
 import type { FeatureModules } from "../src/ui/index.ts";
 import { bootTestApp, ManualTimers, settle, type TestApp } from "../test/fixtures/appContext.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 
 const TODAY = "2026-03-10";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal();
 let mcp: RunningMcpServer;
 beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start();
   mcp = await startMcpServer({ cloudUrl: cloud.url, cloudKey: cloud.publishableKey, port: 0, today: () => TODAY });
 }, 120_000);
 afterAll(async () => {
   await mcp?.close();
-  await cloud?.close();
-  await template?.close();
 });
 
 const seed = () =>

@@ -149,7 +149,7 @@ export interface HostProcess {
 /** `host/main.ts` as its own process on free loopback ports, with the page's secrets already read. */
 export async function spawnHostProcess(options: { dataDir: string; distDir: string }): Promise<HostProcess> {
   const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "host", "main.ts")], {
+  const child = spawn(process.execPath, ["--import", "tsx", "--import", path.join(root, "scripts", "nodeStyles.mjs"), path.join(root, "host", "main.ts")], {
     cwd: root,
     env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: "0", VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],

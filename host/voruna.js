@@ -116,6 +116,13 @@ import { createDocumentChannel } from "/voruna-delta.js";
     }
   }
 
+  // The live calendar's addresses: its path on this window's own origin first, then the LAN ones.
+  function feedAddresses(info) {
+    if (!info || typeof info.path !== "string") return null;
+    const lan = Array.isArray(info.lanUrls) ? info.lanUrls.map(String) : [];
+    return { urls: [location.origin + info.path, ...lan] };
+  }
+
   const api = {
     loadState: documents.loadState,
     saveState: documents.saveState,
@@ -153,6 +160,8 @@ import { createDocumentChannel } from "/voruna-delta.js";
     listBackups: () => call("listBackups"),
     readBackup: (name) => call("readBackup", String(name)),
     saveRestorePoint: () => call("saveRestorePoint"),
+    calendarFeed: async () => feedAddresses(await call("calendarFeed")),
+    renewCalendarFeed: async () => feedAddresses(await call("renewCalendarFeed")),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

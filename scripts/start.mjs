@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { register } from "tsx/esm/api";
 
 register();
+await import("./nodeStyles.mjs");
 
 const { DIST_DIR, sourceHash, viteBuild } = await import("./buildApp.ts");
 const args = process.argv.slice(2);

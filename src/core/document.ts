@@ -232,6 +232,9 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["targetValue", num(0, AMOUNT_LIMIT), "optional"],
       ["targetUnit", text(40), "optional"],
       ["weeklyTarget", whole(0, 7), "optional"],
+      // Length in minutes and the UID of the calendar event an imported task came from.
+      ["duration", whole(1, 1440), "optional"],
+      ["icalUid", text(1000, 1), "optional"],
     ],
   },
   completions: {
@@ -251,6 +254,7 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["end", time],
       ["location", text(1000)],
       ["color", text(100)],
+      ["icalUid", text(1000, 1), "optional"],
     ],
     rule: (record) => (record.end as string) > (record.start as string),
   },
