@@ -3,6 +3,7 @@
 // every record again.
 import { isDate, isMonth, isTime, todayDate } from "./calendar.ts";
 import { InvalidDataError } from "./errors.ts";
+import { listEditBetween, type ListEdit } from "./listEdits.ts";
 import {
   COLLECTION_KEYS,
   MAX_RECORDS,
@@ -998,12 +999,36 @@ export function validateChange(
 }
 
 /**
+ * `checkChangedList` for a list the store's draft built from `previous`: it holds previous's records
+ * but for those it took out, in their order, and the ones it put in, under ids it took out or did not
+ * hold (its id index tells). So only the records that went and came are read: those must be listed,
+ * and those that came must pass their rules, once each.
+ */
+function checkEditedList(key: CollectionKey, list: unknown[], edit: ListEdit, ids: Set<string>): unknown[] | null {
+  for (const record of edit.gone) if (!ids.has((record as Json).id as string)) return null;
+  const seen = new Set<string>();
+  for (const raw of edit.come) {
+    // Only the draft's own normalised records are kept as they are; anything else takes the long way.
+    if (!normalisedRecords.has(raw)) return null;
+    const id = (raw as Json).id;
+    if (typeof id !== "string" || !ids.has(id)) return null;
+    const head = readStamp(key, raw);
+    if (seen.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+    seen.add(id);
+    readBody(key, raw as Json, head);
+  }
+  return list;
+}
+
+/**
  * Checks one changed list in list order, as validateDocument would. Walks the candidate list beside
  * its previous version: carried-over records are matched by identity, so only the listed records
  * are read. Returns the list to keep (the candidate's own, or a copy holding normalised copies of
  * foreign records), or null when the list breaks the contract and the whole document must be checked.
  */
 function checkChangedList(key: CollectionKey, list: unknown[], previous: Json[], ids: Set<string>): unknown[] | null {
+  const edit = listEditBetween(previous, list);
+  if (edit !== undefined) return checkEditedList(key, list, edit, ids);
   // Where the listed ids sat before; each at most once, since the previous list is valid.
   const single = ids.size === 1 ? ids.values().next().value : undefined;
   const listedAt: number[] = [];
