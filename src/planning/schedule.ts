@@ -1,6 +1,7 @@
 // When a task falls on a date, and how a schedule change keeps the past as it was planned.
 import {
   InvalidDataError,
+  listEditBetween,
   parseDate,
   todayDate,
   type Completion,
@@ -192,10 +193,17 @@ export interface ListChanges<T> {
  * The records two versions of a list differ by, when they hold the same record objects but for a
  * few (as the store leaves a list it changed): walked side by side, records in step are passed over,
  * and those that only one version holds are `gone` or `come` (a moved record is both). A record
- * that stands where a gone one stood is also listed with it in `replaced`, as [gone, come]. Null when
- * they differ by more than `limit` records.
+ * that stands where a gone one stood is also listed with it in `replaced`, as [gone, come]. A list
+ * the store built says so itself, without a walk: then `replaced` holds the records it put in
+ * another's place, and a record it moved is gone and come. Null when they differ by more than `limit`
+ * records.
  */
 export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): ListChanges<T> | null {
+  const edit = listEditBetween(before, after);
+  if (edit) {
+    if (edit.gone.length + edit.come.length > limit) return null;
+    return { gone: [...edit.gone] as T[], come: [...edit.come] as T[], replaced: edit.replaced.map(([gone, come]) => [gone, come] as [T, T]) };
+  }
   const gone: T[] = [];
   const come: T[] = [];
   const replaced: Array<[T, T]> = [];
