@@ -133,12 +133,27 @@ export function habitOccursOn(task: MaybeTask, date: DateText): boolean {
   return fallsOn(task, new CalendarDay(todayDate(date)), true);
 }
 
+/**
+ * Per frozen task list (the store's, which never changes), the tasks of the last few dates asked for:
+ * every screen of a render asks for today's, and a tick changes completions only.
+ */
+const tasksOnCache = new WeakMap<object, Map<DateText, Task[]>>();
+const CACHED_DATES = 8;
+
 /** The live tasks that fall on the date, in list order. */
 export function tasksOn(document: StateDocument, date: DateText): Task[] {
+  const list = document.tasks as Array<Task | Tombstone>;
+  const cached = Object.isFrozen(list) ? tasksOnCache.get(list)?.get(date) : undefined;
+  if (cached) return [...cached];
   const day = new CalendarDay(date);
-  return (document.tasks as Array<Task | Tombstone>).filter(
-    (task): task is Task => task.deleted !== true && fallsOn(task, day, false),
-  );
+  const tasks = list.filter((task): task is Task => task.deleted !== true && fallsOn(task, day, false));
+  if (Object.isFrozen(list)) {
+    let byDate = tasksOnCache.get(list);
+    if (!byDate || byDate.size >= CACHED_DATES) tasksOnCache.set(list, (byDate = new Map()));
+    byDate.set(date, tasks);
+    return [...tasks];
+  }
+  return tasks;
 }
 
 interface ListIndex<T> {
