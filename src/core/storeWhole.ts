@@ -1,8 +1,6 @@
 // The store's whole-document steps: loading, importing, merging, resetting and compacting replace
 // the document as a whole, checked as a whole, so later writes can again check only what they change.
-// A whole document is sealed as it is checked (frozen in the same pass): the store's documents never
-// change anyway, and a sealed one is taken as it is by the next whole check and by a merge with it.
-import { emptyDocument, sealDocument } from "./document.ts";
+import { emptyDocument, validateDocument } from "./document.ts";
 import { mergeDocuments, purgeTombstones } from "./merge.ts";
 import { starterDocument } from "./starter.ts";
 import { queueSave } from "./storeSave.ts";
@@ -35,7 +33,7 @@ function adoptWhole(context: StoreContext, next: StateDocument, notify = true): 
 export function compactTombstones(context: StoreContext, days: number = 90): number {
   const doc = ensureLoaded(context);
   const { state, removed } = purgeTombstones(doc, days * DAY_MS, context.parts.now());
-  if (removed > 0) void adoptWhole(context, sealDocument(state));
+  if (removed > 0) void adoptWhole(context, validateDocument(state));
   return removed;
 }
 
@@ -44,7 +42,7 @@ export function importDocument(context: StoreContext, incoming: unknown): StateD
   const own = mergeDocuments(emptyDocument(doc.deviceId), incoming);
   const merged = mergeDocuments(doc, own);
   merged.demo = false;
-  const checked = sealDocument(merged);
+  const checked = validateDocument(merged);
   raiseClockTo(context, checked);
   void adoptWhole(context, checked);
   return checked;
@@ -57,7 +55,7 @@ export function resetAll(context: StoreContext): StateDocument {
     next[key] = listOf(doc, key).map((record) => ({ id: record.id, ...stamp(context), deleted: true }));
   }
   next.demo = false;
-  const checked = sealDocument(next);
+  const checked = validateDocument(next);
   void adoptWhole(context, checked);
   return checked;
 }
@@ -72,7 +70,7 @@ export function addStarterContent(context: StoreContext): StateDocument {
 
 export function adoptMerged(context: StoreContext, merged: unknown, options: { notify?: boolean } = {}): Promise<void> {
   const doc = ensureLoaded(context);
-  const next = sealDocument(isPlainObject(merged) ? { ...merged, deviceId: doc.deviceId } : merged);
+  const next = validateDocument(isPlainObject(merged) ? { ...merged, deviceId: doc.deviceId } : merged);
   raiseClockTo(context, next);
   return adoptWhole(context, next, options.notify !== false);
 }
@@ -84,7 +82,7 @@ function adoptStored(context: StoreContext, stored: unknown): void {
     addStarterContent(context);
     return;
   }
-  const doc = setCurrent(context, sealDocument(stored));
+  const doc = setCurrent(context, validateDocument(stored));
   raiseClockTo(context, doc);
   notifyChange(context);
 }
