@@ -44,7 +44,16 @@ import { createDocumentChannel } from "/voruna-delta.js";
     return body.value;
   }
 
-  const documents = createDocumentChannel(call);
+  // The window's first screen waits for the document: its request goes out now, while the app's code
+  // still loads, and the app's first load takes this answer.
+  let opening = call("openState");
+  opening.catch(() => undefined);
+  const documents = createDocumentChannel((method, ...args) => {
+    if (method !== "openState" || !opening) return call(method, ...args);
+    const early = opening;
+    opening = null;
+    return early;
+  });
 
   function plainType(type) {
     return String(type || "text/plain").split(";")[0].trim() || "text/plain";
