@@ -241,16 +241,19 @@ describe("merge paths", () => {
     return sealed ? sealDocument(doc) : doc;
   };
 
+  /** Both ways round, the merge keeps per id the version pickRecord keeps, sorted by id. */
+  const expectPlainRule = (a: StateDocument, b: StateDocument) => {
+    const newest = new Map<string, Note | Tombstone>();
+    for (const r of [...a.notes, ...b.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
+    const expected = [...newest.keys()].sort().map((id) => newest.get(id));
+    expect(mergeDocuments(a, b).notes).toEqual(expected);
+    expect(mergeDocuments(b, a).notes).toEqual(expected);
+  };
+
   it("keeps, per id, the version pickRecord keeps, sorted by id", () => {
     fc.assert(
       fc.property(side, side, (one, two) => {
-        const a = build("a", one);
-        const b = build("b", two);
-        const newest = new Map<string, Note | Tombstone>();
-        for (const r of [...a.notes, ...b.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
-        const expected = [...newest.keys()].sort().map((id) => newest.get(id));
-        expect(mergeDocuments(a, b).notes).toEqual(expected);
-        expect(mergeDocuments(b, a).notes).toEqual(expected);
+        expectPlainRule(build("a", one), build("b", two));
       }),
       { numRuns: 300 },
     );
@@ -279,11 +282,7 @@ describe("merge paths", () => {
           expect(() => mergeDocuments(a, copy)).toThrow("notes içinde yinelenen kimlik");
           return;
         }
-        const newest = new Map<string, Note | Tombstone>();
-        for (const r of [...a.notes, ...copy.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
-        const expected = [...newest.keys()].sort().map((id) => newest.get(id));
-        expect(mergeDocuments(a, copy).notes).toEqual(expected);
-        expect(mergeDocuments(copy, a).notes).toEqual(expected);
+        expectPlainRule(a, copy);
       }),
       { numRuns: 300 },
     );

@@ -260,11 +260,16 @@ function sortById(group: Transaction[]): void {
 
 /** First index whose day is on or after the given day. */
 export function lowerBound(list: readonly Transaction[], day: DateText): number {
+  return firstNotBefore(list, (tx) => tx.date < day);
+}
+
+/** The first index of an ordered list whose item no longer stands before the sought place (binary search). */
+function firstNotBefore<T>(list: readonly T[], isBefore: (item: T) => boolean): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (list[mid]!.date < day) low = mid + 1;
+    if (isBefore(list[mid]!)) low = mid + 1;
     else high = mid;
   }
   return low;
@@ -373,16 +378,7 @@ function seriesByStart(series: readonly SeriesInfo[]): readonly SeriesInfo[] {
   return byStart;
 }
 
-function firstStartAtOrAfter(byStart: readonly SeriesInfo[], month: number): number {
-  let low = 0;
-  let high = byStart.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (byStart[mid]!.startMonth < month) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
+const firstStartAtOrAfter = (byStart: readonly SeriesInfo[], month: number): number => firstNotBefore(byStart, (series) => series.startMonth < month);
 
 function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
   const out: T[] = new Array(a.length + b.length);
@@ -1034,16 +1030,7 @@ export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateTe
 }
 
 /** First place in rows ordered by day, then id, where the row belongs. */
-function rowPlace(rows: readonly Row[], row: Row): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (byDayThenId(rows[mid]!, row) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
+const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows, (other) => byDayThenId(other, row) < 0);
 
 /**
  * The block with the changed one-off rows taken out and put in where a fresh collection puts them;
