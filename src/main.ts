@@ -66,9 +66,9 @@ async function main(): Promise<void> {
     now,
   });
   // Asked once: the desktop host says which system it runs on (the device line shows that, not a
-  // guess), and the boot takes the same answer.
+  // guess), and the boot takes the same answer. It is asked beside the document's load, below.
   const hostInfo = bridge.getHostInfo();
-  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
+  hostInfo.catch(() => undefined);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -94,6 +94,11 @@ async function main(): Promise<void> {
     event.preventDefault();
     event.returnValue = "";
   });
+  // The first screen needs the document before anything else: its load starts now, and the start-up
+  // waits for this very load.
+  const loading = loaded.initStore();
+  loading.catch(() => undefined);
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   const engine = createSyncEngine({
     store: loaded,
     bridge,
@@ -135,7 +140,7 @@ async function main(): Promise<void> {
     afterPaint,
     showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
-    store: loaded,
+    store: { ...loaded, initStore: () => loading },
     bridge: { ...bridge, platformLabel },
     hostInfo,
     now,
