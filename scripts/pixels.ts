@@ -59,7 +59,7 @@ const TABBED: readonly TabbedScreen[] = [
   { view: "profile", action: "social-tab", attribute: "tab" },
 ];
 
-const DIALOGS: readonly Shot[] = [
+const DIALOGS: readonly Shot[] = ([
   { name: "more-menu", view: "today", clicks: [act("mobile-more")], width: 390 },
   { name: "task-form", view: "today", clicks: [act("add-task")] },
   { name: "task-edit", view: "today", clicks: [act("edit-task")] },
@@ -93,7 +93,7 @@ const DIALOGS: readonly Shot[] = [
   { name: "reset", view: "settings", clicks: [act("confirm-reset")] },
   { name: "restore", view: "settings", clicks: [act("open-restore")], host: "desktop" },
   { name: "qr-pair", view: "settings", clicks: [act("open-qr-pair")], host: "preview" },
-].map((shot) => ({ ...shot, dialog: true }));
+] satisfies Shot[]).map((shot) => ({ ...shot, dialog: true }));
 
 interface Served {
   kind: HostKind;
