@@ -1,5 +1,6 @@
 // Public face of the groups: the GroupService with its state and free functions, and the groups tab
 // of the profile view.
+import "./groups.css";
 export {
   appGroupService,
   createGroup,

@@ -1,4 +1,5 @@
 // Public face of the habit screens.
+import "./habits.css";
 export {
   AMOUNT_ERROR,
   DAY_STATE_TEXT,

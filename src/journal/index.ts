@@ -1,4 +1,5 @@
 // Public face of the journal screens: notes with the mood journal, and the focus timer.
+import "./journal.css";
 export {
   MOODS,
   compareNotes,
