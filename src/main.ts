@@ -14,7 +14,8 @@ import {
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
-import { appSocialService } from "./cloud/index.ts";
+import { createSocialService } from "./cloud/index.ts";
+import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -31,10 +32,11 @@ import { createChime, createFocusModule, createNotesModule } from "./journal/ind
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createQuickAddSource } from "./quickadd/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
-import { hostBackupsFrom } from "./settings/index.ts";
+import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
-import { appGroupService, createGroupsModule } from "./groups/index.ts";
+import { createGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
+import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
@@ -57,9 +59,10 @@ async function main(): Promise<void> {
     projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
-  // The desktop host says which system it runs on; the device line shows that, not a guess.
-  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
-  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  // Asked once: the desktop host says which system it runs on (the device line shows that, not a
+  // guess), and the boot takes the same answer.
+  const hostInfo = bridge.getHostInfo();
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -85,12 +88,34 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  // The app's one cloud client, on the page's storage and the platform's HTTP client.
-  const social = appSocialService();
+  // The app's one cloud client, on the page's storage and the platform's HTTP client, and the one
+  // group service over it.
+  const social = createSocialService();
+  const groupService = createGroupService({ social });
   // One audio context for the focus chime and the rest signal, made on first use.
   let audio: AudioContext | undefined;
   const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
   const chime = createChime(makeAudio);
+
+  // The settings screen's platform: sync, the host's sharing, notifications, the release check, restore.
+  const settingsPlatform: SettingsPlatform = {
+    platformLabel,
+    version: APP_VERSION,
+    storage,
+    sync: {
+      getSyncSettings: () => settings.getSyncSettings(),
+      setSyncSettings: (partial) => settings.setSyncSettings(partial),
+      syncNow: () => engine.syncNow(),
+      startLoop: () => void engine.startSyncLoop(),
+    },
+    setHostEnabled: (on) => bridge.setHostEnabled(on),
+    showNotification: (message) => bridge.showNotification(message),
+    checkForUpdate: releaseCheck,
+    openExternal: (url) => bridge.openExternal(url),
+    camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
+    document,
+    restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
+  };
 
   const app = await startApp({
     window,
@@ -98,6 +123,7 @@ async function main(): Promise<void> {
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
+    hostInfo,
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
@@ -120,30 +146,19 @@ async function main(): Promise<void> {
         clearTimeout: (handle) => window.clearTimeout(handle as number),
       }),
     updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
-    settings: {
-      platformLabel,
-      version: APP_VERSION,
-      storage,
-      sync: {
-        getSyncSettings: () => settings.getSyncSettings(),
-        setSyncSettings: (partial) => settings.setSyncSettings(partial),
-        syncNow: () => engine.syncNow(),
-        startLoop: () => void engine.startSyncLoop(),
-      },
-      setHostEnabled: (on) => bridge.setHostEnabled(on),
-      showNotification: (message) => bridge.showNotification(message),
-      checkForUpdate: releaseCheck,
-      openExternal: (url) => bridge.openExternal(url),
-      camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
-      document,
-      restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
-    },
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
-        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+        groups: (tab) =>
+          createGroupsModule(tab, {
+            service: groupService,
+            getSocialState: () => social.getSocialState(),
+            isActive: tab.isActive,
+            previewTemplate: tab.previewTemplate,
+            insertCopy: (records) => loaded.insertCopy(records),
+          }),
       }),
       fitness: createFitnessModule(ctx, {
         now,
@@ -190,6 +205,16 @@ async function main(): Promise<void> {
         now,
       }),
     }),
+    createScreens: (ctx, modules) => {
+      const today = createTodayScreen(ctx, modules, { now });
+      return {
+        today,
+        // The calendar's day panel shows the today screen's task rows and timeline.
+        calendar: today.calendar,
+        collections: createCollectionsScreen(ctx, { now }),
+        settings: createSettingsScreen(ctx, modules, settingsPlatform),
+      };
+    },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
 }

@@ -1,4 +1,7 @@
-// Public face of the data core. Other folders import only from here.
+// The data core: the state document and its record rules, the calendar helpers, the platform
+// bridge, the store, merge, phone–computer sync, the starter content, and the error helpers every
+// folder shares (the message reader, the "backend part not installed" check). Other folders import
+// only from here.
 export {
   COLLECTION_KEYS,
   MAX_RECORDS,
@@ -46,12 +49,13 @@ export {
   type WorkoutLog,
   type WorkoutSet,
 } from "./types.ts";
-export { InvalidDataError } from "./errors.ts";
+export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
 export {
   addDays,
   categoryKey,
   clampedMonthDate,
   formatUtcDate,
+  hasDateForm,
   isDate,
   isMonth,
   isTime,

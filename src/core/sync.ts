@@ -2,7 +2,7 @@
 // The desktop window runs the same engine against its own host, which is how it sees what a phone
 // delivered there.
 import type { PlatformBridge } from "./bridge.ts";
-import { errorMessage } from "./errors.ts";
+import { messageOf } from "./errors.ts";
 import { mergeDocuments } from "./merge.ts";
 import type { SyncSettingsService } from "./syncSettings.ts";
 import type { StateDocument } from "./types.ts";
@@ -73,7 +73,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     store.ensureLoaded();
     if (running) return running;
     const run = exchange().catch((error: unknown) => {
-      settings.recordSyncError(errorMessage(error));
+      settings.recordSyncError(messageOf(error));
       store.notify();
       throw error;
     });

@@ -182,15 +182,23 @@ function indexLive<T extends { id: string; deleted?: boolean }>(list: ReadonlyAr
   return byId;
 }
 
+export interface ListChanges<T> {
+  gone: T[];
+  come: T[];
+  replaced: Array<[gone: T, come: T]>;
+}
+
 /**
  * The records two versions of a list differ by, when they hold the same record objects but for a
  * few (as the store leaves a list it changed): walked side by side, records in step are passed over,
- * and those that only one version holds are `gone` or `come` (a moved record is both). Null when
+ * and those that only one version holds are `gone` or `come` (a moved record is both). A record
+ * that stands where a gone one stood is also listed with it in `replaced`, as [gone, come]. Null when
  * they differ by more than `limit` records.
  */
-export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): { gone: T[]; come: T[] } | null {
+export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): ListChanges<T> | null {
   const gone: T[] = [];
   const come: T[] = [];
+  const replaced: Array<[T, T]> = [];
   let i = 0;
   let j = 0;
   while (i < after.length && j < before.length) {
@@ -200,6 +208,7 @@ export function listChanges<T>(before: readonly T[], after: readonly T[], limit:
     } else if (after[i] === before[j + 1]) gone.push(before[j++]);
     else if (after[i + 1] === before[j]) come.push(after[i++]);
     else {
+      replaced.push([before[j], after[i]]);
       gone.push(before[j++]);
       come.push(after[i++]);
     }
@@ -207,7 +216,7 @@ export function listChanges<T>(before: readonly T[], after: readonly T[], limit:
   }
   while (j < before.length) gone.push(before[j++]);
   while (i < after.length) come.push(after[i++]);
-  return gone.length + come.length > limit ? null : { gone, come };
+  return gone.length + come.length > limit ? null : { gone, come, replaced };
 }
 
 /** `byId` (the index of `before`) changed into the index of `after`, or null when they differ by many. */

@@ -1,4 +1,5 @@
-// Public face of the settings screen.
+// The settings screen that gathers the feature cards (theme, backup and restore, starter data, about)
+// in their fixed order, and the restore panel of the backup card.
 import "./settings.css";
 export { createSettingsScreen, type SettingsPlatform, type SettingsScreen } from "./settingsScreen.ts";
 export { aboutCard, backupCard, starterCard, themeCard } from "./cards.ts";

@@ -1,21 +1,27 @@
-// Shared interface types: the UI state, the context every feature module is built with, the
-// feature module contract and the signatures of the markup builders. Feature folders import these
-// with `import type`; the implementations live in the shell, which only main.ts may import.
+// Shared interface pieces: the UI state, the context every feature module is built with, the
+// feature module and screen contracts and the signatures of the markup builders (implemented in the
+// shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
+// and month names and the form text reader. This folder stands on core alone.
 import type {
   AppPrefs,
   BackupInfo,
   CollectionKey,
+  CollectionItem,
   Completion,
   DateText,
   HostInfo,
+  Lesson,
   MonthText,
   RecordTypes,
   StateDocument,
   Task,
+  TaskScope,
   Tombstone,
 } from "../core/index.ts";
 
 export type { AppPrefs, BackupInfo, HostInfo };
+export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
+export { formText } from "./forms.ts";
 
 /** Every screen the shell can show. */
 export type View =
@@ -97,6 +103,25 @@ export type SelectFn = (
   extraAttributes?: string,
 ) => string;
 export type WeekdayPickerFn = (selected?: readonly number[]) => string;
+
+/** A list drawn a page at a time: how far it is drawn and what its "daha göster" footer says and does. */
+export interface ListMore {
+  /** Entries drawn so far. */
+  shown: number;
+  total: number;
+  /** What the entries are called ("kayıt", "not"…). */
+  noun: string;
+  action: string;
+  /** Entries one click adds; without it the button names all the rest. */
+  page?: number;
+  variant?: ButtonVariant;
+  extraAttributes?: string;
+  /** Adds the line "{shown} / {total} {noun} gösteriliyor". */
+  counted?: boolean;
+  /** The footer's class; "list-more" unless the view has its own. */
+  footerClass?: string;
+}
+export type ListMoreFn = (more: ListMore) => string;
 export type ModalFn = (
   title: string,
   body: string,
@@ -168,6 +193,7 @@ export interface AppContext extends StoreWrites {
   field: FieldFn;
   select: SelectFn;
   weekdayPicker: WeekdayPickerFn;
+  listMore: ListMoreFn;
   modal: ModalFn;
   closeModal(): void;
   toast(message: string, isError?: boolean, action?: ToastAction): void;
@@ -263,3 +289,40 @@ export interface FeatureModules {
   mcp?: McpModule;
 }
 
+
+// ---- The views the shell draws itself --------------------------------------------------------
+
+/** The today view as the shell uses it: the page and the task form that other views open. */
+export interface TodayScreenModule extends FeatureModule {
+  render(): string;
+  taskForm(task?: Task | null, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
+}
+
+/** The calendar view (month and week) and the planning board, with the lesson form. */
+export interface CalendarScreenModule extends FeatureModule {
+  renderCalendar(): string;
+  renderPlans(): string;
+  lessonForm(lesson?: Lesson): void;
+}
+
+export interface CollectionsScreenModule extends FeatureModule {
+  render(): string;
+  itemForm(item?: CollectionItem): void;
+}
+
+/** The settings view's own part (the MCP and cloud cards follow it). */
+export interface SettingsScreenModule extends FeatureModule {
+  render(): string;
+}
+
+/**
+ * The views created in main.ts after the feature modules; they are offered clicks, submissions,
+ * changes and input after the feature modules and before the shell's own table. A missing one shows
+ * an empty state.
+ */
+export interface ShellScreens {
+  today?: TodayScreenModule;
+  calendar?: CalendarScreenModule;
+  collections?: CollectionsScreenModule;
+  settings?: SettingsScreenModule;
+}

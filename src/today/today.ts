@@ -1,0 +1,140 @@
+// The today screen: what is due today, the day's timeline, this week's habit rhythm, the latest
+// notes, collections in progress and this month's budget. Also the task rows and the day timeline
+// that the calendar and the planning board reuse. Markup comes from the pure builders beside it;
+// this file holds the screen's memos and gathers what they draw.
+import type { Collection, CollectionItem, Completion, DateText, Lesson, Task } from "../core/index.ts";
+import { financeSummary, type FinanceSummary } from "../finance/index.ts";
+import { tasksOn } from "../planning/index.ts";
+import { createCalendarScreens, type CalendarScreens } from "../calendar/index.ts";
+import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
+import { budgetCardMarkup, focusCardMarkup, inProgressCardMarkup, linkMarkup, statsStripMarkup } from "./dashboard.ts";
+import { createTaskForms, type TaskForms } from "./taskForm.ts";
+import { taskRowsMarkup, timelineMarkup, timelineOf, type TimelineEntry } from "./taskRows.ts";
+
+export interface TodayScreen extends TaskForms, TodayScreenModule {
+  render(): string;
+  handleAction(element: HTMLElement): boolean;
+  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+  taskRows(tasks: readonly Task[], date: DateText): string;
+  dayTimeline(date: DateText): string;
+  timelineEntries(date: DateText): TimelineEntry[];
+  lessonsOn(date: DateText): Lesson[];
+  /** The calendar screens drawn with this screen's task rows and timeline; the calendar view is this one. */
+  calendar: CalendarScreens;
+}
+
+export interface TodayPlatform {
+  /** Milliseconds since 1970, for new subtask ids. */
+  now(): number;
+}
+
+const IN_PROGRESS = ["okuyorum", "izliyorum", "devam"];
+
+/** The first three items whose status reads as under way; statuses repeat, so each is judged once. */
+function createInProgressPicker(): (items: readonly CollectionItem[]) => CollectionItem[] {
+  // Turkish lower-casing is slow and thousands of items share a few statuses.
+  const verdicts = new Map<string, boolean>();
+  const isInProgress = (status: string): boolean => {
+    let answer = verdicts.get(status);
+    if (answer === undefined) {
+      const lower = status.toLocaleLowerCase("tr-TR");
+      answer = IN_PROGRESS.some((word) => lower.includes(word));
+      verdicts.set(status, answer);
+    }
+    return answer;
+  };
+  return (items) => {
+    const picked: CollectionItem[] = [];
+    for (const item of items) {
+      if (!isInProgress(item.status ?? "")) continue;
+      picked.push(item);
+      if (picked.length === 3) break;
+    }
+    return picked;
+  };
+}
+
+/**
+ * This month's finance summary: the budget view's own when the finance module is there (both show
+ * the same figures), else one computed here and kept until a money list or the day changes (a tick
+ * or a note leaves them as they were).
+ */
+function createMonthSummary(ctx: AppContext, modules: FeatureModules): (today: DateText) => FinanceSummary {
+  let last: { key: readonly unknown[]; summary: FinanceSummary } | undefined;
+  return (today) => {
+    const shared = modules.finance?.summary?.(today.slice(0, 7)) as FinanceSummary | undefined;
+    if (shared) return shared;
+    const doc = ctx.getState();
+    const lists = [doc.transactions, doc.budgets, doc.accounts, doc.debts];
+    const key = [...lists, ...lists.map((list) => list.length), today];
+    if (!last || last.key.some((part, i) => part !== key[i])) {
+      last = { key, summary: financeSummary(doc, today.slice(0, 7), today) };
+    }
+    return last.summary;
+  };
+}
+
+function weeklyHabitPercent(modules: FeatureModules, today: DateText): string {
+  const totals = modules.habits?.totalStats?.("week", today) as { done: number; due: number } | undefined;
+  if (!totals || !(totals.due > 0)) return "—";
+  return `%${Math.round((100 * totals.done) / totals.due)}`;
+}
+
+export function createTodayScreen(ctx: AppContext, modules: FeatureModules, platform: TodayPlatform = { now: Date.now }): TodayScreen {
+  const forms = createTaskForms(ctx, () => platform.now());
+  // The lesson rows and the weekday rule come from the calendar so both screens show the same lessons;
+  // the calendar is stateless and reads the same context.
+  const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
+  const { lessonsOn, lessonRows } = calendar;
+  const pickInProgress = createInProgressPicker();
+  const monthSummary = createMonthSummary(ctx, modules);
+
+  // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
+  const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
+  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn);
+  const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
+  const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
+
+  function inProgressCard(): string {
+    const collections = new Map((ctx.live("collections") as Collection[]).map((c) => [c.id, c] as const));
+    return inProgressCardMarkup(ctx, pickInProgress(ctx.live("items") as CollectionItem[]), collections);
+  }
+
+  function leftColumn(tasks: readonly Task[], today: DateText, doneCount: number): string {
+    const timeline = dayTimeline(today);
+    const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
+    return (
+      ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
+      (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
+    );
+  }
+
+  function rightColumn(today: DateText): string {
+    return (
+      ctx.card("Bu haftaki ritmin", modules.habits?.weekRows?.() ?? "", linkMarkup(ctx, "Detaylar", "go-habits")) +
+      ctx.card("Son notların", modules.notes?.todayPreview?.() ?? "", linkMarkup(ctx, "Tümü", "go-notes")) +
+      inProgressCard() +
+      budgetCardMarkup(ctx, monthSummary(today))
+    );
+  }
+
+  function render(): string {
+    const { esc, icon } = ctx;
+    const today = ctx.today();
+    const tasks = tasksOn(ctx.getState(), today);
+    const doneCount = tasks.filter((task) => completionOn(task.id, today)?.status === "done").length;
+    const heading = ctx.heading(
+      esc(ctx.longDate(today, { weekday: "long", day: "numeric", month: "long" })),
+      "Gününe yön ver.",
+      "Her şey bir günde olmaz. Bugün bir adım yeter.",
+      ctx.button(`${icon("timer")} Odaklan`, "open-focus", "secondary") + ctx.button(`${icon("plus")} Yeni görev`, "add-task", "primary"),
+    );
+    const figures = { done: doneCount, tasks: tasks.length, habitPercent: weeklyHabitPercent(modules, today), collections: ctx.live("collections").length };
+    return (
+      `<section class="view today-view">${heading}${focusCardMarkup(ctx, tasks.length, modules.focus?.stats?.().todayMin ?? 0)}${statsStripMarkup(figures)}` +
+      `<div class="today-columns"><div class="today-left">${leftColumn(tasks, today, doneCount)}</div><div class="today-right">${rightColumn(today)}</div></div></section>`
+    );
+  }
+
+  return { ...forms, render, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
+}
