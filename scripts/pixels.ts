@@ -14,7 +14,8 @@ import { buildApp, launchBrowser, serveStatic } from "../e2e/browser.ts";
 import { SCREEN_MOMENT, screenDocument } from "../test/fixtures/screenDocument.ts";
 
 const THEMES = ["light", "dark"] as const;
-const WIDTHS = [390, 1280] as const;
+// 1024 px sits between the narrow rules for windows up to 1100 px and the sidebar's 800 px.
+const WIDTHS = [390, 1024, 1280] as const;
 const PAIRING_CODE = "0123456789abcdef0123456789abcdef";
 // Text drawn the same way in every layer, rastered on one thread: no shot depends on what the
 // compositor happened to decide under load.
@@ -183,8 +184,11 @@ async function startOn(page: Page, served: Served, view: string): Promise<void> 
 async function clickFirst(page: Page, selector: string): Promise<boolean> {
   const target = page.locator(`${selector}:visible`).first();
   if ((await target.count()) === 0) return false;
-  await target.click();
-  return true;
+  // A page drawn wrong may cover the button: that is a finding, not a reason to stop.
+  return target.click({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function settle(page: Page): Promise<void> {
