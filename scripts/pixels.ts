@@ -2,12 +2,15 @@
 // and in the browser preview, in both themes at phone and desktop widths, over a fixed document with
 // a frozen clock. Two shots of the same sources match to the pixel, so a change of the style sheets
 // that should change nothing can be proven to change nothing.
-// Usage: npx tsx scripts/pixels.ts shoot DIR          → DIR/{host}-{theme}-{width}-{state}.png
-//        npx tsx scripts/pixels.ts compare DIR_A DIR_B → the differing pixels of every shot, exit 1 on any
+// The cloud shots sign in on a local backend seeded with two friends, their shared goals and a group.
+// Usage: npx tsx scripts/pixels.ts shoot DIR → DIR/{host}-{theme}-{width}-{state}.png
+//        npx tsx scripts/pixels.ts compare DIR_A DIR_B → the differing pixels, exit 1 on any
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { call, rpc } from "../cloud-local/testClient.ts";
 import { BACKUP_DIR, PAIRING_FILE, SETTINGS_FILE, STATE_FILE } from "../host/hostData.ts";
 import { startTestHost } from "../host/testHost.ts";
 import { buildApp, launchBrowser, serveStatic } from "../e2e/browser.ts";
@@ -44,7 +47,7 @@ interface TabbedScreen {
   name?: string;
 }
 
-type HostKind = "desktop" | "preview";
+type HostKind = "desktop" | "preview" | "cloud";
 
 const act = (action: string, extra = "") => `[data-action="${action}"]${extra}`;
 
@@ -96,9 +99,29 @@ const DIALOGS: readonly Shot[] = ([
   { name: "qr-pair", view: "settings", clicks: [act("open-qr-pair")], host: "preview" },
 ] satisfies Shot[]).map((shot) => ({ ...shot, dialog: true }));
 
+// Signed in on the local backend: the profile view's tabs, a friend's profile, a group, and their dialogs.
+const CLOUD_SHOTS: readonly Shot[] = [
+  { name: "profile-signed-in", view: "profile" },
+  { name: "friend-profile", view: "profile", clicks: [act("social-tab", '[data-tab="friends"]'), act("social-visit")] },
+  { name: "group", view: "profile", clicks: [act("social-tab", '[data-tab="groups"]'), act("group-open")] },
+];
+const CLOUD_DIALOGS: readonly Shot[] = (
+  [
+    { name: "profile-edit", view: "profile", clicks: [act("social-edit-profile")] },
+    { name: "share-goal", view: "profile", clicks: [act("social-share")] },
+    { name: "goal-preview", view: "profile", clicks: [act("social-tab", '[data-tab="friends"]'), act("social-visit"), act("social-goal-preview")] },
+    { name: "group-create", view: "profile", clicks: [act("social-tab", '[data-tab="groups"]'), act("group-create")] },
+    { name: "group-join", view: "profile", clicks: [act("social-tab", '[data-tab="groups"]'), act("group-join")] },
+    { name: "group-share", view: "profile", clicks: [act("social-tab", '[data-tab="groups"]'), act("group-open"), act("group-share")] },
+    { name: "group-preview", view: "profile", clicks: [act("social-tab", '[data-tab="groups"]'), act("group-open"), act("group-preview")] },
+  ] satisfies Shot[]
+).map((shot) => ({ ...shot, dialog: true }));
+
 interface Served {
   kind: HostKind;
   url: string;
+  /** The cloud connection the page starts with. */
+  config?: { url: string; key: string };
   close(): Promise<void>;
 }
 
@@ -126,6 +149,56 @@ async function serveDesktop(dist: string): Promise<Served> {
   };
 }
 
+const PASSWORD = "parola-1234";
+const WALK: { version: 1; kind: "task"; title: string; data: Record<string, unknown> } = {
+  version: 1,
+  kind: "task",
+  title: "Her sabah yürüyüş",
+  data: { title: "Her sabah yürüyüş", scope: "day", recurrence: "weekly", weekdays: [1, 3, 5], habit: true, category: "Sağlık" },
+};
+
+async function ensure(answer: Promise<{ status: number; data: unknown }>, what: string): Promise<unknown> {
+  const { status, data } = await answer;
+  if (status >= 300) throw new Error(`${what}: ${status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** Two friends with shared goals and a group with an item, made the way the app makes them. */
+async function seedCloud(cloud: CloudLocal): Promise<void> {
+  const person = async (username: string, displayName: string, bio: string) => {
+    const user = await signUpUser(cloud, `${username}@example.com`, PASSWORD);
+    await ensure(call(cloud, user, "POST", "/rest/v1/profiles", { id: user.id, username, display_name: displayName, bio, visibility: "public" }), `profile of ${username}`);
+    return user;
+  };
+  const ada = await person("ada", "Ada Yılmaz", "Sabah yürüyüşleri ve iyi kitaplar.");
+  const bora = await person("bora", "Bora Demir", "Haftada üç antrenman.");
+  const friendship = (await ensure(call(cloud, ada, "POST", "/rest/v1/friendships", { requester_id: ada.id, addressee_id: bora.id }, { Prefer: "return=representation" }), "friend request")) as { id: string }[];
+  await ensure(call(cloud, bora, "PATCH", `/rest/v1/friendships?id=eq.${friendship[0].id}`, { status: "accepted" }), "friend answer");
+  for (const [owner, allowCopy] of [[ada, false], [bora, true]] as const) {
+    await ensure(call(cloud, owner, "POST", "/rest/v1/shared_goals", { owner_id: owner.id, title: WALK.title, kind: WALK.kind, payload: WALK, allow_copy: allowCopy }), "shared goal");
+  }
+  const created = (await ensure(rpc(cloud, ada, "voruna_create_group", { p_name: "Sabah kulübü", p_description: "Birlikte erken kalkanlar." }), "group")) as { group: { id: string }; invite_code: string };
+  await ensure(rpc(cloud, bora, "voruna_join_group", { p_invite_code: created.invite_code }), "join");
+  await ensure(rpc(cloud, ada, "voruna_publish_group_item", { p_group_id: created.group.id, p_title: WALK.title, p_kind: WALK.kind, p_payload: WALK, p_allow_copy: true }), "group item");
+}
+
+async function serveCloud(dist: string): Promise<Served & { config: { url: string; key: string } }> {
+  const template: CloudTemplate = await createCloudTemplate();
+  const cloud = await template.start({ confirmEmail: false });
+  await seedCloud(cloud);
+  const server = await serveStatic(dist);
+  return {
+    kind: "cloud",
+    url: `${server.url}/`,
+    config: { url: cloud.url, key: cloud.publishableKey },
+    close: async () => {
+      await server.close();
+      await cloud.close();
+      await template.close();
+    },
+  };
+}
+
 async function servePreview(dist: string): Promise<Served> {
   const server = await serveStatic(dist);
   return { kind: "preview", url: `${server.url}/`, close: () => server.close() };
@@ -148,9 +221,9 @@ async function openApp(browser: Browser, served: Served, frame: Frame): Promise<
   });
   // The preview also has a cloud connection (signed out; nothing listens there), so the sign-in
   // screen and its dialogs are shot too.
-  const preview = frame.host === "preview";
-  const stored = preview ? JSON.stringify(screenDocument()) : "";
-  const cloud = preview ? JSON.stringify(SIGNED_OUT_CLOUD) : "";
+  const inBrowser = frame.host !== "desktop";
+  const stored = inBrowser ? JSON.stringify(screenDocument()) : "";
+  const cloud = inBrowser ? JSON.stringify(served.config ?? SIGNED_OUT_CLOUD) : "";
   await context.addInitScript(
     ({ theme, state, config }) => {
       localStorage.setItem("voruna-theme-v1", theme);
@@ -183,7 +256,12 @@ async function startOn(page: Page, served: Served, view: string): Promise<void> 
 
 async function clickFirst(page: Page, selector: string): Promise<boolean> {
   const target = page.locator(`${selector}:visible`).first();
-  if ((await target.count()) === 0) return false;
+  // What the backend sends may still be on its way.
+  const shown = await target.waitFor({ state: "visible", timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return false;
   // A page drawn wrong may cover the button: that is a finding, not a reason to stop.
   return target.click({ timeout: 5000 }).then(
     () => true,
@@ -221,11 +299,57 @@ async function tabValues(page: Page, tabbed: TabbedScreen): Promise<string[]> {
   return [...new Set(values)];
 }
 
+async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector(".shell");
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __voruna: { ctx: { ui: { view: string } }; render(): void } }).__voruna;
+    hook.ctx.ui.view = "profile";
+    hook.render();
+  });
+  await page.fill("#social-email", "ada@example.com");
+  await page.fill("#social-password", PASSWORD);
+  await page.click('#social-login-form button[type="submit"]');
+  await page.waitForSelector(".social-tabs");
+}
+
+/** The profile view has loaded what the backend holds once its tabs stand and nothing is busy. */
+async function cloudSettled(page: Page): Promise<void> {
+  await page.waitForSelector(".social-tabs");
+  await page.waitForFunction(() => !document.querySelector(".groups-busy, [aria-busy=true]"));
+  await page.waitForLoadState("networkidle");
+}
+
+async function shootCloudFrame(page: Page, served: Served, prefix: string, missing: string[]): Promise<void> {
+  await signIn(page);
+  for (const shot of [...CLOUD_SHOTS, ...CLOUD_DIALOGS]) {
+    await startOn(page, served, shot.view);
+    await cloudSettled(page);
+    let found = true;
+    for (const selector of shot.clicks ?? []) {
+      found = found && (await clickFirst(page, selector));
+      await page.waitForLoadState("networkidle");
+    }
+    if (!found) missing.push(`cloud ${shot.name}`);
+    else await shoot(page, `${prefix}-${shot.name}.png`, Boolean(shot.dialog));
+  }
+  await startOn(page, served, "profile");
+  await cloudSettled(page);
+  for (const value of await tabValues(page, { view: "profile", action: "social-tab", attribute: "tab" })) {
+    if (!(await clickFirst(page, `[data-action="social-tab"][data-tab="${value}"]`))) missing.push(`cloud tab ${value}`);
+    await page.waitForLoadState("networkidle");
+    await shoot(page, `${prefix}-profile-${value}.png`, false);
+  }
+}
+
 async function shootFrame(browser: Browser, served: Served, frame: Frame, out: string): Promise<string[]> {
   const page = await openApp(browser, served, frame);
   const prefix = join(out, `${frame.host}-${frame.theme}-${frame.width}`);
   const missing: string[] = [];
   try {
+    if (served.kind === "cloud") {
+      await shootCloudFrame(page, served, prefix, missing);
+      return missing;
+    }
     for (const shot of SCREENS) {
       await startOn(page, served, shot.view);
       await shoot(page, `${prefix}-${shot.name}.png`, false);
@@ -261,7 +385,7 @@ async function shootAll(out: string): Promise<void> {
   const browser = await launchBrowser(STEADY_RENDERING);
   const missing: string[] = [];
   try {
-    for (const serve of [serveDesktop, servePreview]) {
+    for (const serve of [serveDesktop, servePreview, serveCloud]) {
       const served = await serve(dist);
       try {
         const frames = THEMES.flatMap((theme) => WIDTHS.map((width) => ({ host: served.kind, theme, width })));
