@@ -281,10 +281,15 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(120);
 }
 
+// Values that differ from run to run whatever the styles: the live calendar address carries a fresh
+// port and token. They are painted over; their boxes are still compared.
+const VARYING = [".ics-feed-url"];
+
 /** Shoots until two shots in a row agree, so a frame still being drawn is never kept. */
 async function shoot(page: Page, file: string, dialog: boolean): Promise<void> {
   await settle(page);
-  const take = () => page.screenshot({ fullPage: !dialog, animations: "disabled", caret: "hide" });
+  const mask = VARYING.map((selector) => page.locator(selector));
+  const take = () => page.screenshot({ fullPage: !dialog, animations: "disabled", caret: "hide", mask, maskColor: "#808080" });
   let last = await take();
   for (let tries = 0; tries < 4; tries++) {
     const next = await take();
