@@ -43,7 +43,6 @@ import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 // Feature style sheets load with the app here: the Node tools that import the feature folders
 // (benchmarks, the MCP server) cannot read CSS.
-import "./finance/statement.css";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
