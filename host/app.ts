@@ -6,7 +6,8 @@ import { randomBytes } from "node:crypto";
 import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./hostData.ts";
 import { backupRestoreApi } from "./backupRestore.ts";
 import { aiKeyApi } from "./aiKey.ts";
-import { RequestError } from "./http.ts";
+import { createCalendarFeed, type CalendarFeed } from "./calendarFeed.ts";
+import { guarded, RequestError } from "./http.ts";
 import { createSyncBodyReader } from "./syncBody.ts";
 import { handleSyncRequest } from "./syncServer.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
@@ -66,7 +67,8 @@ export interface HostApp {
 }
 
 /** One method of the page's host API: the call's arguments in, the answer's JSON text out. */
-export type ApiMethod = (args: unknown[]) => Promise<string>;
+/** An API call's JSON answer: as text, or as pieces of UTF-8 bytes that make it up when put together. */
+export type ApiMethod = (args: unknown[]) => Promise<string | Buffer[]>;
 
 /** Everything one running host keeps between requests, in one place. */
 export interface HostState {
@@ -81,14 +83,15 @@ export interface HostState {
   syncBodies: ReturnType<typeof createSyncBodyReader>;
   sharing: { lanPort: number | undefined; chain: Promise<unknown> };
   windows: { count: number; listeners: Set<(count: number) => void>; presence: Set<ServerResponse> };
+  calendarFeed: CalendarFeed;
 }
 
 export function createHostApp(options: HostAppOptions): HostApp {
   const host = hostState(options);
   const api = hostApi(host);
   return {
-    handleApp: (req, res) => handleWindowRequest(host, api, req, res),
-    handleSync: (req, res) => handleSyncRequest(host, req, res),
+    handleApp: guarded((req, res) => handleWindowRequest(host, api, req, res), host.options.log),
+    handleSync: guarded((req, res) => handleSyncRequest(host, req, res), host.options.log),
     launchPath: `/?k=${host.secrets.launchKey}`,
     hostInfo: () => hostInfo(host),
     restoreSharing: async () => {
@@ -101,7 +104,7 @@ export function createHostApp(options: HostAppOptions): HostApp {
 }
 
 function hostState(options: HostAppOptions): HostState {
-  return {
+  const host: HostState = {
     options: {
       ...options,
       log: options.log ?? (() => undefined),
@@ -119,7 +122,13 @@ function hostState(options: HostAppOptions): HostState {
     syncBodies: createSyncBodyReader(),
     sharing: { lanPort: undefined, chain: Promise.resolve() },
     windows: { count: 0, listeners: new Set(), presence: new Set() },
+    calendarFeed: createCalendarFeed({
+      dir: options.data.dir,
+      load: async () => (await options.data.load())?.state ?? null,
+      lanBases: () => (host.sharing.lanPort !== undefined ? hostInfo(host).urls : []),
+    }),
   };
+  return host;
 }
 
 /** The API methods the page's `voruna` object calls; each returns JSON text. */
@@ -130,9 +139,10 @@ function hostApi(host: HostState): Record<string, ApiMethod> {
     saveState: async ([doc]) => (await data.save(doc), "true"),
     exchangeState: async ([doc]) => (await data.merge(doc, "window")).text,
     // The window's own calls: documents travel as changes against one the window already holds.
+    // The stored document's own bytes go out as they are: a window's start waits for them.
     openState: async () => {
       const { token, stored } = await data.open();
-      return `{"token":${JSON.stringify(token)},"state":${stored?.text ?? "null"}}`;
+      return [Buffer.from(`{"token":${JSON.stringify(token)},"state":`), stored?.bytes ?? Buffer.from("null"), Buffer.from("}")];
     },
     commitState: async ([sent]) => JSON.stringify({ token: await data.commit(sent) }),
     exchangeChanges: async ([sent]) => JSON.stringify(await data.exchange(sent)),
@@ -148,6 +158,7 @@ function hostApi(host: HostState): Record<string, ApiMethod> {
     openExternal: async ([url]) => JSON.stringify(await openExternal(host, url)),
     ...aiKeyApi(data.dir),
     ...backupRestoreApi(data),
+    ...host.calendarFeed.api,
   };
 }
 

@@ -4,9 +4,10 @@
 // the lessons and the board sit beside it.
 import { weekdayOf, type DateText, type Lesson, type Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext, CalendarScreenModule } from "../ui/index.ts";
+import type { AppContext, CalendarScreenModule, Handled } from "../ui/index.ts";
 import { calendarDays, calendarMarkup, dayCellMarkup, monthOf, movedAnchor } from "./grid.ts";
 import { lessonRowsMarkup, lessonsOn, openLessonForm, saveLesson } from "./lessons.ts";
+import type { CalendarFiles } from "./icsPanel.ts";
 import { createPlanBoard } from "./planBoard.ts";
 
 export interface CalendarScreenDeps {
@@ -14,6 +15,8 @@ export interface CalendarScreenDeps {
   taskRows(tasks: Task[], date: DateText): string;
   /** The day's timeline, or the empty text when nothing on that day has a time. */
   dayTimeline(date: DateText): string;
+  /** Calendar files in and out; their buttons sit under the day panel. */
+  files?: CalendarFiles;
 }
 
 export interface CalendarScreens extends CalendarScreenModule {
@@ -22,8 +25,9 @@ export interface CalendarScreens extends CalendarScreenModule {
   lessonsOn(date: DateText): Lesson[];
   lessonRows(date: DateText): string;
   lessonForm(lesson?: Lesson): void;
-  handleAction(element: HTMLElement): boolean;
-  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+  handleAction(element: HTMLElement): Handled;
+  handleSubmit(form: HTMLFormElement, data: FormData): Handled;
+  handleChange(event: Event): Handled;
 }
 
 /** Days of task lists kept for one tasks list (six grids of six weeks). */
@@ -121,11 +125,16 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     const anchorMonth = monthOf(ui.calendarAnchor);
     const cells = calendarDays(ui.calendarAnchor, mode).map((date) => dayCell(date, anchorMonth, today));
     const selected = ui.selectedDate;
-    const panel = { taskRows: deps.taskRows([...dayTasks(selected)], selected), timeline: deps.dayTimeline(selected), lessonRows: lessonRows(selected) };
+    const panel = {
+      taskRows: deps.taskRows([...dayTasks(selected)], selected),
+      timeline: deps.dayTimeline(selected),
+      lessonRows: lessonRows(selected),
+      actions: deps.files?.calendarActions(),
+    };
     return calendarMarkup(ctx, { anchor: ui.calendarAnchor, mode, selected, cells, panel });
   }
 
-  function handleAction(element: HTMLElement): boolean {
+  function handleAction(element: HTMLElement): Handled {
     switch (element.dataset.action) {
       case "add-lesson":
         lessonForm();
@@ -139,7 +148,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
         board.more(element.dataset.column);
         break;
       default:
-        if (!moveCalendar(ctx, element)) return false;
+        if (!moveCalendar(ctx, element)) return deps.files?.handleAction(element) ?? false;
     }
     ctx.render();
     return true;
@@ -152,8 +161,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     lessonRows,
     lessonForm,
     handleAction,
+    handleChange: (event) => deps.files?.handleChange(event) ?? false,
     handleSubmit(form, data) {
-      if (form.id !== "lesson-form") return false;
+      if (form.id !== "lesson-form") return deps.files?.handleSubmit(form, data) ?? false;
       saveLesson(ctx, form, data);
       return true;
     },

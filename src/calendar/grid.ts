@@ -114,6 +114,8 @@ export interface DayPanel {
   taskRows: string;
   timeline: string;
   lessonRows: string;
+  /** Buttons drawn under the lesson button (calendar files). */
+  actions?: string;
 }
 
 /** The calendar view: heading, the card with its controls and cells, and the selected day's panel. */
@@ -140,6 +142,7 @@ export function calendarMarkup(kit: Kit, view: { anchor: DateText; mode: "month"
     `<div class="day-panel">` +
     kit.card(panelTitle, panelBody, addButton, "day-panel-card") +
     kit.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +
+    (panel.actions ?? "") +
     `</div></div>`
   );
 }

@@ -50,6 +50,7 @@ export {
   type WorkoutSet,
 } from "./types.ts";
 export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
+export { listEditBetween, type ListEdit } from "./listEdits.ts";
 export {
   addDays,
   categoryKey,
@@ -104,6 +105,7 @@ export {
 export {
   afterNextPaint,
   backupFileName,
+  CALENDAR_FEED_DESKTOP_ONLY,
   createPlatformBridge,
   EXCHANGE_MESSAGES,
   isPrivateIpv4,
@@ -114,6 +116,7 @@ export {
   webServicesFrom,
   type AppPrefs,
   type BackupInfo,
+  type CalendarFeed,
   type DesktopHost,
   type ExchangeTarget,
   type HostInfo,
@@ -133,6 +136,7 @@ export {
 export {
   createStore,
   STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
   storageErrorDispatcher,
   STORE_MESSAGES,
   StoreError,

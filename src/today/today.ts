@@ -5,7 +5,7 @@
 import type { Collection, CollectionItem, Completion, DateText, Lesson, Task } from "../core/index.ts";
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { tasksOn } from "../planning/index.ts";
-import { createCalendarScreens, type CalendarScreens } from "../calendar/index.ts";
+import { createCalendarScreens, type CalendarFiles, type CalendarScreens } from "../calendar/index.ts";
 import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
 import { budgetCardMarkup, focusCardMarkup, inProgressCardMarkup, linkMarkup, statsStripMarkup } from "./dashboard.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
@@ -26,6 +26,8 @@ export interface TodayScreen extends TaskForms, TodayScreenModule {
 export interface TodayPlatform {
   /** Milliseconds since 1970, for new subtask ids. */
   now(): number;
+  /** Calendar files in and out, offered on the calendar view. */
+  calendarFiles?: CalendarFiles;
 }
 
 const IN_PROGRESS = ["okuyorum", "izliyorum", "devam"];
@@ -84,7 +86,11 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const forms = createTaskForms(ctx, () => platform.now());
   // The lesson rows and the weekday rule come from the calendar so both screens show the same lessons;
   // the calendar is stateless and reads the same context.
-  const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
+  const calendar = createCalendarScreens(ctx, {
+    taskRows: (tasks, date) => taskRows(tasks, date),
+    dayTimeline: (date) => dayTimeline(date),
+    files: platform.calendarFiles,
+  });
   const { lessonsOn, lessonRows } = calendar;
   const pickInProgress = createInProgressPicker();
   const monthSummary = createMonthSummary(ctx, modules);

@@ -99,10 +99,28 @@ function plainDigits(body: string): string | null {
 /** An example that fits the field: a small field (minutes, a rating) gets a small one. */
 const exampleOf = (options: NumberReadOptions) => (options.integer ? "12" : options.max !== undefined && options.max < 10_000 ? "12,5" : "1.250,75");
 
+const notANumber = (options: NumberReadOptions): NumberReadResult => ({
+  ok: false,
+  message: `${options.label} bir sayı olmalı (ör. ${exampleOf(options)}).`,
+});
+
 function rangeMessage({ label, min, max }: NumberReadOptions): string {
   if (min !== undefined && max !== undefined) return `${label} ${showNumber(min)} ile ${showNumber(max)} arasında olmalı.`;
   if (min !== undefined) return `${label} en az ${showNumber(min)} olmalı.`;
   return `${label} en fazla ${showNumber(max ?? 0)} olabilir.`;
+}
+
+const signOf = (text: string): "-" | "+" | "" => (MINUS.test(text) ? "-" : text.startsWith("+") ? "+" : "");
+
+/** The sign and the rest, the sign on either side of a currency mark: "-₺12,5", "₺-12,5", "-12,5 TL". */
+function signAndBody(text: string): { negative: boolean; body: string } {
+  let sign = signOf(text);
+  let body = (sign ? text.slice(1).trim() : text).replace(CURRENCY_MARK, "").trim();
+  if (!sign) {
+    sign = signOf(body);
+    if (sign) body = body.slice(1).trim();
+  }
+  return { negative: sign === "-", body };
 }
 
 /** Reads the number in a field's text or a file's cell, the Turkish way; see the head of this file. */
@@ -112,25 +130,12 @@ export function readNumber(input: unknown, options: NumberReadOptions): NumberRe
   if (text === "") {
     return options.empty !== undefined ? { ok: true, value: options.empty } : { ok: false, message: `${label} alanını doldur.` };
   }
-  const refused = { ok: false as const, message: `${label} bir sayı olmalı (ör. ${exampleOf(options)}).` };
-  if (text.length > MAX_TEXT) return refused;
-  // The sign may stand on either side of the currency mark: "-₺12,5", "₺-12,5", "-12,5 TL".
-  let body = text;
-  let negative = false;
-  let signed = false;
-  const takeSign = () => {
-    if (signed || !(MINUS.test(body) || body.startsWith("+"))) return;
-    negative = MINUS.test(body);
-    signed = true;
-    body = body.slice(1).trim();
-  };
-  takeSign();
-  body = body.replace(CURRENCY_MARK, "").trim();
-  takeSign();
+  if (text.length > MAX_TEXT) return notANumber(options);
+  const { negative, body } = signAndBody(text);
   const digits = plainDigits(body);
-  if (digits === null) return refused;
+  if (digits === null) return notANumber(options);
   const value = Number(digits) * (negative ? -1 : 1);
-  if (!Number.isFinite(value)) return refused;
+  if (!Number.isFinite(value)) return notANumber(options);
   if (negative && value !== 0 && !options.allowNegative) return { ok: false, message: `${label} negatif olamaz.` };
   if (options.integer && !Number.isInteger(value)) return { ok: false, message: `${label} tam sayı olmalı.` };
   const fractionDigits = digits.includes(".") ? digits.length - digits.indexOf(".") - 1 : 0;
