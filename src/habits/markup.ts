@@ -107,11 +107,11 @@ export function habitCardMarkup(kit: HabitKit, lens: HabitLens, card: HabitCard)
   const targetText = target > 0 ? ` · Hedef: ${plainNumber(target)}${task.targetUnit ? ` ${esc(task.targetUnit)}` : ""}` : "";
   const grid = period === "year" ? monthGridMarkup(kit, lens, task, range.start.slice(0, 4)) : dayGridMarkup(kit, lens, task, range.start, range.end);
   return (
-    `<article class="card habit-card" data-habit="${esc(task.id)}">` +
+    `<article class="card habit-card" data-habit="${esc(task.id)}"><span class="habit-accent" aria-hidden="true"></span>` +
     `<div class="habit-card-top">${icon("repeat", "habit-icon")}` +
     `<span class="streak-badge${streak.current > 0 ? " active" : ""}" title="Aktif seri / En uzun seri">${icon("flame")} ${streak.current} ${streak.unit} · En iyi ${streak.best}</span>` +
     `<button type="button" class="icon-button" data-action="edit-task" data-id="${esc(task.id)}" title="Alışkanlığı düzenle" aria-label="Alışkanlığı düzenle">${icon("pencil")}</button></div>` +
-    `<h3>${esc(task.title)}</h3>` +
+    `<h2 class="habit-title">${esc(task.title)}</h2>` +
     `<p class="muted habit-schedule">${esc(scheduleLine(task))}${targetText}</p>` +
     `<div class="habit-rate"><strong class="habit-percent">${formatPercent(shown.percent)}</strong><span>${shown.done} / ${shown.due} değerlendirilen tekrar</span></div>` +
     kit.bar(shown.percent ?? 0) +
