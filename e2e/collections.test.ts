@@ -7,7 +7,7 @@ import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
-const titles = (page: Page) => texts(page, ".item-body h3");
+const titles = (page: Page) => texts(page, ".item-body h2");
 
 async function addItem(page: Page, item: { title: string; status: string; author: string; pages?: string; rating?: string }) {
   await page.locator(".collection-toolbar").getByRole("button", { name: "Ekle" }).click();

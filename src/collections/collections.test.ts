@@ -121,7 +121,7 @@ async function bootLibrary(doc: StateDocument = library()): Promise<TestApp> {
 
 const texts = (t: TestApp, selector: string, root: ParentNode = t.doc) =>
   Array.from(root.querySelectorAll(selector)).map((el) => el.textContent ?? "");
-const shownTitles = (t: TestApp) => texts(t, ".item-body h3");
+const shownTitles = (t: TestApp) => texts(t, ".item-body h2");
 const formField = (t: TestApp, name: string) => (t.$(".modal form") as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
 
 describe("collections screen", () => {
