@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
-const cardTitles = (page: Page) => page.locator(".note-card h3").allTextContents();
+const cardTitles = (page: Page) => page.locator(".note-card h2").allTextContents();
 
 async function writeNote(page: Page, fields: { title: string; date?: string; mood?: string; tags?: string; content?: string; pinned?: boolean }) {
   await page.getByRole("button", { name: "Yeni not" }).first().click();
@@ -42,14 +42,14 @@ describeBrowser("notes and journal", (suite) => {
     await page.getByRole("button", { name: "Vazgeç" }).click();
 
     expect(await cardTitles(page)).toEqual(["Akşam günlüğü", "iş planı", "Geçen yılın özeti"]);
-    const plan = page.locator(".note-card", { has: page.locator("h3", { hasText: "iş planı" }) });
+    const plan = page.locator(".note-card", { has: page.locator("h2", { hasText: "iş planı" }) });
     expect(await plan.locator(".tag").allTextContents()).toEqual(["#iş", "#ders", "#Ders"]);
     expect(await plan.locator(".note-content").innerHTML()).toBe("Sunum<br>&lt;hazırla&gt;");
     expect(await plan.locator(".badge").textContent()).toBe("İyi");
     expect(await plan.locator(".note-date").textContent()).toBe("23 Aralık 2026");
 
     // Pinning last year's note puts it first.
-    const old = page.locator(".note-card", { has: page.locator("h3", { hasText: "Geçen yılın özeti" }) });
+    const old = page.locator(".note-card", { has: page.locator("h2", { hasText: "Geçen yılın özeti" }) });
     await old.getByTitle("Üstte sabitle").click();
     expect(await page.locator("#toast").textContent()).toBe("Not sabitlendi.");
     expect(await cardTitles(page)).toEqual(["Geçen yılın özeti", "Akşam günlüğü", "iş planı"]);

@@ -93,7 +93,7 @@ describe("the notes view", () => {
     expect(card.className).toContain("pinned");
     expect(card.querySelector(".note-date")!.textContent).toBe("23 Aralık 2026");
     expect(card.querySelector(".badge")!.textContent).toBe("Harika");
-    expect(card.querySelector("h3")!.textContent).toBe("<b>Gün</b>");
+    expect(card.querySelector("h2")!.textContent).toBe("<b>Gün</b>");
     expect(card.querySelector(".note-content")!.innerHTML).toBe("satır 1<br>satır &lt;2&gt;");
     expect(card.querySelector(".tag")!.textContent).toBe("#ders");
     expect(card.querySelector<HTMLElement>('[data-action="toggle-note-pin"]')!.title).toBe("Sabitlemeyi kaldır");
@@ -110,7 +110,7 @@ describe("the notes view", () => {
     expect(document.activeElement).toBe(fresh);
     expect(fresh.value).toBe("İŞ");
     expect(fresh.selectionStart).toBe(1);
-    expect([...app.querySelectorAll(".note-card h3")].map((h) => h.textContent)).toEqual(["iş planı"]);
+    expect([...app.querySelectorAll(".note-card h2")].map((h) => h.textContent)).toEqual(["iş planı"]);
   });
 
   it("marks 'Tümü' inactive under a mood filter and offers to clear filters", async () => {
@@ -140,7 +140,7 @@ describe("the notes view", () => {
       `${NOTES_PAGE} / ${count} not gösteriliyor`,
     ]);
     // The newest first: the page holds the most recently written notes.
-    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 1}`);
+    expect(app.querySelector(".note-card h2")!.textContent).toBe(`Ders ${count - 1}`);
     click(notes, { action: "notes-more" });
     expect([cards(), more()?.textContent]).toEqual([NOTES_PAGE * 2, "5 not daha göster"]);
     click(notes, { action: "notes-more" });
@@ -153,7 +153,7 @@ describe("the notes view", () => {
     expect([cards(), app.querySelector(".list-more small")?.textContent]).toEqual([NOTES_PAGE, `${NOTES_PAGE} / ${(count + 1) / 2} not gösteriliyor`]);
     // A changed note shows at once although the filter is the same.
     ctx.upsert("notes", { ...ctx.getRecord("notes", `n${count - 1}`)!, title: "Tatil" });
-    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 3}`);
+    expect(app.querySelector(".note-card h2")!.textContent).toBe(`Ders ${count - 3}`);
     expect(app.querySelector(".list-more small")?.textContent).toBe(`${NOTES_PAGE} / ${(count - 1) / 2} not gösteriliyor`);
   });
 

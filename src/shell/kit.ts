@@ -212,8 +212,8 @@ export function modalMarkup(
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-title">` +
-    `<header class="modal-header"><h2 id="modal-title">${title}</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
+    `<div class="modal-header"><h2 id="modal-title">${title}</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
     `<form id="${esc(formId)}" data-id="${esc(recordId)}">` +
     `<div class="form-grid">${body}</div>` +
     `<p id="form-error" class="form-error" role="alert"></p>` +
