@@ -7,7 +7,7 @@ import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./host
 import { backupRestoreApi } from "./backupRestore.ts";
 import { aiKeyApi } from "./aiKey.ts";
 import { createCalendarFeed, type CalendarFeed } from "./calendarFeed.ts";
-import { RequestError } from "./http.ts";
+import { guarded, RequestError } from "./http.ts";
 import { createSyncBodyReader } from "./syncBody.ts";
 import { handleSyncRequest } from "./syncServer.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
@@ -89,8 +89,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const host = hostState(options);
   const api = hostApi(host);
   return {
-    handleApp: (req, res) => handleWindowRequest(host, api, req, res),
-    handleSync: (req, res) => handleSyncRequest(host, req, res),
+    handleApp: guarded((req, res) => handleWindowRequest(host, api, req, res), host.options.log),
+    handleSync: guarded((req, res) => handleSyncRequest(host, req, res), host.options.log),
     launchPath: `/?k=${host.secrets.launchKey}`,
     hostInfo: () => hostInfo(host),
     restoreSharing: async () => {

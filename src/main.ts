@@ -9,7 +9,8 @@ import {
   createSyncSettings,
   nativePlatformFrom,
   pointSyncAtDesktopHost,
-  STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
+  storageErrorDispatcher,
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
@@ -32,6 +33,7 @@ import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createQuickAddSource } from "./quickadd/index.ts";
+import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
@@ -80,11 +82,18 @@ async function main(): Promise<void> {
     applyScheduleHistory,
     now,
     randomUUID: () => crypto.randomUUID(),
-    dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
+    dispatchStorageError: storageErrorDispatcher(window),
+    dispatchSavedAgain: () => window.dispatchEvent(new CustomEvent(STORAGE_SAVED_EVENT)),
     syncSettings: settings,
     afterPaint,
   });
   const loaded = store;
+  // Closing the window while a change is not stored yet asks first: the change lives only here.
+  window.addEventListener("beforeunload", (event) => {
+    if (!loaded.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
   const engine = createSyncEngine({
     store: loaded,
     bridge,
@@ -124,6 +133,7 @@ async function main(): Promise<void> {
   const app = await startApp({
     window,
     afterPaint,
+    showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
     store: loaded,
     bridge: { ...bridge, platformLabel },
@@ -231,6 +241,14 @@ async function main(): Promise<void> {
     },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
+}
+
+/** Stored files the desktop host cannot read get their own page with the way out; anything else the plain one. */
+function showStartFailure(doc: Document, error: unknown, desktopHost: unknown): void {
+  const damage = damageOf(error);
+  const host = damagedDataHost(desktopHost);
+  if (damage && host) showDamagedData({ doc, damage, host, reload: () => window.location.reload() });
+  else showBootFailure(doc, error);
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));

@@ -135,6 +135,7 @@ export {
 export {
   createStore,
   STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
   storageErrorDispatcher,
   STORE_MESSAGES,
   StoreError,
