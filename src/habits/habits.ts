@@ -187,8 +187,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return `<div class="habit-cards">${cards}</div>${more}`;
   }
 
+  const hasAnyHabit = () => ctx.live("tasks").some((task) => isHabitTask(task as Task));
+
   function render(): string {
     const doc = ctx.getState();
+    const anyHabit = hasAnyHabit();
     const today = ctx.today();
     const lens = lensOf(doc, today);
     const { period, anchor } = shownView();
@@ -203,11 +206,10 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
         "Ne planladığını, ne yaptığını, serilerini ve hesabın nasıl oluştuğunu birlikte gör.",
         ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"),
       ) +
-      toolbarMarkup(ctx, period, texts.periodTitle(period, anchor)) +
-      statCardsMarkup(totals, bestActive) +
-      EXPLANATION +
+      // Before the first habit there is nothing to count: the invitation alone, without figures of zero.
+      (anyHabit ? toolbarMarkup(ctx, period, texts.periodTitle(period, anchor)) + statCardsMarkup(totals, bestActive) + EXPLANATION : "") +
       habitCards(totals, lens, period, anchor, streaks) +
-      LEGEND +
+      (anyHabit ? LEGEND : "") +
       `</section>`
     );
   }
