@@ -27,7 +27,7 @@ describeBrowser("notes and journal", (suite) => {
     await openPlanner(page, server.url, { time: "2026-12-23T20:00:00" });
     await page.locator('[data-action="navigate"][data-view="notes"]').first().click();
     expect(await page.locator(".page-heading h1").textContent()).toBe("Notlar & Günlük");
-    expect(await page.locator(".empty-state h3").textContent()).toBe("İlk notunu yaz");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("İlk notunu yaz");
 
     await writeNote(page, { title: "iş planı", tags: "#iş, ders, ,#iş, Ders", content: "Sunum\n<hazırla>", mood: "good" });
     expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
@@ -69,7 +69,7 @@ describeBrowser("notes and journal", (suite) => {
     expect(await cardTitles(page)).toEqual(["iş planı"]);
     await search.fill("");
     await search.pressSequentially("yok böyle");
-    expect(await page.locator(".empty-state h3").textContent()).toBe("Aramana uyan not yok");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("Aramana uyan not yok");
     await page.getByRole("button", { name: "Filtreleri temizle" }).click();
     expect(await search.inputValue()).toBe("");
 

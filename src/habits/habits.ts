@@ -177,7 +177,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function habitCards(totals: HabitTotals, lens: HabitLens, period: HabitPeriod, anchor: DateText, streaks: ReturnType<typeof figures.streak>[]): string {
     if (totals.habits.length === 0) {
-      return ctx.empty("Yeni bir alışkanlığa yer aç", "Önce günlerini seç; ilerlemeyi birlikte takip edelim.", ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"));
+      return ctx.empty("Yeni bir alışkanlığa yer aç", "Önce günlerini seç; ilerlemeyi birlikte takip edelim.", ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"), 2);
     }
     const more = ctx.listMore({ shown: limit, total: totals.habits.length, noun: "alışkanlık", action: "habits-more", page: HABIT_PAGE, counted: true });
     const cards = totals.habits

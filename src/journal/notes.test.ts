@@ -83,7 +83,7 @@ describe("the notes view", () => {
   it("shows the first-note empty state without notes", async () => {
     const { app } = await setup();
     expect(app.querySelector("h1")!.textContent).toBe("Notlar & Günlük");
-    expect(app.querySelector(".empty-state h3")!.textContent).toBe("İlk notunu yaz");
+    expect(app.querySelector(".empty-state .empty-title")!.textContent).toBe("İlk notunu yaz");
     expect(app.querySelector(".tab")!.textContent).toBe("Tümü (0)");
   });
 
@@ -122,7 +122,7 @@ describe("the notes view", () => {
     const all = app.querySelector<HTMLElement>('[data-action="notes-filter-all"]')!;
     expect(all.textContent).toBe("Tümü (1)");
     expect(all.className).not.toContain("active");
-    expect(app.querySelector(".empty-state h3")!.textContent).toBe("Aramana uyan not yok");
+    expect(app.querySelector(".empty-state .empty-title")!.textContent).toBe("Aramana uyan not yok");
     click(notes, { action: "notes-filter-all" });
     expect(app.querySelectorAll(".note-card")).toHaveLength(1);
     expect(app.querySelector('[data-action="notes-filter-all"]')!.className).toContain("active");

@@ -13,6 +13,7 @@ import {
   type SelectOption,
   type UiState,
 } from "../ui/index.ts";
+import "./kit.css";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -66,9 +67,9 @@ export function card(title: string, body: string, headerExtras = "", extraClass 
   );
 }
 
-export function empty(title: string, text: string, action = ""): string {
+export function empty(title: string, text: string, action = "", level: 2 | 3 = 3): string {
   return (
-    `<div class="empty-state">${icon("sprout", "empty-icon")}<h3>${title}</h3><p>${text}</p>` +
+    `<div class="empty-state">${icon("sprout", "empty-icon")}<h${level} class="empty-title">${title}</h${level}><p>${text}</p>` +
     `${action ? `<div class="empty-action">${action}</div>` : ""}</div>`
   );
 }
