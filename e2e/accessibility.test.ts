@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { emptyDoc, openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, ROOT, useServedApp } from "./browser.ts";
 
 const AXE = readFileSync(join(ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8");
@@ -107,8 +108,25 @@ describeBrowser("accessibility", (suite) => {
         }
       }
     }
-    if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(process.env.A11Y_DUMP, JSON.stringify(findings));
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
   }, 240_000);
+
+  it("finds none on the empty screens of a new user either", async () => {
+    const page = await suite.newPage({ bypassCSP: true });
+    await openPlanner(page, server.url, { time: "2026-12-23T10:00:00", doc: emptyDoc() });
+    await page.evaluate(AXE);
+    const findings: Finding[] = [];
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 860 });
+        for (const view of VIEWS) {
+          await navigate(page, view);
+          findings.push(...(await audit(page, `empty ${view} ${scheme} ${width}`)));
+        }
+      }
+    }
+    expect(findings).toEqual([]);
+  }, 120_000);
 });

@@ -232,7 +232,7 @@ function emptyPeriod(input: OverviewInput, kit: Kit): string {
   const limit = input.mode === "month" ? kit.button(`${kit.icon("plus")} Limit ekle`, "add-budget", "ghost") : "";
   return (
     `<section class="card fin-empty">` +
-    kit.empty("Henüz işlem yok", text, `<div class="empty-actions">${kit.button(`${kit.icon("plus")} İşlem ekle`, "add-transaction", "primary")}${limit}</div>`) +
+    kit.empty("Henüz işlem yok", text, `<div class="empty-actions">${kit.button(`${kit.icon("plus")} İşlem ekle`, "add-transaction", "primary")}${limit}</div>`, 2) +
     `</section>`
   );
 }

@@ -134,7 +134,7 @@ describe("the budget view", () => {
     expect([...page.querySelectorAll(".fin-networth .fin-amount")].map((el) => el.textContent)).toEqual(["—", "—", "—"]);
     expect(page.querySelector(".fin-networth .muted")!.textContent).toBe("Hesaplarını ve borçlarını ekleyerek maddi durumunu takip et.");
     // An empty period is one invitation, not figures and charts of zero.
-    expect(page.querySelector(".fin-empty .empty-state h3")!.textContent).toBe("Henüz işlem yok");
+    expect(page.querySelector(".fin-empty .empty-state .empty-title")!.textContent).toBe("Henüz işlem yok");
     expect([...page.querySelectorAll(".fin-empty .button.primary")].map((el) => el.getAttribute("data-action"))).toEqual(["add-transaction"]);
     expect(page.querySelectorAll(".fin-figures, .fin-charts-card").length).toBe(0);
   });
