@@ -44,6 +44,8 @@ describeBrowser("keyboard only", (suite) => {
     await tabTo(page, '.page-heading [data-action="add-task"]');
     await page.keyboard.press("Enter");
     await dialogReady(page, "#task-form");
+    // Asked for less motion, the dialog appears without any fade or slide.
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     await tabTo(page, "#f-title");
     await page.keyboard.type("Rapor yaz");
     await page.keyboard.press("Enter");
