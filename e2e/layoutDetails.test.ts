@@ -103,11 +103,12 @@ describeBrowser("layout details", (suite) => {
   it("logs a partial amount for a numeric habit from today's row", async () => {
     const doc = emptyDoc();
     doc.tasks = [task({ id: "run", title: "Koşu", recurrence: "daily", habit: true, targetValue: 10, targetUnit: "dk" })];
-    doc.completions = [completion("run", "2026-12-23", "done", 3)];
+    doc.completions = [completion("run", "2026-12-23", "progress", 3)];
     const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
     await openPlanner(page, server.url, { time: NOON, doc });
     const row = page.locator('.task-row[data-task="run"]');
-    // A stored 3 below the target is progress, so the row is not ticked yet.
+    expect(await row.locator('[data-action="toggle-task"]').getAttribute("aria-pressed")).toBe("false");
+    // 3 of 10 is progress: the row is not ticked until the amount reaches the target.
     await row.getByRole("button", { name: "+1 dk, Koşu" }).click();
     await expect.poll(() => row.locator(".task-meta .tag").last().textContent()).toBe("4 / 10 dk");
     expect(await row.locator('[data-action="toggle-task"]').getAttribute("aria-pressed")).toBe("false");
