@@ -73,6 +73,17 @@ async function auditDialogs(page: Page, view: string, label: string): Promise<Fi
   return findings;
 }
 
+/** Calls `visit` in each theme at each width, switching the one page in place. */
+async function inEveryLook(page: Page, visit: (scheme: "light" | "dark", width: number) => Promise<void>): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: 860 });
+      await visit(scheme, width);
+    }
+  }
+}
+
 describeBrowser("accessibility", (suite) => {
   const server = useServedApp();
 
@@ -87,27 +98,23 @@ describeBrowser("accessibility", (suite) => {
     await page.evaluate(AXE);
 
     const findings: Finding[] = [];
-    for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      for (const width of [1280, 390]) {
-        await page.setViewportSize({ width, height: 860 });
-        for (const view of VIEWS) {
-          const label = `${view} ${scheme} ${width}`;
-          await navigate(page, view);
-          findings.push(...(await audit(page, label)));
-          findings.push(...(await auditDialogs(page, view, label)));
-        }
-        await page.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-search"]')!.click());
-        await page.keyboard.type("su");
-        findings.push(...(await audit(page, `palette ${scheme} ${width}`, "#modal-root")));
-        await closeModal(page);
-        if (width === 390) {
-          await page.locator('[data-action="mobile-more"]').click();
-          findings.push(...(await audit(page, `more menu ${scheme}`)));
-          await closeModal(page);
-        }
+    await inEveryLook(page, async (scheme, width) => {
+      for (const view of VIEWS) {
+        const label = `${view} ${scheme} ${width}`;
+        await navigate(page, view);
+        findings.push(...(await audit(page, label)));
+        findings.push(...(await auditDialogs(page, view, label)));
       }
-    }
+      await page.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-search"]')!.click());
+      await page.keyboard.type("su");
+      findings.push(...(await audit(page, `palette ${scheme} ${width}`, "#modal-root")));
+      await closeModal(page);
+      if (width === 390) {
+        await page.locator('[data-action="mobile-more"]').click();
+        findings.push(...(await audit(page, `more menu ${scheme}`)));
+        await closeModal(page);
+      }
+    });
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
   }, 240_000);
@@ -117,16 +124,12 @@ describeBrowser("accessibility", (suite) => {
     await openPlanner(page, server.url, { time: "2026-12-23T10:00:00", doc: emptyDoc() });
     await page.evaluate(AXE);
     const findings: Finding[] = [];
-    for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      for (const width of [1280, 390]) {
-        await page.setViewportSize({ width, height: 860 });
-        for (const view of VIEWS) {
-          await navigate(page, view);
-          findings.push(...(await audit(page, `empty ${view} ${scheme} ${width}`)));
-        }
+    await inEveryLook(page, async (scheme, width) => {
+      for (const view of VIEWS) {
+        await navigate(page, view);
+        findings.push(...(await audit(page, `empty ${view} ${scheme} ${width}`)));
       }
-    }
+    });
     expect(findings).toEqual([]);
   }, 120_000);
 });
