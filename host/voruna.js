@@ -59,7 +59,17 @@ import { createDocumentChannel } from "./documentChannel.js";
     write: (text) => localStorage.setItem(UNSAVED_KEY, text),
     clear: () => localStorage.removeItem(UNSAVED_KEY),
   };
-  const documents = createDocumentChannel(call, { unsaved });
+  // The window's first screen waits for the document: its request goes out now, while the app's code
+  // still loads, and the app's first load takes this answer.
+  let opening = call("openState");
+  opening.catch(() => undefined);
+  const early = (method, ...args) => {
+    if (method !== "openState" || !opening) return call(method, ...args);
+    const answer = opening;
+    opening = null;
+    return answer;
+  };
+  const documents = createDocumentChannel(early, { unsaved });
 
   function plainType(type) {
     return String(type || "text/plain").split(";")[0].trim() || "text/plain";

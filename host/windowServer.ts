@@ -68,11 +68,15 @@ function openLaunch(host: HostState, res: ServerResponse, key: string): void {
   res.end();
 }
 
+const OK_OPEN = Buffer.from(`{"ok":true,"value":`);
+const OK_CLOSE = Buffer.from("}");
+
 async function runApi(host: HostState, req: IncomingMessage, res: ServerResponse, operation: ApiMethod): Promise<void> {
   try {
     const body = parseJson(await readBody(req, host.options.maxBodyBytes));
     const args = body && typeof body === "object" && Array.isArray((body as { args?: unknown }).args) ? (body as { args: unknown[] }).args : [];
-    sendJson(res, 200, `{"ok":true,"value":${await operation(args)}}`);
+    const value = await operation(args);
+    sendJson(res, 200, typeof value === "string" ? `{"ok":true,"value":${value}}` : Buffer.concat([OK_OPEN, ...value, OK_CLOSE]));
   } catch (error) {
     sendFailure(res, error);
   }

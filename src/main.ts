@@ -43,7 +43,6 @@ import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 // Feature style sheets load with the app here: the Node tools that import the feature folders
 // (benchmarks, the MCP server) cannot read CSS.
-import "./finance/statement.css";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -66,9 +65,9 @@ async function main(): Promise<void> {
     now,
   });
   // Asked once: the desktop host says which system it runs on (the device line shows that, not a
-  // guess), and the boot takes the same answer.
+  // guess), and the boot takes the same answer. It is asked beside the document's load, below.
   const hostInfo = bridge.getHostInfo();
-  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
+  hostInfo.catch(() => undefined);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -94,6 +93,11 @@ async function main(): Promise<void> {
     event.preventDefault();
     event.returnValue = "";
   });
+  // The first screen needs the document before anything else: its load starts now, and the start-up
+  // waits for this very load.
+  const loading = loaded.initStore();
+  loading.catch(() => undefined);
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   const engine = createSyncEngine({
     store: loaded,
     bridge,
@@ -135,7 +139,7 @@ async function main(): Promise<void> {
     afterPaint,
     showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
-    store: loaded,
+    store: { ...loaded, initStore: () => loading },
     bridge: { ...bridge, platformLabel },
     hostInfo,
     now,

@@ -6,7 +6,6 @@ import type { Collection, CollectionItem } from "../core/index.ts";
 import type { AppContext, CollectionsScreenModule } from "../ui/index.ts";
 import { fillStartingTemplate, openCollectionForm, openItemForm, saveCollection, saveItem } from "./forms.ts";
 import { itemCardMarkup, tabsMarkup, toolbarMarkup } from "./markup.ts";
-import "./itemCards.css";
 
 export interface CollectionsScreenDeps {
   /** Milliseconds now; new field ids carry it. */

@@ -50,6 +50,7 @@ export {
   type WorkoutSet,
 } from "./types.ts";
 export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
+export { listEditBetween, type ListEdit } from "./listEdits.ts";
 export {
   addDays,
   categoryKey,

@@ -7,7 +7,6 @@ import { categoryDonut, trendChart, type TrendMonth } from "./charts.ts";
 import { categoryKey } from "../core/index.ts";
 import type { ActivityRow, CategoryUsage, FinanceSummary, MonthTotals } from "./ledger.ts";
 import { TRANSACTION_TYPES, TRANSACTION_TYPE_INFO } from "./money.ts";
-import "./overview.css";
 
 export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "bar" | "money" | "longDate" | "listMore">;
 

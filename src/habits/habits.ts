@@ -7,7 +7,6 @@ import { habitOccursOn, type CompletionStats } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 import { createHabitFigures, sumStats } from "./figures.ts";
 import { EXPLANATION, LEGEND, habitCardMarkup, statCardsMarkup, toolbarMarkup, weekRowMarkup, type HabitLens } from "./markup.ts";
-import "./habitCard.css";
 import { daysOf, habitStep, isHabitTask, isPeriod, movePeriod, plainNumber, todayAmount, type HabitPeriod } from "./rules.ts";
 
 export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";

@@ -192,16 +192,20 @@ export async function startApp(platform: BootPlatform): Promise<App> {
       if (app.started) shell.render();
     });
 
-    // 4. Boot, each step after the one before. The host's three small answers are asked for together.
+    // 4. Boot, each step after the one before. The host's three small answers are asked for together,
+    // beside the document's load, so none of them waits for another.
+    const hostAnswers = Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    hostAnswers.catch(() => undefined);
     await store.initStore();
-    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    [ui.host, ui.backupInfo, ui.appPrefs] = await hostAnswers;
     if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
     store.subscribe(() => shell.render());
     shell.render();
-    // The first screen stands as soon as the document is loaded; the first sync follows its paint.
+    // The first screen stands as soon as the document is loaded; the first sync follows its paint, in
+    // a task of its own, behind whatever that frame set going.
     const afterPaint = platform.afterPaint ?? ((run: () => void) => void timers.setTimeout(run, 0));
     const sync = platform.sync;
-    if (sync) afterPaint(() => sync.startLoop());
+    if (sync) afterPaint(() => void timers.setTimeout(() => sync.startLoop(), 0));
     platform.startReminders?.(async (title, body) => {
       if (!(await bridge.showNotification({ title, body }))) toast(`${title} — ${body}`);
     });

@@ -3,7 +3,6 @@
 import type { DateText } from "../core/index.ts";
 import type { EffectiveTheme, View } from "../ui/index.ts";
 import { esc, icon, longDate } from "./kit.ts";
-import "./frame.css";
 
 export const SCREEN_TITLES: Readonly<Record<View, string>> = {
   today: "Bugün",

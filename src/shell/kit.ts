@@ -13,7 +13,6 @@ import {
   type SelectOption,
   type UiState,
 } from "../ui/index.ts";
-import "./kit.css";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",

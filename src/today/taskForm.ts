@@ -2,7 +2,6 @@
 // task on a day. Both write through the store, which keeps the schedule history.
 import type { DateText, Priority, Recurrence, Subtask, Task, TaskScope } from "../core/index.ts";
 import { formText, type AppContext } from "../ui/index.ts";
-import "./taskForm.css";
 
 export const TASK_MESSAGES = {
   noWeekday: "En az bir tekrar günü seç.",
