@@ -125,7 +125,8 @@ describeBrowser("calendar and plans", (suite) => {
       const task = cell(page, "2025-03-14").locator(".cell-task").first();
       expect(await task.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
     }
-    expect(await cell(page, "2025-03-14").getAttribute("aria-label")).toBe("14 Mart Cuma, ders 09:00 Matematik, yapılacak: Akşam kitap okuma");
+    const spoken = page.getByRole("button", { name: "14 Mart Cuma, ders 09:00 Matematik, yapılacak: Akşam kitap okuma", exact: true });
+    expect(await spoken.getAttribute("data-date")).toBe("2025-03-14");
   });
 
   it("places a week-list task on a day and the calendar shows it there", async () => {

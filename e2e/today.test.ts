@@ -35,7 +35,7 @@ describeBrowser("today screen", (suite) => {
     await openPlanner(page, server.url, { time: "2026-12-23T08:00:00" });
     expect(await page.locator(".page-heading .eyebrow").textContent()).toBe("23 Aralık Çarşamba");
     expect(await page.locator(".focus-card-text > p:not(.eyebrow)").textContent()).toBe(
-      "Bugün 0 görevin var. Kendine ayırdığın zamanı da planına dahil et.",
+      "Bugün için planlı bir görevin yok; küçük bir adımla başlayabilirsin. Kendine ayırdığın zamanı da planına dahil et.",
     );
 
     // A one-off task with a time, high priority and two subtasks.

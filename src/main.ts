@@ -16,7 +16,7 @@ import {
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
 import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
-import { createSocialService } from "./cloud/index.ts";
+import { CLOUD_BUILD, createSocialService } from "./cloud/index.ts";
 import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
@@ -172,6 +172,7 @@ async function main(): Promise<void> {
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
+        builtInConnection: CLOUD_BUILD.cloudUrl !== "" && CLOUD_BUILD.cloudKey !== "",
         groups: (tab) =>
           createGroupsModule(tab, {
             service: groupService,

@@ -39,9 +39,9 @@ interface CellEntry {
 function cellLine(entry: CellEntry, esc: (value: unknown) => string): string {
   const time = entry.time ? `<span class="cell-time">${esc(entry.time)}</span> ` : "";
   const full = esc(`${entry.kind === "task" ? (entry.done ? "✓ " : "○ ") : ""}${entry.time ? `${entry.time} ` : ""}${entry.title}`);
-  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}">${time}${esc(entry.title)}</span>`;
+  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}" aria-hidden="true">${time}${esc(entry.title)}</span>`;
   const title = entry.done ? `<s>${esc(entry.title)}</s>` : esc(entry.title);
-  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
+  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}" aria-hidden="true">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
 }
 
 /** What a screen reader hears for a day cell: the day and every line in full, however narrow the cell. */
@@ -87,9 +87,12 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
   const todayMark = cell.today ? ` aria-current="date"` : "";
   const label = cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
   return (
-    `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark} aria-label="${esc(label)}">` +
-    `<span class="cell-day">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
-    (hidden > 0 ? `<span class="cell-more">+${hidden} daha</span>` : "") +
+    // The spoken name is the full label; the cut-down lines the eye sees are hidden from it, so the
+    // name never contradicts what is visible.
+    `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark}>` +
+    `<span class="sr-only">${esc(label)}</span>` +
+    `<span class="cell-day" aria-hidden="true">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+    (hidden > 0 ? `<span class="cell-more" aria-hidden="true">+${hidden} daha</span>` : "") +
     `${marks}</button>`
   );
 }

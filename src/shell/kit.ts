@@ -66,9 +66,9 @@ export function card(title: string, body: string, headerExtras = "", extraClass 
   );
 }
 
-export function empty(title: string, text: string, action = ""): string {
+export function empty(title: string, text: string, action = "", level: 2 | 3 = 3): string {
   return (
-    `<div class="empty-state">${icon("sprout", "empty-icon")}<h3>${title}</h3><p>${text}</p>` +
+    `<div class="empty-state">${icon("sprout", "empty-icon")}<h${level} class="empty-title">${title}</h${level}><p>${text}</p>` +
     `${action ? `<div class="empty-action">${action}</div>` : ""}</div>`
   );
 }
@@ -212,8 +212,8 @@ export function modalMarkup(
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-title">` +
-    `<header class="modal-header"><h2 id="modal-title">${title}</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
+    `<div class="modal-header"><h2 id="modal-title">${title}</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
     `<form id="${esc(formId)}" data-id="${esc(recordId)}" novalidate>` +
     `<div class="form-grid">${body}</div>` +
     `<p id="form-error" class="form-error" role="alert"></p>` +

@@ -97,7 +97,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
 
   // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
   const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
-  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn);
+  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today());
   const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
   const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
 

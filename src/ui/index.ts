@@ -97,7 +97,8 @@ export type IconFn = (name: string, extraClasses?: string) => string;
 export type ButtonFn = (label: string, action: string, variant?: ButtonVariant, extraAttributes?: string) => string;
 export type HeadingFn = (eyebrow: string, title: string, subtitle: string, actions?: string) => string;
 export type CardFn = (title: string, body: string, headerExtras?: string, extraClass?: string) => string;
-export type EmptyFn = (title: string, text: string, action?: string) => string;
+/** An empty state; `level` 2 where it stands right under the page's title rather than in a card. */
+export type EmptyFn = (title: string, text: string, action?: string, level?: 2 | 3) => string;
 export type BarFn = (percent: unknown) => string;
 export type MoneyFn = (amount: unknown) => string;
 export type LongDateFn = (date: DateText, fields?: LongDateFields) => string;
