@@ -146,3 +146,5 @@ export {
   type SyncSettingsPort,
 } from "./store.ts";
 export { DEMO_ACTOR, starterDocument } from "./starter.ts";
+export { deletionTargets, noticeableAlong, type DeletionTarget, type RecordRef } from "./deletion.ts";
+export type { RemovedRecord, RestoreCount } from "./storeUndo.ts";
