@@ -147,4 +147,4 @@ export {
 } from "./store.ts";
 export { DEMO_ACTOR, starterDocument } from "./starter.ts";
 export { deletionTargets, noticeableAlong, type DeletionTarget, type RecordRef } from "./deletion.ts";
-export type { RemovedRecord, RestoreCount } from "./storeUndo.ts";
+export type { AddedRecord, RemovedRecord, RestoreCount } from "./storeUndo.ts";

@@ -35,7 +35,7 @@ const withoutStamps = (doc: StateDocument) =>
   Object.fromEntries(
     Object.entries(doc)
       .filter(([, value]) => Array.isArray(value))
-      .map(([key, list]) => [key, (list as Array<Record<string, unknown>>).map(({ updatedAt: _u, actor: _a, deleted, ...rest }) => (deleted ? { deleted, ...rest } : rest))]),
+      .map(([key, list]) => [key, (list as unknown as Array<Record<string, unknown>>).map(({ updatedAt: _u, actor: _a, deleted, ...rest }) => (deleted ? { deleted, ...rest } : rest))]),
   );
 
 const store = async () => (await loadedStore({ stored: storedDocument(records), now: () => NOW })).store;
@@ -74,6 +74,16 @@ describe("undoable deletes", () => {
     expect(target.restoreRecords(removed)).toEqual({ restored: 2, kept: 1 });
     expect(target.getRecord("items", "i1")?.title).toBe("Başka kitap");
     expect(target.getRecord("items", "i2")?.title).toBe("Saatleri Ayarlama Enstitüsü");
+  });
+
+  it("deletes again, on undo, the records the delete wrote in place of others", async () => {
+    const target = await store();
+    const kept = { ...records.transactions[0], id: "x1@2025-04-02", date: "2025-04-02", sourceId: "x1" };
+    const removed = target.removeRecords([{ key: "transactions", id: "x1" }], [{ key: "transactions", record: kept }]);
+    expect(target.getRecord("transactions", kept.id)?.title).toBe("Market");
+    expect(target.restoreRecords(removed)).toEqual({ restored: 2, kept: 0 });
+    expect(target.getRecord("transactions", kept.id)).toBeUndefined();
+    expect(target.getRecord("transactions", "x1")?.title).toBe("Market");
   });
 
   it("brings back a computed month of a series as a record of its own", async () => {

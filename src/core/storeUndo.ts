@@ -7,13 +7,25 @@ import { commit, openDrafts } from "./storeDraft.ts";
 import { deepFreeze, ensureLoaded, stamp, STORE_MESSAGES, StoreError, type StoreContext, type StoredRecord } from "./storeState.ts";
 import type { CollectionKey, RecordStamp } from "./types.ts";
 
-/** A record as a delete removed it: its live version before, and the stamp of its tombstone. */
+/**
+ * A record as a delete changed it: the live version before and the stamp of its tombstone; or, for a
+ * record the delete wrote in its place (the months before a series' end, kept as records of their
+ * own), the stamp of that record, which an undo deletes again.
+ */
 export interface RemovedRecord {
   key: CollectionKey;
   id: string;
   /** The version to write back; none when the id held nothing to bring back. */
   before?: Readonly<Record<string, unknown>>;
+  /** The stamp of what this change wrote under the id. */
   tombstone: RecordStamp;
+  added?: true;
+}
+
+/** A whole record that a delete writes as it removes others; its id must be new to the list. */
+export interface AddedRecord {
+  key: CollectionKey;
+  record: Readonly<Record<string, unknown>> & { id: string };
 }
 
 export interface RestoreCount {
@@ -26,8 +38,11 @@ export interface RestoreCount {
 const freshVersion = (context: StoreContext, key: CollectionKey, fields: Readonly<Record<string, unknown>>, id: string): StoredRecord =>
   deepFreeze(normalizeRecord(key, { ...fields, id, deleted: false, ...stamp(context) }) as unknown as StoredRecord);
 
-/** Tombstones every target in one change, each where it stands; returns what was removed. */
-export function removeRecords(context: StoreContext, targets: readonly DeletionTarget[]): RemovedRecord[] {
+const tombstoneOf = (key: CollectionKey, id: string, mark: RecordStamp): StoredRecord =>
+  deepFreeze(normalizeRecord(key, { id, ...mark, deleted: true }) as unknown as StoredRecord);
+
+/** Tombstones every target in one change, each where it stands, and writes the additions; returns what changed. */
+export function removeRecords(context: StoreContext, targets: readonly DeletionTarget[], additions: readonly AddedRecord[] = []): RemovedRecord[] {
   const doc = ensureLoaded(context);
   if (!Array.isArray(targets) || targets.length === 0) throw new StoreError(STORE_MESSAGES.badRemove);
   const { drafts, of } = openDrafts(context, doc);
@@ -38,9 +53,15 @@ export function removeRecords(context: StoreContext, targets: readonly DeletionT
     const current = draft.get(id);
     const live = current && current.deleted !== true ? current : undefined;
     const mark = stamp(context);
-    draft.replaceInPlace(deepFreeze(normalizeRecord(key, { id, ...mark, deleted: true }) as unknown as StoredRecord));
+    draft.replaceInPlace(tombstoneOf(key, id, mark));
     const before = live ?? restoreAs;
     removed.push({ key, id, ...(before ? { before } : {}), tombstone: mark });
+  }
+  for (const { key, record } of additions) {
+    if (!isCollectionKey(key) || of(key).get(record.id)) throw new StoreError(STORE_MESSAGES.badRemove);
+    const version = freshVersion(context, key, record, record.id);
+    of(key).putAtEnd(version);
+    removed.push({ key, id: record.id, tombstone: { updatedAt: version.updatedAt, actor: version.actor }, added: true });
   }
   commit(context, doc, drafts);
   return removed;
@@ -55,15 +76,16 @@ export function restoreRecords(context: StoreContext, removed: readonly RemovedR
   const { drafts, of } = openDrafts(context, doc);
   let restored = 0;
   let kept = 0;
-  for (const { key, id, before, tombstone } of removed) {
+  for (const { key, id, before, tombstone, added } of removed) {
     const now = of(key).get(id);
-    const untouched = now !== undefined && now.deleted === true && now.updatedAt === tombstone.updatedAt && now.actor === tombstone.actor;
+    const untouched = now !== undefined && (now.deleted === true) === !added && now.updatedAt === tombstone.updatedAt && now.actor === tombstone.actor;
     if (!untouched) {
       kept++;
       continue;
     }
-    if (!before) continue;
-    of(key).replaceInPlace(freshVersion(context, key, before, id));
+    if (added) of(key).replaceInPlace(tombstoneOf(key, id, stamp(context)));
+    else if (before) of(key).replaceInPlace(freshVersion(context, key, before, id));
+    else continue;
     restored++;
   }
   if (restored > 0) commit(context, doc, drafts);

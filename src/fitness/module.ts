@@ -100,14 +100,10 @@ export function createFitnessModule(ctx: AppContext, platform: FitnessPlatform):
     ctx.toggleTask(task.id, today);
   }
 
+  /** The plan goes with its habit task (after a question naming it), undoably; its logs stay. */
   function deletePlan(id: string): void {
-    const plan = ctx.getRecord("trainingPlans", id);
-    if (plan) {
-      if (plan.taskId && ctx.getRecord("tasks", plan.taskId)) ctx.remove("tasks", plan.taskId);
-      ctx.remove("trainingPlans", plan.id);
-    }
-    ctx.closeModal();
-    ctx.toast(TRAINING_MESSAGES.deleted);
+    if (!ctx.getRecord("trainingPlans", id)) return ctx.closeModal();
+    ctx.deleteRecords([{ key: "trainingPlans", id }], { message: TRAINING_MESSAGES.deleted });
   }
 
   function openMealForm(plan?: MealPlan): void {

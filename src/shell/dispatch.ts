@@ -4,6 +4,7 @@
 // line or as an error toast.
 import { messageOf } from "../core/index.ts";
 import type { AppPrefs, FeatureModule, FeatureModules, Handled, HostInfo } from "../ui/index.ts";
+import { DELETE_CONFIRM_FORM } from "./deletion.ts";
 import { dialogKey } from "./dialogKeys.ts";
 import { screensInOrder } from "./screens.ts";
 import type { Shell, ShellStore } from "./shell.ts";
@@ -103,6 +104,10 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
         return;
       }
       let handled = await offer(screens(), (module) => module.handleSubmit?.(form, data));
+      if (!handled && form.id === DELETE_CONFIRM_FORM) {
+        shell.deleter.confirm();
+        return;
+      }
       if (!handled && form.id === "reset-form") {
         store.resetAll();
         handled = true;

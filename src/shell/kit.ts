@@ -197,6 +197,8 @@ export function weekdayPicker(selected: readonly number[] = [1, 2, 3, 4, 5]): st
 
 // ---- Modal area --------------------------------------------------------------------------------
 
+const CLOSE_LABEL = "Kapat";
+
 /** The markup of a modal form, as `modal` puts it into the modal area. */
 export function modalMarkup(
   title: string,
@@ -218,7 +220,8 @@ export function modalMarkup(
     `<div class="form-grid">${body}</div>` +
     `<p id="form-error" class="form-error" role="alert"></p>` +
     `<footer class="modal-footer">${left}<div class="modal-footer-actions">` +
-    `<button type="button" class="button ghost" data-action="close-modal">Vazgeç</button>` +
+    // A dialog whose own button only closes it needs no second button that does the same.
+    (submitLabel === CLOSE_LABEL ? "" : `<button type="button" class="button ghost" data-action="close-modal">Vazgeç</button>`) +
     `<button type="submit" class="button primary">${submitLabel}</button></div></footer>` +
     `</form></div>`
   );

@@ -34,6 +34,7 @@ import { decorate, drawIcons } from "./icons.ts";
 import { createMarkupPatcher } from "./patch.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
+import { createDeleter, type Deleter, type DeleterDeps } from "./deletion.ts";
 
 export function createUiState(today: DateText): UiState {
   return {
@@ -82,6 +83,8 @@ export interface ShellStore extends StoreWrites {
   compactTombstones(days?: number): number;
   importDocument(incoming: unknown): StateDocument;
   resetAll(): StateDocument;
+  removeRecords: DeleterDeps["store"]["removeRecords"];
+  restoreRecords: DeleterDeps["store"]["restoreRecords"];
 }
 
 export interface ShellCoreDeps {
@@ -99,6 +102,7 @@ export interface ShellCoreDeps {
 export interface Shell {
   ctx: AppContext;
   modalArea: ModalArea;
+  deleter: Deleter;
   /** Filled in once the modules exist; the context reaches them through here. */
   modules: FeatureModules;
   screens: ShellScreens;
@@ -478,6 +482,8 @@ export function createShell(deps: ShellCoreDeps): Shell {
     }
   }
 
+  const deleter = createDeleter({ store, modal: (...args) => modalArea.modal(...args), closeModal: () => modalArea.closeModal(), toast });
+
   const ctx: AppContext = {
     ui,
     ...storeAndKitContext(store),
@@ -488,6 +494,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     decorate: () => decorate(doc),
     runSearchResult,
     today: () => currentDay,
+    deleteRecords: (targets, options) => deleter.request(targets, options),
   };
 
   function rollOver(newDay: DateText): boolean {
@@ -502,7 +509,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     return true;
   }
 
-  return { ctx, modalArea, modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
+  return { ctx, modalArea, deleter, modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
 }
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];
