@@ -350,7 +350,7 @@ describe("toast, theme, storage errors and the rollover", () => {
 });
 
 describe("shell actions", () => {
-  it("removes a collection's items before the collection itself", async () => {
+  it("asks before a collection goes with its items, and its undo brings the whole group back", async () => {
     const stored = docWith({
       collections: [{ id: "c1", updatedAt: 5, actor: "device-a", deleted: false, name: "Kitaplar", icon: "book", statuses: ["Okudum"], fields: [] }],
       items: ["i1", "i2"].map((id) => ({ id, updatedAt: 5, actor: "device-a", deleted: false, collectionId: "c1", title: id, status: "Okudum", rating: 0, note: "", values: {} })),
@@ -358,10 +358,17 @@ describe("shell actions", () => {
     const t = await bootTestApp({ stored });
     t.ctx.modal("Koleksiyon", "", "collection-form", "Kaydet", "collections", "c1");
     await t.click("#modal-root [data-action=delete-record]");
+    expect(t.$(".delete-question").textContent).toBe("“Kitaplar” ile birlikte 2 koleksiyon öğesi de silinecek.");
+    expect(t.ctx.live("items")).toHaveLength(2);
+    await t.submit("#delete-confirm-form");
     expect(t.ctx.live("items")).toEqual([]);
     expect(t.ctx.live("collections")).toEqual([]);
-    expect(t.toastText()).toBe("Kayıt silindi.");
+    expect(t.$("#toast span").textContent).toBe("Kayıt silindi.");
     expect(t.$("#modal-root").innerHTML).toBe("");
+    await t.click("#toast [data-action=undo-delete]");
+    expect(t.ctx.live("items").map((item) => item.id)).toEqual(["i1", "i2"]);
+    expect(t.ctx.live("collections").map((c) => c.id)).toEqual(["c1"]);
+    expect(t.toastText()).toBe("Silinen kayıt geri getirildi.");
   });
 
   it("wipes everything through the reset dialog", async () => {
