@@ -141,7 +141,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
   const theme = createTheme({ ui, doc, storage: platform.storage, systemPrefersDark: () => darkQuery?.matches === true });
   theme.apply(theme.read());
 
-  const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout });
+  const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, now: platform.now });
   const shell = createShell({
     doc,
     ui,

@@ -290,16 +290,29 @@ describe("modal", () => {
 });
 
 describe("toast, theme, storage errors and the rollover", () => {
-  it("replaces an earlier toast and gives the new one its own 4500 ms", async () => {
+  it("replaces an earlier toast and gives the new one its own 4 s, 8 s with an undo, standing still while focused", async () => {
     const t = await bootTestApp({ stored: docWith() });
+    const shown = () => t.$("#toast").classList.contains("visible");
     t.ctx.toast("Birinci");
     t.timers.advance(3000);
     t.ctx.toast("İkinci", true);
     expect(t.toastText()).toBe("İkinci");
-    t.timers.advance(2000);
-    expect(t.$("#toast").classList.contains("visible")).toBe(true);
-    t.timers.advance(2500);
-    expect(t.$("#toast").classList.contains("visible")).toBe(false);
+    t.timers.advance(3900);
+    expect(shown()).toBe(true);
+    t.timers.advance(200);
+    expect(shown()).toBe(false);
+
+    t.ctx.toast("Kayıt silindi.", false, { label: "Geri al", action: "undo-delete" });
+    t.timers.advance(7900);
+    expect(shown()).toBe(true);
+    t.$("#toast button").focus();
+    t.timers.advance(60_000);
+    expect(shown()).toBe(true);
+    t.$("#toast button").blur();
+    t.timers.advance(1400);
+    expect(shown()).toBe(true);
+    t.timers.advance(8000);
+    expect(shown()).toBe(false);
   });
 
   it.each([
