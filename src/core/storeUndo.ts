@@ -25,7 +25,7 @@ export interface RemovedRecord {
 /** A whole record that a delete writes as it removes others; its id must be new to the list. */
 export interface AddedRecord {
   key: CollectionKey;
-  record: Readonly<Record<string, unknown>> & { id: string };
+  record: { readonly id: string };
 }
 
 export interface RestoreCount {
@@ -59,7 +59,7 @@ export function removeRecords(context: StoreContext, targets: readonly DeletionT
   }
   for (const { key, record } of additions) {
     if (!isCollectionKey(key) || of(key).get(record.id)) throw new StoreError(STORE_MESSAGES.badRemove);
-    const version = freshVersion(context, key, record, record.id);
+    const version = freshVersion(context, key, record as Readonly<Record<string, unknown>>, record.id);
     of(key).putAtEnd(version);
     removed.push({ key, id: record.id, tombstone: { updatedAt: version.updatedAt, actor: version.actor }, added: true });
   }
