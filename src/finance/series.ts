@@ -88,14 +88,32 @@ function monthRecord(series: Transaction, day: DateText): Transaction {
   return { ...fields, id: `${series.id}@${day}`, date: day, sourceId: series.id, recurrence: "none", planned: series.planned || day > series.date } as Transaction;
 }
 
-/** The months before `day` that the series still computes (no record of their own), as records. */
-function monthsBefore(state: StateDocument, series: Transaction, day: DateText): Transaction[] {
+/** A month of a live series by its id ("{series}@{day}") when the series computes it, whatever month is shown. */
+export function computedMonth(state: StateDocument, id: string): Transaction | undefined {
+  const at = id.lastIndexOf("@");
+  const day = id.slice(at + 1);
+  if (at < 1 || !isDate(day) || state.transactions.some((tx) => tx.id === id)) return undefined;
+  const series = liveRecords(state, "transactions").find((tx) => tx.id === id.slice(0, at) && tx.recurrence === "monthly");
+  if (!series || day < series.date) return undefined;
+  for (let k = 0; ; k++) {
+    const month = addMonthsClamped(series.date, k);
+    if (month === day) return monthRecord(series, day);
+    if (month > day) return undefined;
+  }
+}
+
+/**
+ * The months before `day` that the series still computes (no record of their own), as records under
+ * new ids: once the series starts at `day` (or is gone) nothing computes them, so nothing needs
+ * suppressing, and an undo that deletes them again leaves no mark on the months' own ids.
+ */
+function monthsBefore(state: StateDocument, series: Transaction, day: DateText, newId: () => string): Transaction[] {
   const taken = new Set(state.transactions.map((tx) => tx.id));
   const months: Transaction[] = [];
   for (let k = 0; ; k++) {
     const month = addMonthsClamped(series.date, k);
     if (month >= day) break;
-    if (!taken.has(`${series.id}@${month}`)) months.push(monthRecord(series, month));
+    if (!taken.has(`${series.id}@${month}`)) months.push({ ...monthRecord(series, month), id: newId() });
   }
   return months;
 }
@@ -114,7 +132,7 @@ export interface SeriesDeletion {
  * What deleting the row in a scope removes. A series cut short keeps its earlier months: they are
  * written as records of their own as the series record goes, so the past stays as it was.
  */
-export function seriesDeletion(state: StateDocument, row: Transaction, scope: SeriesScope): SeriesDeletion {
+export function seriesDeletion(state: StateDocument, row: Transaction, scope: SeriesScope, newId: () => string): SeriesDeletion {
   const one: DeletionTarget = { key: "transactions", id: row.id, ...(row.sourceId ? { restoreAs: { ...row } } : {}) };
   const found = scope === "one" ? undefined : seriesOf(state, row);
   if (!found) return { targets: [one], additions: [] };
@@ -125,7 +143,7 @@ export function seriesDeletion(state: StateDocument, row: Transaction, scope: Se
   const { series, day } = found;
   const from = scope === "all" ? undefined : day;
   const months = ownMonths(state, series, from).map((tx): DeletionTarget => ({ key: "transactions", id: tx.id }));
-  const additions = from ? monthsBefore(state, series, from).map((record) => ({ key: "transactions" as const, record })) : [];
+  const additions = from ? monthsBefore(state, series, from, newId).map((record) => ({ key: "transactions" as const, record })) : [];
   // The row itself may be a month that exists only in computation: its mark hides it for good.
   const rowTarget = months.some((t) => t.id === row.id) ? [] : [one];
   return { targets: [{ key: "transactions", id: series.id }, ...months, ...rowTarget], additions };
@@ -148,7 +166,7 @@ function partTitle(editedTitle: string, part: Transaction): string {
 }
 
 /** The records an edit of the row in a scope writes (the edited row first). */
-export function seriesEdit(state: StateDocument, row: Transaction, edited: Transaction, scope: SeriesScope): Transaction[] {
+export function seriesEdit(state: StateDocument, row: Transaction, edited: Transaction, scope: SeriesScope, newId: () => string): Transaction[] {
   const found = scope === "one" ? undefined : seriesOf(state, row);
   if (!found) return [edited];
   if (found.kind === "installments") {
@@ -158,7 +176,7 @@ export function seriesEdit(state: StateDocument, row: Transaction, edited: Trans
   const { series, day } = found;
   const from = scope === "all" ? undefined : day;
   const others = ownMonths(state, series, from).filter((tx) => tx.id !== edited.id).map((tx) => carried(tx, edited));
-  const before = from ? monthsBefore(state, series, from) : [];
+  const before = from ? monthsBefore(state, series, from, newId) : [];
   // From `day` on the series computes the edited values; cut at `day`, it starts there.
   const nextSeries = { ...carried(series, edited), ...(from ? { date: day } : {}) };
   return [edited, ...before, nextSeries, ...others];
@@ -177,7 +195,7 @@ export function seriesRealize(state: StateDocument, row: Transaction, scope: Ser
     return [done(row), ...parts.filter((tx) => tx.id !== row.id && tx.planned).map(done)];
   }
   const { series, day } = found;
-  const first = scope === "all" ? series.date : day;
+  const first = scope === "all" ? [series.date, ...ownMonths(state, series).map((tx) => tx.date)].sort()[0] : day;
   if (first > today) return [done(row)];
   const months = expandRange(state, first, today, today).filter((entry) => entry.sourceId === series.id && entry.planned && entry.id !== row.id);
   return [done(row), ...months.map((entry) => done({ ...(entry as Transaction), planned: true }))];

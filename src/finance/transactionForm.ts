@@ -9,7 +9,7 @@ import { FORM_MESSAGES, canonicalCategory, categorySuggestions, numberOf, openFo
 import { splitInstallments } from "./installments.ts";
 import { TRANSACTION_TYPE_INFO, isTransactionType } from "./money.ts";
 import { transactionFormBody, type FormBase } from "./transactionMarkup.ts";
-import { readScope, seriesDeletion, seriesEdit, seriesOf, seriesRealize, seriesScopeField, type SeriesScope } from "./series.ts";
+import { computedMonth, readScope, seriesDeletion, seriesEdit, seriesOf, seriesRealize, seriesScopeField, type SeriesScope } from "./series.ts";
 import { validateAllDebts, validateTransaction } from "./validate.ts";
 
 export const TX_MESSAGES = Object.freeze({
@@ -153,7 +153,9 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     show(doc, values);
   }
 
-  const lookUp = (id: string): Transaction | undefined => deps.shownRow(id) ?? ctx.getRecord("transactions", id);
+  const newId = () => globalThis.crypto.randomUUID();
+  const lookUp = (id: string): Transaction | undefined =>
+    deps.shownRow(id) ?? ctx.getRecord("transactions", id) ?? computedMonth(ctx.getState(), id);
 
   /** A planned row of a series first asks how far the realizing reaches. */
   function askOrRealize(id: string): void {
@@ -177,7 +179,7 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
   function remove(id: string, scope: SeriesScope): void {
     const state = ctx.getState();
     const row = lookUp(id);
-    const { targets, additions } = row ? seriesDeletion(state, row, scope) : { targets: [{ key: "transactions" as const, id }], additions: [] };
+    const { targets, additions } = row ? seriesDeletion(state, row, scope, newId) : { targets: [{ key: "transactions" as const, id }], additions: [] };
     ctx.deleteRecords(targets, { message: TX_MESSAGES.deleted, additions, check: (all) => checkDebtsWithout(all, additions) });
   }
 
@@ -288,7 +290,7 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     const row = record.id && scope !== "one" ? lookUp(record.id) : undefined;
     if (row) {
       const state = ctx.getState();
-      const records = seriesEdit(state, row, record, scope);
+      const records = seriesEdit(state, row, record, scope, newId);
       for (const each of records) validateTransaction(state, each, ctx.today());
       ctx.upsertBatch("transactions", records);
       jumpTo(record.date);
