@@ -2,6 +2,7 @@
 // what each day cell lists (and reads out), the controls and the panel of the selected day.
 import { addDays, clampedMonthDate, parseDate, weekStart, type DateText, type Lesson, type Task } from "../core/index.ts";
 import { WEEK_HEADS, type AppContext } from "../ui/index.ts";
+import "./overdue.css";
 
 type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "heading" | "longDate">;
 
@@ -65,6 +66,8 @@ export interface DayCell {
   outside: boolean;
   selected: boolean;
   today: boolean;
+  /** A one-off task of that past day was left undone. */
+  overdue?: boolean;
 }
 
 /** A day's button: its number, the first lesson, the first tasks, the more-marker and the dots. */
@@ -75,6 +78,7 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
   if (cell.outside) classes.push("outside");
   if (cell.selected) classes.push("selected");
   if (cell.today) classes.push("today");
+  if (cell.overdue) classes.push("has-overdue");
   const entries: CellEntry[] = [];
   const lesson = lessons[0];
   if (lesson) entries.push({ kind: "lesson", time: lesson.start, title: lesson.title, done: false });
@@ -85,10 +89,11 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
       ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
       : "";
   const todayMark = cell.today ? ` aria-current="date"` : "";
-  const label = cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
+  const label =
+    cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden) + (cell.overdue ? ". Gecikmiş görev var" : "");
   return (
     `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark} aria-label="${esc(label)}">` +
-    `<span class="cell-day">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+    `<span class="cell-day">${Number(date.slice(8))}${cell.overdue ? `<span class="cell-overdue" title="Gecikmiş görev">!</span>` : ""}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
     (hidden > 0 ? `<span class="cell-more">+${hidden} daha</span>` : "") +
     `${marks}</button>`
   );

@@ -20,3 +20,4 @@ export {
   type CompletionStats,
   type Streak,
 } from "./stats.ts";
+export { isOverdue, overdueTasks } from "./overdue.ts";

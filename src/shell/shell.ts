@@ -1,7 +1,7 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
 import { messageOf, type CollectionKey, type DateText, type RecordTypes, type StateDocument, type Task } from "../core/index.ts";
-import { completionOf, tasksOn } from "../planning/index.ts";
+import { completionOf, overdueTasks, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
   FeatureModules,
@@ -352,7 +352,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
   const todayOpen = (state: StateDocument): number => {
     // The store's own index finds completions; an index of the whole list per change would cost more.
     const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
-    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) };
+    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay).length };
     return badge.count;
   };
 
