@@ -174,6 +174,7 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         signal: createRestSignal(makeAudio),
         document,
+        storage,
       }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
