@@ -48,7 +48,8 @@ export const DEMO_NOTICE = "İlk deneme için örnek veriler eklendi. Ayarlar’
 /** The page heading. `demo` comes from the document's flag; the context binds it. */
 export function heading(eyebrow: string, title: string, subtitle: string, actions = "", demo = false): string {
   const notice = demo
-    ? `<p class="demo-notice" role="note">${icon("sparkles")}<span>${DEMO_NOTICE}</span></p>`
+    ? `<p class="demo-notice" role="note">${icon("sparkles")}<span>${DEMO_NOTICE}</span>` +
+      `<button type="button" class="icon-button demo-notice-close" data-action="dismiss-demo-notice" aria-label="Bildirimi kapat" title="Kapat">${icon("x")}</button></p>`
     : "";
   const side = actions ? `<div class="page-actions">${actions}</div>` : "";
   return (

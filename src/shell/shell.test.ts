@@ -64,6 +64,9 @@ describe("start-up", () => {
     t.ctx.ui.view = "settings";
     t.ctx.render();
     expect(t.$(".page").textContent).toContain("İlk deneme için örnek veriler eklendi. Ayarlar’dan temizleyebilirsin.");
+    await t.click(".demo-notice [data-action=dismiss-demo-notice]");
+    expect(t.doc.querySelector(".demo-notice")).toBeNull();
+    expect(t.storage.get("voruna-demo-notice-v1")).toBe("closed");
     // Icons are drawn.
     expect(t.$(".brand-mark use").getAttribute("href")).toBe("#i-compass");
     expect(t.$("#voruna-icons #i-compass").getAttribute("stroke-width")).toBe("1.75");

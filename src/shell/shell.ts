@@ -34,6 +34,7 @@ import { decorate, drawIcons } from "./icons.ts";
 import { createMarkupPatcher } from "./patch.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
+import type { DemoNotice } from "./demoNotice.ts";
 import { createDeleter, type Deleter, type DeleterDeps } from "./deletion.ts";
 
 export function createUiState(today: DateText): UiState {
@@ -97,12 +98,16 @@ export interface ShellCoreDeps {
   setTimeout(fn: () => void, ms: number): unknown;
   /** The signed-in cloud profile's display name, once the cloud client exists. */
   profileName?(): string;
+  /** Whether the starter-data notice was closed on this device. */
+  demoNotice?: DemoNotice;
 }
 
 export interface Shell {
   ctx: AppContext;
   modalArea: ModalArea;
   deleter: Deleter;
+  /** Puts the starter-data notice away on this device. */
+  closeDemoNotice(): void;
   /** Filled in once the modules exist; the context reaches them through here. */
   modules: FeatureModules;
   screens: ShellScreens;
@@ -253,8 +258,9 @@ export type ContextStore = Pick<ShellStore, "getState" | "live" | "getRecord" | 
 type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker" | "listMore";
 
 /** The context's reads and writes of the store and its markup builders; screen tests build on it too. */
-export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreAndKitParts> {
+export function storeAndKitContext(store: ContextStore, notice?: DemoNotice): Pick<AppContext, StoreAndKitParts> {
   const demo = () => {
+    if (notice?.closed()) return false;
     try {
       return store.getState().demo === true;
     } catch {
@@ -486,7 +492,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
 
   const ctx: AppContext = {
     ui,
-    ...storeAndKitContext(store),
+    ...storeAndKitContext(store, deps.demoNotice),
     modal: (...args) => modalArea.modal(...args),
     closeModal: () => modalArea.closeModal(),
     toast,
@@ -509,7 +515,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     return true;
   }
 
-  return { ctx, modalArea, deleter, modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
+  return { ctx, modalArea, deleter, closeDemoNotice: () => deps.demoNotice?.close(), modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
 }
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];

@@ -4,6 +4,7 @@
 import type { CollectionKey } from "../core/index.ts";
 import type { DispatchDeps } from "./dispatch.ts";
 import { UNDO_DELETE_ACTION } from "./deletion.ts";
+import { DISMISS_DEMO_ACTION } from "./demoNotice.ts";
 import { isView } from "./frame.ts";
 
 export const BACKUP_MAX_BYTES = 8_000_000;
@@ -71,6 +72,10 @@ function frameActions(deps: DispatchDeps): Record<string, ActionRun> {
       shell.render();
     },
     "close-modal": () => shell.modalArea.closeModal(),
+    [DISMISS_DEMO_ACTION]: () => {
+      shell.closeDemoNotice();
+      shell.render();
+    },
   };
 }
 
