@@ -1,5 +1,6 @@
 // Markup of the training side of the view: the rest timer bar, the day tabs, the plan cards, the
 // training form with its exercise builder and the workout log form. Pure builders over the kit.
+import "./workoutLogs.css";
 import type { Exercise, TrainingPlan, WorkoutLog } from "../core/index.ts";
 import { clockText } from "../journal/index.ts";
 import { WEEK_ORDER, WEEKDAY_SHORT, type AppContext } from "../ui/index.ts";
@@ -71,7 +72,10 @@ function recentLogs(kit: Kit, logs: readonly WorkoutLog[]): string {
   const rows = logs.slice(0, 2).map((log) => {
     const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${kit.esc(log.durationMin)} dk` : "");
     const summary = logSummary(log);
-    return `<li><strong>${kit.esc(when)}</strong>${summary ? `<span>${kit.esc(summary)}</span>` : ""}</li>`;
+    const remove =
+      `<button type="button" class="icon-button small workout-log-delete" data-action="delete-record" data-key="workoutLogs" data-id="${kit.esc(log.id)}"` +
+      ` title="Kaydı sil" aria-label="${kit.esc(when)} kaydını sil">${kit.icon("trash-2")}</button>`;
+    return `<li><strong>${kit.esc(when)}</strong>${summary ? `<span>${kit.esc(summary)}</span>` : ""}${remove}</li>`;
   });
   return `<p class="section-label">SON KAYITLAR</p><ul class="workout-history">${rows.join("")}</ul>`;
 }
