@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { COLLECTION_KEYS, emptyDocument, type StateDocument } from "../src/core/index.ts";
 import { financeSummary } from "../src/finance/index.ts";
+import { money } from "../src/shell/kit.ts";
 import { STATE_FILE } from "../host/hostData.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { buildApp, describeBrowser } from "./browser.ts";
@@ -80,6 +81,7 @@ describeBrowser("nothing disappears", (suite) => {
     phone = await pairedTestPhone(host, "phone-device");
     await phone.sync();
     page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
+    page.setDefaultTimeout(8000);
     await page.clock.install({ time: NOW });
     await page.goto(host.launchUrl);
     await page.waitForSelector(".page-heading h1");
@@ -151,5 +153,78 @@ describeBrowser("nothing disappears", (suite) => {
     await page.click("#delete-confirm-form button[type=submit]");
     await page.click("#toast .toast-action");
     await expect.poll(async () => contents(await stored())).toEqual(before);
+  });
+
+  it("cuts an installment plan of 12 at its 5th part, leaving 4, and the figures follow the stored document", async () => {
+    await go(page, "budget");
+    await page.click(".page-actions [data-action=add-transaction]");
+    await page.fill("#transaction-form #f-title", "Telefon");
+    await page.fill("#transaction-form #f-amount", "12000");
+    await page.selectOption("#transaction-form #f-accountId", "a1");
+    await page.fill("#transaction-form #f-installments", "12");
+    await page.click("#transaction-form button[type=submit]");
+    await expect.poll(async () => (await stored()).transactions.filter((t) => t.deleted !== true && String((t as { title?: string }).title).startsWith("Telefon")).length).toBe(12);
+
+    const fifth = (await stored()).transactions.find((t) => (t as { title?: string }).title === "Telefon (5/12)")!;
+    await page.click("[data-action=finance-tab][data-tab=overview]");
+    await page.click("[data-action=budget-period][data-period=year]");
+    await page.click(`[data-action=edit-transaction][data-id="${fifth.id}"]`);
+    expect(await page.locator(".series-scope label").allTextContents()).toEqual([" Yalnızca bu", " Bu ve sonrakiler", " Tümü"]);
+    await page.check('input[name="seriesScope"][value="following"]');
+    await page.click(".modal [data-action=delete-record]");
+    await page.waitForSelector("#toast.visible .toast-action");
+
+    const phoneTitles = async () =>
+      (await stored()).transactions
+        .filter((t) => t.deleted !== true && String((t as { title?: string }).title).startsWith("Telefon"))
+        .map((t) => (t as { title: string }).title)
+        .sort();
+    await expect.poll(phoneTitles).toEqual(["Telefon (1/12)", "Telefon (2/12)", "Telefon (3/12)", "Telefon (4/12)"]);
+    const summary = financeSummary(await stored(), "2026", TODAY);
+    expect(await page.textContent(".fin-networth-total")).toBe(money(summary.netWorth));
+    expect(await page.locator(".fin-networth-parts dd").allTextContents()).toEqual([money(summary.assets), money(summary.totalDebt)]);
+    // The bank paid the first part, the card payment and the shopping; the card owes what the payment left.
+    expect(summary.accounts.find((a) => a.id === "a1")?.balance).toBe(10_000 - 1_000 - 450 - 500);
+    expect(summary.debts[0].balance).toBe(3_000 - 480);
+  });
+
+  it("keeps grocery ticks across a reload", async () => {
+    await go(page, "training");
+    await page.click("[data-action=meal-groceries]");
+    expect(await page.locator(".modal-footer-actions button").allTextContents()).toEqual(["Kapat"]);
+    await page.check('input[data-item="Yulaf"]');
+    await page.reload();
+    await page.waitForSelector(".page-heading h1");
+    await go(page, "training");
+    await page.click("[data-action=meal-groceries]");
+    expect(await page.locator(".grocery-item input:checked").evaluateAll((boxes) => boxes.map((b) => (b as HTMLElement).dataset.item))).toEqual(["Yulaf"]);
+    await page.click(".modal-footer-actions button");
+  });
+
+  it("offers the quick-add rows in the palette", async () => {
+    const rows = async (text: string) => {
+      await page.fill("#global-search-input", text);
+      return page.locator("#search-results-list [data-action=search-pick]").evaluateAll((buttons) =>
+        buttons.map((b) => `${b.querySelector("strong")?.textContent} | ${b.querySelector(".tag, .search-kind")?.textContent ?? ""}`),
+      );
+    };
+    await page.keyboard.press("Control+k");
+    await page.waitForSelector("#global-search-input");
+    expect((await rows("rapor yaz !yüksek"))[0]).toBe("Rapor yaz | Hızlı ekle");
+    expect((await rows("önemli sunum"))[0]).toBe("Sunum | Hızlı ekle");
+    expect((await rows("30 şubat doktor"))[0]).toBe("“30 şubat” takvimde yok | Hızlı ekle");
+    expect((await rows("2026-02-30"))[0]).toBe("“2026-02-30” takvimde yok | Hızlı ekle");
+    // A plain word searches first; adding it as a task is the last row.
+    const plain = await rows("market");
+    expect(plain[0]).toBe("Market | Bütçe");
+    expect(plain.at(-1)).toBe("Görev olarak ekle: market | Hızlı ekle");
+
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await stored()).tasks.some((t) => (t as { title?: string }).title === "Market" && t.deleted !== true)).toBe(true);
+    await page.keyboard.press("Control+k");
+    await page.fill("#global-search-input", "dolabı düzenle !düşük");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await stored()).tasks.find((t) => (t as { title?: string }).title === "Dolabı düzenle")).toMatchObject({ priority: "low" });
   });
 });
