@@ -227,4 +227,25 @@ describeBrowser("nothing disappears", (suite) => {
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await stored()).tasks.find((t) => (t as { title?: string }).title === "Dolabı düzenle")).toMatchObject({ priority: "low" });
   });
+
+  it("moves a toast away from the control just pressed", async () => {
+    const pressAt = async (css: string) => {
+      await page.evaluate((style) => {
+        document.getElementById("probe")?.remove();
+        const probe = document.createElement("button");
+        probe.id = "probe";
+        probe.dataset.action = "copy";
+        probe.dataset.value = "deneme";
+        probe.textContent = "Kopyala";
+        probe.style.cssText = `position: fixed; z-index: 90; left: 50%; transform: translateX(-50%); ${style}`;
+        document.getElementById("app")!.append(probe);
+      }, css);
+      await page.click("#probe");
+      await page.waitForSelector("#toast.visible");
+      return page.locator("#toast").evaluate((toast) => toast.classList.contains("raised"));
+    };
+    expect(await pressAt("bottom: 30px;")).toBe(true);
+    expect(await pressAt("top: 200px;")).toBe(false);
+    await page.evaluate(() => document.getElementById("probe")?.remove());
+  });
 });

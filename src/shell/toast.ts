@@ -9,6 +9,8 @@ import "./toast.css";
 
 export const TOAST_MS = 4000;
 export const TOAST_ACTION_MS = 8000;
+/** A press this recent still counts as the control just used. */
+const JUST_USED_MS = 3000;
 
 export interface ToastDeps {
   doc: Document;
@@ -47,8 +49,8 @@ export function createToast(deps: ToastDeps): ToastFn {
   let endsAt = 0;
   let left = 0;
   let held = { pointer: false, focus: false };
-  // Where the last pressed control stood, taken as it was pressed: a re-render may replace it.
-  let pressed: Box | undefined;
+  // Where the last pressed control stood, taken as it was pressed (a re-render may replace it), and when.
+  let pressed: { box: Box; at: number } | undefined;
 
   const box = () => deps.doc.getElementById("toast");
   const stop = () => {
@@ -75,10 +77,21 @@ export function createToast(deps: ToastDeps): ToastFn {
     run(Math.max(left, 1500));
   };
 
-  deps.doc.addEventListener("pointerdown", (event) => {
-    const target = event.target as Element | null;
-    pressed = typeof target?.getBoundingClientRect === "function" ? target.closest("button, a, input, select, label, [data-action]")?.getBoundingClientRect() : undefined;
-  }, true);
+  deps.doc.addEventListener(
+    "pointerdown",
+    (event) => {
+      const target = event.target as Element | null;
+      const control = typeof target?.closest === "function" ? target.closest("button, a, input, select, label, [data-action]") : null;
+      pressed = control ? { box: control.getBoundingClientRect(), at: now() } : undefined;
+    },
+    true,
+  );
+  /** The control just used: the one pressed a moment ago, else the one with the focus. */
+  const justUsed = (): Box | undefined => {
+    if (pressed && now() - pressed.at < JUST_USED_MS) return pressed.box;
+    const focused = deps.doc.activeElement;
+    return focused && focused !== deps.doc.body && typeof focused.getBoundingClientRect === "function" ? focused.getBoundingClientRect() : undefined;
+  };
   const listen = (element: HTMLElement) => {
     if (element.dataset.toastWatched) return;
     element.dataset.toastWatched = "true";
@@ -98,7 +111,8 @@ export function createToast(deps: ToastDeps): ToastFn {
     element.classList.toggle("has-action", action !== undefined);
     element.classList.remove("raised");
     element.classList.add("visible");
-    if (pressed && overlaps(pressed, element.getBoundingClientRect())) element.classList.add("raised");
+    const used = justUsed();
+    if (used && overlaps(used, element.getBoundingClientRect())) element.classList.add("raised");
     left = action ? TOAST_ACTION_MS : TOAST_MS;
     if (held.pointer || held.focus) stop();
     else run(left);
