@@ -142,15 +142,19 @@ describeBrowser("nothing disappears", (suite) => {
     expect(contents(phone.store.getState())).toEqual(before);
   });
 
-  it("deletes an account only after naming its transactions, and brings all back", async () => {
+  it.each([
+    ["an account", "accounts", "edit-account", "a2", "“Cüzdan” ile birlikte 1 bütçe işlemi de silinecek.", ["Kahve"]],
+    ["a debt", "debts", "edit-debt", "d1", "“Kredi kartı” ile birlikte 1 bütçe işlemi de silinecek.", ["Kart ödemesi"]],
+  ])("deletes %s only after naming its transactions, and brings all back", async (_what, tab, action, id, question, names) => {
     const before = contents(await stored());
     await go(page, "budget");
-    await page.click("[data-action=finance-tab][data-tab=accounts]");
-    await page.click('[data-action=edit-account][data-id="a2"]');
+    await page.click(`[data-action=finance-tab][data-tab=${tab}]`);
+    await page.click(`[data-action=${action}][data-id="${id}"]`);
     await page.click(".modal [data-action=delete-record]");
-    expect(await page.locator(".delete-question").textContent()).toBe("“Cüzdan” ile birlikte 1 bütçe işlemi de silinecek.");
-    expect(await page.locator(".delete-along li").allTextContents()).toEqual(["Kahve"]);
+    expect(await page.locator(".delete-question").textContent()).toBe(question);
+    expect(await page.locator(".delete-along li").allTextContents()).toEqual(names);
     await page.click("#delete-confirm-form button[type=submit]");
+    await expect.poll(async () => contents(await stored())).not.toEqual(before);
     await page.click("#toast .toast-action");
     await expect.poll(async () => contents(await stored())).toEqual(before);
   });
