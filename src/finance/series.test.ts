@@ -69,10 +69,18 @@ describe("installment plans", () => {
     choose("all");
     submit();
     const parts = ctx.live("transactions");
-    expect(parts.map((t) => t.title)).toEqual(Array.from({ length: 12 }, (_, i) => `Yeni telefon (${i + 1}/12)`).sort((a, b) => parts.findIndex((p) => p.title === a) - parts.findIndex((p) => p.title === b)));
+    expect(new Set(parts.map((t) => t.title))).toEqual(new Set(Array.from({ length: 12 }, (_, i) => `Yeni telefon (${i + 1}/12)`)));
     expect(new Set(parts.map((t) => t.amount))).toEqual(new Set([120]));
     expect(ctx.getRecord("transactions", "phone-1")).toMatchObject({ date: "2026-02-15", planned: false });
     expect(ctx.getRecord("transactions", "phone-12")).toMatchObject({ date: "2027-01-15", planned: true });
+  });
+  it("realizes a part and the later parts whose day has come, leaving earlier and future ones planned", async () => {
+    const { ctx, act, choose, finance } = await setup(phonePlan());
+    act({ action: "realize-transaction", id: "phone-3" });
+    choose("following");
+    finance.handleSubmit(document.querySelector("form")!, new FormData(document.querySelector("form")!));
+    const planned = ctx.live("transactions").filter((t) => t.planned).map((t) => t.id);
+    expect(planned).toEqual(["phone-2", ...Array.from({ length: 8 }, (_, i) => `phone-${i + 5}`)]);
   });
 });
 

@@ -16,7 +16,7 @@ export const SERIES_SCOPES: ReadonlyArray<readonly [SeriesScope, string]> = [
 /** The choice of how far a change reaches, as radio buttons; "Yalnızca bu" is chosen. */
 export function seriesScopeField(esc: (value: unknown) => string, kind: SeriesRow["kind"], realizing = false): string {
   const what = kind === "monthly" ? "Bu işlem her ay tekrarlanıyor." : "Bu işlem bir taksit planının parçası.";
-  const reach = realizing ? " Gerçekleşenler bugüne kadarki planlanmış kayıtlardır." : "";
+  const reach = realizing ? " Birden fazlasını seçersen günü gelmiş planlanmış kayıtlar gerçekleşmiş sayılır." : "";
   return (
     `<fieldset class="full series-scope"><legend>Hangi kayıtlara uygulansın?</legend>` +
     SERIES_SCOPES.map(
@@ -171,7 +171,8 @@ export function seriesEdit(state: StateDocument, row: Transaction, edited: Trans
   if (!found) return [edited];
   if (found.kind === "installments") {
     const parts = (scope === "all" ? found.parts : found.parts.slice(found.index)).filter((tx) => tx.id !== row.id);
-    return [edited, ...parts.map((part) => ({ ...carried(part, edited), title: partTitle(edited.title, part) }))];
+    // The edited part keeps its own number too, so it stays in the plan.
+    return [{ ...edited, title: partTitle(edited.title, row) }, ...parts.map((part) => ({ ...carried(part, edited), title: partTitle(edited.title, part) }))];
   }
   const { series, day } = found;
   const from = scope === "all" ? undefined : day;
@@ -183,8 +184,8 @@ export function seriesEdit(state: StateDocument, row: Transaction, edited: Trans
 }
 
 /**
- * The records realizing the row in a scope writes: each planned member whose day has come (and the
- * row itself in any case) as happened, dated today when its day is still ahead.
+ * The records realizing the row in a scope writes: the row itself, dated today when its day is still
+ * ahead, and each other planned member in the scope whose day has come.
  */
 export function seriesRealize(state: StateDocument, row: Transaction, scope: SeriesScope, today: DateText): Transaction[] {
   const done = (tx: Transaction): Transaction => ({ ...tx, planned: false, date: tx.date > today ? today : tx.date });
@@ -192,7 +193,7 @@ export function seriesRealize(state: StateDocument, row: Transaction, scope: Ser
   if (!found) return [done(row)];
   if (found.kind === "installments") {
     const parts = scope === "all" ? found.parts : found.parts.slice(found.index);
-    return [done(row), ...parts.filter((tx) => tx.id !== row.id && tx.planned).map(done)];
+    return [done(row), ...parts.filter((tx) => tx.id !== row.id && tx.planned && tx.date <= today).map(done)];
   }
   const { series, day } = found;
   const first = scope === "all" ? [series.date, ...ownMonths(state, series).map((tx) => tx.date)].sort()[0] : day;
