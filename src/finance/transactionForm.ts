@@ -153,7 +153,8 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     show(doc, values);
   }
 
-  const newId = () => globalThis.crypto.randomUUID();
+  // Ids for the months a series keeps as records of their own; outside a secure page there is no UUID source.
+  const newId = () => globalThis.crypto?.randomUUID?.() ?? `id-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const lookUp = (id: string): Transaction | undefined =>
     deps.shownRow(id) ?? ctx.getRecord("transactions", id) ?? computedMonth(ctx.getState(), id);
 
