@@ -244,8 +244,10 @@ describeBrowser("nothing disappears", (suite) => {
         probe.style.cssText = `position: fixed; z-index: 90; left: 50%; transform: translateX(-50%); ${style}`;
         document.getElementById("app")!.append(probe);
       }, css);
+      await page.evaluate(() => document.getElementById("toast")!.replaceChildren());
       await page.click("#probe");
-      await page.waitForSelector("#toast.visible");
+      // The copy's own toast ("Panoya kopyalandı." or, without a clipboard, its refusal).
+      await page.waitForSelector("#toast.visible:has-text('Panoya')");
       return page.locator("#toast").evaluate((toast) => toast.classList.contains("raised"));
     };
     expect(await pressAt("bottom: 30px;")).toBe(true);

@@ -1,8 +1,8 @@
 // The quick-add in the command palette. When the typed text reads as a task with a day, a time, a
 // recurrence or a priority, its first rows offer to add it at once (Enter) or to open the task form
-// filled in with it; a day the calendar does not have gets a row that says so. Any other text is
-// searched first, and the last row still offers to add it as a task.
-import type { PaletteRow, ResultSource } from "../search/index.ts";
+// filled in with it; a day the calendar does not have gets a row that says so. Any other text that
+// is not a command is searched first, and the last row still offers to add it as a task.
+import { commandSource, type PaletteRow, type ResultSource } from "../search/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { quickTaskRecord, understoodParts } from "./describe.ts";
 import { parseQuickTask, type QuickTask } from "./parse.ts";
@@ -63,13 +63,14 @@ export function createQuickAddSource(ctx: QuickAddContext): ResultSource {
   };
 }
 
-/** The last row for text that the first rows did not take as a task: "Görev olarak ekle: …". */
+/** The last row for text that is neither read as a task by the first rows nor a command: "Görev olarak ekle: …". */
 export function createAddAsTaskSource(ctx: QuickAddContext): ResultSource {
   return {
     trailing: true,
     rows(query, limit) {
       const task = parseQuickTask(query.text, ctx.today());
       if (!task || !task.title || task.impossibleDate || saysSomething(task) || limit < 1) return [];
+      if (commandSource.rows(query, 1).length > 0) return [];
       return [addRow(ctx, task, `Görev olarak ekle: ${query.text}`)];
     },
   };

@@ -12,6 +12,9 @@ import { createShellActions, importBackup, MESSAGES } from "./shellActions.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
 
+/** Module forms whose owner tells its own result, which "Kaydedildi." would cover (realizing a series' months). */
+const OWN_MESSAGE_FORMS = new Set(["series-realize-form"]);
+
 /** Forms that the shell closes with "Kaydedildi." once their owner stored them. */
 const CLOSING_FORMS = new Set(["task-form", "lesson-form", "collection-form", "item-form", "schedule-form", "reset-form"]);
 
@@ -100,7 +103,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       if (await offer([m.assistant, m.vault, m.mcp, m.social], (module) => module.handleSubmit?.(form, data))) return;
       if (await offer([m.notes, m.habits, m.fitness, m.finance], (module) => module.handleSubmit?.(form, data))) {
         modalArea.closeModal();
-        toast(MESSAGES.saved);
+        if (!OWN_MESSAGE_FORMS.has(form.id)) toast(MESSAGES.saved);
         return;
       }
       let handled = await offer(screens(), (module) => module.handleSubmit?.(form, data));
