@@ -293,7 +293,7 @@ describe("modal", () => {
 });
 
 describe("toast, theme, storage errors and the rollover", () => {
-  it("replaces an earlier toast and gives the new one its own 4 s, 8 s with an undo, standing still while focused", async () => {
+  it("replaces an earlier toast and gives the new one its own 4 s, 8 s with an undo, standing still while focused or hovered", async () => {
     const t = await bootTestApp({ stored: docWith() });
     const shown = () => t.$("#toast").classList.contains("visible");
     t.ctx.toast("Birinci");
@@ -315,6 +315,14 @@ describe("toast, theme, storage errors and the rollover", () => {
     t.timers.advance(1400);
     expect(shown()).toBe(true);
     t.timers.advance(8000);
+    expect(shown()).toBe(false);
+
+    t.ctx.toast("Kaydedildi.");
+    t.$("#toast").dispatchEvent(new t.win.Event("pointerenter"));
+    t.timers.advance(30_000);
+    expect(shown()).toBe(true);
+    t.$("#toast").dispatchEvent(new t.win.Event("pointerleave"));
+    t.timers.advance(4100);
     expect(shown()).toBe(false);
   });
 
