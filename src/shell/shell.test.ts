@@ -318,10 +318,10 @@ describe("toast, theme, storage errors and the rollover", () => {
     expect(shown()).toBe(false);
 
     t.ctx.toast("Kaydedildi.");
-    t.$("#toast").dispatchEvent(new t.win.Event("pointerenter"));
+    t.$("#toast").dispatchEvent(new t.dom.window.Event("pointerenter"));
     t.timers.advance(30_000);
     expect(shown()).toBe(true);
-    t.$("#toast").dispatchEvent(new t.win.Event("pointerleave"));
+    t.$("#toast").dispatchEvent(new t.dom.window.Event("pointerleave"));
     t.timers.advance(4100);
     expect(shown()).toBe(false);
   });
