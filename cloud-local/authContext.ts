@@ -4,6 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Database, Row, Tx } from "./db.ts";
 import { authError, type Reply } from "./http.ts";
 import type { Outbox } from "./outbox.ts";
+import type { RateLimiter, RuleName } from "./rateLimits.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long a link from an e-mail may be used. */
@@ -20,9 +21,8 @@ export interface AuthOptions {
   publicUrl: () => string;
   confirmEmail: boolean;
   bcryptCost: number;
-  /** Least time between two e-mails of one kind to one user. */
-  emailIntervalSeconds: number;
   minPasswordLength: number;
+  limiter: RateLimiter;
 }
 
 export interface AuthRequest {
@@ -31,6 +31,8 @@ export interface AuthRequest {
   query: URLSearchParams;
   bearer: string | null;
   body: unknown;
+  /** The caller's network address, for the per-client rate limits. */
+  client: string;
 }
 
 /** The options plus the little state the handlers keep between requests. */
@@ -110,4 +112,19 @@ export function passwordProblem(context: AuthContext, password: unknown): Reply 
     return authError(422, "validation_failed", `Password cannot be longer than ${BCRYPT_MAX_BYTES} characters`);
   }
   return null;
+}
+
+/** The service's refusal when a rate limit's bucket is empty, else null (and one request is counted). */
+export function rateLimited(context: AuthContext, rule: RuleName, keys: string[]): Reply | null {
+  const wait = context.limiter.take(rule, keys);
+  if (wait === null) return null;
+  const reply = rule === "emailSent" ? authError(429, "over_email_send_rate_limit", "Email rate limit exceeded") : authError(429, "over_request_rate_limit", "Request rate limit reached");
+  return { ...reply, headers: { "Retry-After": String(wait) } };
+}
+
+/** The spacing of e-mails of one kind to one address, the same whether or not it has an account. */
+export function mailSpacing(context: AuthContext, kind: "signup" | "recovery", email: string): Reply | null {
+  const wait = context.limiter.spaceMail(`${kind}:${email}`);
+  if (wait === null) return null;
+  return { ...authError(429, "over_email_send_rate_limit", `For security purposes, you can only request this after ${wait} seconds.`), headers: { "Retry-After": String(wait) } };
 }

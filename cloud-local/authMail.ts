@@ -1,6 +1,5 @@
 // Everything that goes through an e-mailed link: sign-up (with or without confirmation), the
 // recovery request, and verifying a link, by the app (POST) or in a browser (GET).
-import { randomUUID } from "node:crypto";
 import type { Row, Tx } from "./db.ts";
 import { authError, isPlainObject, type Reply } from "./http.ts";
 import type { Mail } from "./outbox.ts";
@@ -13,8 +12,10 @@ import {
   invalidBody,
   invalidEmail,
   loadUser,
+  mailSpacing,
   newToken,
   passwordProblem,
+  rateLimited,
   userJson,
   type AuthContext,
   type AuthRequest,
@@ -48,20 +49,10 @@ function mailText(kind: Mail["kind"], to: string, link: string): Outgoing {
       };
 }
 
-/** Makes a one-time e-mail token unless one was sent too recently; the mail goes out after commit. */
-async function prepareMail(context: AuthContext, tx: Tx, user: Row, kind: Mail["kind"], redirect: string | null): Promise<Reply | Outgoing> {
+/** Makes a one-time e-mail token for `user`; the mail itself goes out after commit. */
+async function prepareMail(context: AuthContext, tx: Tx, user: Row, kind: Mail["kind"], redirect: string | null): Promise<Outgoing> {
   const { now } = context;
   const column = kind === "signup" ? "confirmation_sent_at" : "recovery_sent_at";
-  // Ages come from this server's clock, the one that also dates the tokens.
-  const [recent] = await tx.query(
-    `select extract(epoch from ${column})::float8 as sent from auth.users where id = $1 and ${column} is not null`,
-    [user.id],
-  );
-  const age = recent ? now() / 1000 - Number(recent.sent) : Infinity;
-  if (age < context.emailIntervalSeconds) {
-    const wait = Math.max(1, Math.ceil(context.emailIntervalSeconds - age));
-    return authError(429, "over_email_send_rate_limit", `For security purposes, you can only request this after ${wait} seconds.`);
-  }
   const token = newToken();
   await tx.query("delete from auth.one_time_tokens where user_id = $1 and kind = $2", [user.id, kind]);
   await tx.query("insert into auth.one_time_tokens (token_hash, user_id, kind, created_at) values ($1, $2, $3, to_timestamp($4::float8 / 1000))", [
@@ -78,8 +69,6 @@ async function prepareMail(context: AuthContext, tx: Tx, user: Row, kind: Mail["
   return mailText(kind, String(user.email), link.href);
 }
 
-const isMail = (value: Reply | Outgoing): value is Outgoing => "link" in value;
-
 /** Runs `step` in one transaction; a mail it prepared is sent once the transaction committed. */
 async function withMail(context: AuthContext, step: (tx: Tx, queue: (mail: Outgoing) => void) => Promise<Reply>): Promise<Reply> {
   const queued: Outgoing[] = [];
@@ -88,11 +77,38 @@ async function withMail(context: AuthContext, step: (tx: Tx, queue: (mail: Outgo
   return reply;
 }
 
-/** Sends the confirmation mail to `user` and answers with the user, or the spacing refusal. */
-async function confirmationReply(context: AuthContext, tx: Tx, user: Row, redirect: string | null, queue: (mail: Outgoing) => void): Promise<Reply> {
-  const prepared = await prepareMail(context, tx, user, "signup", redirect);
-  if (!isMail(prepared)) return prepared;
-  queue(prepared);
+/** The limits in front of every request that may send a mail to `email`. */
+function mailLimits(context: AuthContext, request: AuthRequest, kind: Mail["kind"], email: string): Reply | null {
+  return mailSpacing(context, kind, email) ?? rateLimited(context, "emailSent", [`client:${request.client}`, "project"]);
+}
+
+/**
+ * What a sign-up of an address that already has an account answers: the shape of a new account
+ * waiting for confirmation, with a made-up id and fresh times, after the same hashing work, so the
+ * reply and its timing tell nothing about the address.
+ */
+async function lookalikeReply(context: AuthContext, tx: Tx, email: string, password: string): Promise<Reply> {
+  const [row] = await tx.query(
+    `select gen_random_uuid()::text as id, $1::text as email, null as email_confirmed_at,
+       to_json(to_timestamp($2::float8 / 1000)) #>> '{}' as confirmation_sent_at, null as recovery_sent_at, null as last_sign_in_at,
+       to_json(now()) #>> '{}' as created_at, to_json(now()) #>> '{}' as updated_at,
+       extensions.crypt($3, extensions.gen_salt('bf', $4::int)) is not null as hashed`,
+    [email, context.now(), password, context.bcryptCost],
+  );
+  return { status: 200, json: userJson(row) };
+}
+
+/** A new account: signed in at once, or waiting for the confirmation link it is sent. */
+async function createAccount(context: AuthContext, tx: Tx, email: string, password: string, redirect: string | null, queue: (mail: Outgoing) => void): Promise<Reply> {
+  const [created] = await tx.query(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at)
+     values ($1, extensions.crypt($2, extensions.gen_salt('bf', $3::int)), case when $4::boolean then null else now() end)
+     returning id::text as id`,
+    [email, password, context.bcryptCost, context.confirmEmail],
+  );
+  const user = (await loadUser(tx, "u.id = $1", created.id)) as Row;
+  if (!context.confirmEmail) return { status: 200, json: await issueSession(context, tx, user, "password") };
+  queue(await prepareMail(context, tx, user, "signup", redirect));
   return { status: 200, json: userJson((await loadUser(tx, "u.id = $1", user.id)) as Row) };
 }
 
@@ -103,23 +119,18 @@ export async function signup(context: AuthContext, request: AuthRequest): Promis
   const problem = passwordProblem(context, request.body.password);
   if (problem) return problem;
   const password = request.body.password as string;
+  const limited =
+    rateLimited(context, "signInSignUp", [`client:${request.client}`, `address:${email}`]) ?? (context.confirmEmail ? mailLimits(context, request, "signup", email) : null);
+  if (limited) return limited;
   const redirect = safeRedirect(request.query.get("redirect_to"));
   return withMail(context, async (tx, queue) => {
     const existing = await loadUser(tx, "u.email = $1", email);
-    if (existing) {
-      if (!context.confirmEmail) return authError(422, "user_already_exists", "User already registered");
-      if (existing.email_confirmed_at) return { status: 200, json: { ...userJson({ ...existing, id: randomUUID() }), identities: [] } };
-      return confirmationReply(context, tx, existing, redirect, queue);
-    }
-    const [created] = await tx.query(
-      `insert into auth.users (email, encrypted_password, email_confirmed_at)
-       values ($1, extensions.crypt($2, extensions.gen_salt('bf', $3::int)), case when $4::boolean then null else now() end)
-       returning id::text as id`,
-      [email, password, context.bcryptCost, context.confirmEmail],
-    );
-    const user = (await loadUser(tx, "u.id = $1", created.id)) as Row;
-    if (!context.confirmEmail) return { status: 200, json: await issueSession(context, tx, user, "password") };
-    return confirmationReply(context, tx, user, redirect, queue);
+    if (!existing) return createAccount(context, tx, email, password, redirect, queue);
+    // Without confirmation the hosted service says so plainly; there is no mail to hide behind.
+    if (!context.confirmEmail) return authError(422, "user_already_exists", "User already registered");
+    // One who lost the confirmation mail gets a new one; a confirmed account gets nothing.
+    if (!existing.email_confirmed_at) queue(await prepareMail(context, tx, existing, "signup", redirect));
+    return lookalikeReply(context, tx, email, password);
   });
 }
 
@@ -127,14 +138,13 @@ export async function recover(context: AuthContext, request: AuthRequest): Promi
   if (!isPlainObject(request.body)) return invalidBody();
   const email = cleanEmail(request.body.email);
   if (!email) return invalidEmail();
+  const limited = mailLimits(context, request, "recovery", email);
+  if (limited) return limited;
   const redirect = safeRedirect(request.query.get("redirect_to"));
   return withMail(context, async (tx, queue) => {
     const user = await loadUser(tx, "u.email = $1", email);
     // The same reply whether or not the address has an account.
-    if (!user) return { status: 200, json: {} };
-    const prepared = await prepareMail(context, tx, user, "recovery", redirect);
-    if (!isMail(prepared)) return prepared;
-    queue(prepared);
+    if (user) queue(await prepareMail(context, tx, user, "recovery", redirect));
     return { status: 200, json: {} };
   });
 }
@@ -157,6 +167,8 @@ const verifyKind = (type: unknown): Mail["kind"] | null =>
 
 export async function verifyPost(context: AuthContext, request: AuthRequest): Promise<Reply> {
   if (!isPlainObject(request.body)) return invalidBody();
+  const limited = rateLimited(context, "verify", [`client:${request.client}`]);
+  if (limited) return limited;
   const kind = verifyKind(request.body.type);
   const token = request.body.token_hash;
   if (!kind) return authError(400, "validation_failed", "Verify requires a verification type");
@@ -186,6 +198,9 @@ export async function verifyGet(context: AuthContext, request: AuthRequest): Pro
   const token = request.query.get("token") ?? "";
   const redirect = safeRedirect(request.query.get("redirect_to"));
   if (!kind || !token) return { status: 400, html: emailPage("Bağlantı geçersiz", "Bu bağlantı eksik veya bozuk. Yeni bir e-posta iste.") };
+  if (rateLimited(context, "verify", [`client:${request.client}`])) {
+    return { status: 429, html: emailPage("Çok fazla deneme", "Kısa sürede çok fazla bağlantı açıldı. Birkaç dakika bekleyip yeniden dene.") };
+  }
   if (kind === "recovery" && !redirect) {
     return {
       status: 200,

@@ -11,6 +11,7 @@ import {
   loadUser,
   newToken,
   passwordProblem,
+  rateLimited,
   userJson,
   type AuthContext,
   type AuthRequest,
@@ -58,6 +59,8 @@ export async function passwordGrant(context: AuthContext, request: AuthRequest):
   if (!isPlainObject(request.body)) return invalidBody();
   const { email: rawEmail, password } = request.body;
   const email = cleanEmail(rawEmail);
+  const limited = rateLimited(context, "signInSignUp", [`client:${request.client}`, `address:${email ?? String(rawEmail)}`]);
+  if (limited) return limited;
   if (typeof password !== "string" || password.length === 0 || !email) {
     return authError(400, "invalid_credentials", "Invalid login credentials");
   }
@@ -74,6 +77,8 @@ export async function passwordGrant(context: AuthContext, request: AuthRequest):
 export async function refreshGrant(context: AuthContext, request: AuthRequest): Promise<Reply> {
   const token = isPlainObject(request.body) ? request.body.refresh_token : undefined;
   if (typeof token !== "string" || token.length === 0) return authError(400, "validation_failed", "Refresh token is required");
+  const limited = rateLimited(context, "tokenRefresh", [`client:${request.client}`]);
+  if (limited) return limited;
   return context.db.transaction(async (tx): Promise<Reply> => {
     const [row] = await tx.query(
       "select session_id::text as session_id, revoked from auth.refresh_tokens where token_hash = $1 for update",
@@ -151,6 +156,10 @@ export async function user(context: AuthContext, request: AuthRequest): Promise<
         "update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1",
         [caller.userId, password, context.bcryptCost],
       );
+      // Whoever knew the old password or holds a mailed link loses it: every other session ends
+      // and outstanding links stop working.
+      await tx.query("delete from auth.sessions where user_id = $1 and id <> $2", [caller.userId, caller.sessionId]);
+      await tx.query("delete from auth.one_time_tokens where user_id = $1", [caller.userId]);
     }
     return { status: 200, json: userJson((await loadUser(tx, "u.id = $1", caller.userId)) as Row) };
   });

@@ -424,5 +424,60 @@ describe.each(backends)("backend contract on $name", (backend) => {
         expect((await rpc(cloud, null, name)).status).toBe(401);
       }
     });
+
+    it("a full inbox, a missing finance permission and the token cap are refusals in Turkish with a 4xx", async () => {
+      const writer = newToken();
+      await rpc(cloud, asker, "voruna_register_mcp_token", { p_label: "Yazar", p_token_hash: writer.hash, p_can_write: true, p_include_finance: false });
+      const spend = await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_transaction", p_payload: { title: "Kahve", amount: 5 } });
+      expect(spend).toMatchObject({ status: 403, data: { code: "PT403", message: "Bu MCP anahtarının finans izni yok; finans kaydı ekleyemez." } });
+      await cloud.database.transaction((tx) =>
+        tx.query("insert into public.mcp_inbox (user_id, action, payload) select $1, 'add_note', jsonb_build_object('title', 'n' || i) from generate_series(1, 499) as i", [asker.id]),
+      );
+      expect((await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_note", p_payload: { title: "son" } })).status).toBe(200);
+      const full = await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_note", p_payload: { title: "fazla" } });
+      expect(full).toMatchObject({ status: 429, data: { code: "PT429", message: "Gelen kutusu dolu; uygulama kayıtları alınca yeniden dene." } });
+      await cloud.database.transaction((tx) =>
+        tx.query("insert into public.mcp_tokens (user_id, label, token_hash) select $1, 'eski', encode(sha256(convert_to('t' || i, 'UTF8')), 'hex') from generate_series(1, 49) as i", [asker.id]),
+      );
+      const over = await rpc(cloud, asker, "voruna_register_mcp_token", { p_label: "Fazla", p_token_hash: newToken().hash, p_can_write: false, p_include_finance: false });
+      expect(over).toMatchObject({ status: 400, data: { code: "23514" } });
+    });
+  });
+
+  describe("limits and privileges", () => {
+    it("caps each user's rows in the tables others read", async () => {
+      const hundred = Array.from({ length: 100 }, (_, i) => ({ owner_id: stranger.id, title: `Sınır ${i}`, kind: "task", payload: taskTemplate(`Sınır ${i}`) }));
+      expect((await call(cloud, stranger, "POST", "/rest/v1/shared_goals", hundred)).status).toBe(201);
+      const over = await call(cloud, stranger, "POST", "/rest/v1/shared_goals", { owner_id: stranger.id, title: "Fazla", kind: "task", payload: taskTemplate("Fazla") });
+      expect(over).toMatchObject({ status: 400, data: { code: "23514", message: "En fazla 100 hedef paylaşabilirsin; önce eskilerden birini kaldır." } });
+      await call(cloud, stranger, "DELETE", `/rest/v1/shared_goals?owner_id=eq.${stranger.id}`);
+      for (let i = 0; i < 20; i++) expect((await rpc(cloud, stranger, "voruna_create_group", { p_name: `Grup ${i}`, p_description: "" })).status).toBe(200);
+      expect((await rpc(cloud, stranger, "voruna_create_group", { p_name: "Yirmi bir", p_description: "" })).data.code).toBe("23514");
+    });
+
+    it("grants the API roles only what the app uses, though new objects are open by default as on a hosted project", async () => {
+      const [row] = await cloud.database.transaction((tx) =>
+        tx.query(`select
+          (select coalesce(json_agg(g.table_name || ' ' || g.grantee || ' ' || g.privilege_type order by 1), '[]') from information_schema.role_table_grants g
+            where g.table_schema = 'public' and g.grantee in ('anon', 'authenticated', 'PUBLIC')
+              and (g.grantee <> 'authenticated' or g.privilege_type not in ('SELECT', 'DELETE')))::text as open_tables,
+          (select coalesce(json_agg(c.relname), '[]') from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+            where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity)::text as without_row_rules,
+          (select coalesce(json_agg(p.proname order by p.proname), '[]') from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+            where n.nspname in ('public', 'voruna_private') and has_function_privilege('anon', p.oid, 'execute'))::text as anon_functions`),
+      );
+      expect(JSON.parse(String(row.open_tables))).toEqual([]);
+      expect(JSON.parse(String(row.without_row_rules))).toEqual([]);
+      expect(JSON.parse(String(row.anon_functions))).toEqual(["voruna_mcp_add_inbox", "voruna_mcp_get_context", "voruna_mcp_token_info"]);
+      // A file that forgot its revoke would leave its table open to everyone.
+      const forgotten = await cloud.database
+        .transaction(async (tx) => {
+          await tx.query("create table public.forgotten_revoke (id integer)");
+          const [probe] = await tx.query("select has_table_privilege('anon', 'public.forgotten_revoke', 'insert') as open");
+          throw Object.assign(new Error("rollback"), { probe });
+        })
+        .catch((error: { probe?: { open: boolean } }) => error.probe);
+      expect(forgotten).toEqual({ open: true });
+    });
   });
 });

@@ -8,6 +8,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { wrapPglite } from "./db.ts";
 import { startPostgresCluster } from "./pgCluster.ts";
+import { RELAXED_RATE_LIMITS } from "./rateLimits.ts";
 import { createCloudLocal, type CloudLocal, type CloudLocalOptions } from "./server.ts";
 import { setupDatabase } from "./setup.ts";
 
@@ -20,8 +21,8 @@ export interface CloudTemplate {
   close(): Promise<void>;
 }
 
-/** Quiet, quick defaults for tests: low bcrypt cost, no e-mail spacing, no console output. */
-const TEST_DEFAULTS: CloudLocalOptions = { bcryptCost: 4, emailIntervalSeconds: 0, log: () => undefined };
+/** Quiet, quick defaults for tests: low bcrypt cost, no rate limits or e-mail spacing, no console output. */
+const TEST_DEFAULTS: CloudLocalOptions = { bcryptCost: 4, rateLimits: RELAXED_RATE_LIMITS, log: () => undefined };
 
 export async function createCloudTemplate(): Promise<CloudTemplate> {
   const base = await PGlite.create({ extensions: { pgcrypto } });

@@ -155,7 +155,8 @@ describe("MCP connection on one machine", () => {
     expect(d.toastText()).toBe(MCP_MESSAGES.synced);
 
     const tools = (await client.listTools()).tools.map((tool) => tool.name).sort();
-    expect(tools).toEqual(["add_collection_item", "add_note", "add_task", "add_transaction", "get_collections", "get_habits", "get_notes", "get_today", "toggle_task"]);
+    // A token without the finance permission is offered no finance tool, reading or writing.
+    expect(tools).toEqual(["add_collection_item", "add_note", "add_task", "get_collections", "get_habits", "get_notes", "get_today", "toggle_task"]);
     const today = dataOf(await call(client, "get_today"));
     expect(today.date).toBe(TODAY);
     expect(today.tasks.map((task: { title: string; status: string }) => [task.title, task.status])).toEqual([
@@ -226,7 +227,7 @@ describe("MCP connection on one machine", () => {
     await untilIdle(d);
     expect(d.toastText()).toBe(MCP_MESSAGES.revoked);
     expect(d.$(".mcp-token-list").textContent).not.toContain("Yazıcı");
-    await expect(call(noFinance, "get_today")).rejects.toThrow(/MCP anahtarı geçersiz veya iptal edilmiş/);
+    expect(await call(noFinance, "get_today")).toMatchObject({ isError: true, content: [{ text: "MCP anahtarı geçersiz veya iptal edilmiş." }] });
     await expect(assistant(writer)).rejects.toThrow(/MCP anahtarı geçersiz veya iptal edilmiş/);
     // The other tokens keep working.
     dataOf(await call(readOnly, "get_notes"));
@@ -236,7 +237,7 @@ describe("MCP connection on one machine", () => {
   it("refuses bad input from an assistant before it reaches the inbox", async () => {
     const user = await signUpUser(cloud);
     const d = await device(user);
-    const client = await assistant(await d.createToken("Claude"));
+    const client = await assistant(await d.createToken("Claude", { finance: true }));
     const cases: Array<[string, Record<string, unknown>, string]> = [
       ["add_task", { title: "x".repeat(201) }, "Görev başlığı en fazla 200 karakter olabilir."],
       ["add_task", { title: "   " }, "Görev başlığı boş olamaz."],
@@ -265,7 +266,7 @@ describe("MCP connection on one machine", () => {
   it("skips inbox entries the device's record rules refuse: not acknowledged, nothing changed", async () => {
     const user = await signUpUser(cloud);
     const d = await device(user);
-    const token = await d.createToken("Başka sunucu");
+    const token = await d.createToken("Başka sunucu", { finance: true });
     // Entries another server could leave: the backend takes them, the device's rules do not.
     for (const [action, payload] of [
       ["add_task", { title: "Tekrarlı günler", weekdays: [1, 1] }],

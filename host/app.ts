@@ -7,7 +7,7 @@ import { messageOf, type AppPrefs, type BackupInfo, type HostData } from "./host
 import { backupRestoreApi } from "./backupRestore.ts";
 import { aiKeyApi } from "./aiKey.ts";
 import { createCalendarFeed, type CalendarFeed } from "./calendarFeed.ts";
-import { RequestError } from "./http.ts";
+import { guarded, RequestError } from "./http.ts";
 import { createSyncBodyReader } from "./syncBody.ts";
 import { handleSyncRequest } from "./syncServer.ts";
 import { openWithSystem, showSystemNotification, systemLabel } from "./system.ts";
@@ -67,7 +67,8 @@ export interface HostApp {
 }
 
 /** One method of the page's host API: the call's arguments in, the answer's JSON text out. */
-export type ApiMethod = (args: unknown[]) => Promise<string>;
+/** An API call's JSON answer: as text, or as pieces of UTF-8 bytes that make it up when put together. */
+export type ApiMethod = (args: unknown[]) => Promise<string | Buffer[]>;
 
 /** Everything one running host keeps between requests, in one place. */
 export interface HostState {
@@ -89,8 +90,8 @@ export function createHostApp(options: HostAppOptions): HostApp {
   const host = hostState(options);
   const api = hostApi(host);
   return {
-    handleApp: (req, res) => handleWindowRequest(host, api, req, res),
-    handleSync: (req, res) => handleSyncRequest(host, req, res),
+    handleApp: guarded((req, res) => handleWindowRequest(host, api, req, res), host.options.log),
+    handleSync: guarded((req, res) => handleSyncRequest(host, req, res), host.options.log),
     launchPath: `/?k=${host.secrets.launchKey}`,
     hostInfo: () => hostInfo(host),
     restoreSharing: async () => {
@@ -138,9 +139,10 @@ function hostApi(host: HostState): Record<string, ApiMethod> {
     saveState: async ([doc]) => (await data.save(doc), "true"),
     exchangeState: async ([doc]) => (await data.merge(doc, "window")).text,
     // The window's own calls: documents travel as changes against one the window already holds.
+    // The stored document's own bytes go out as they are: a window's start waits for them.
     openState: async () => {
       const { token, stored } = await data.open();
-      return `{"token":${JSON.stringify(token)},"state":${stored?.text ?? "null"}}`;
+      return [Buffer.from(`{"token":${JSON.stringify(token)},"state":`), stored?.bytes ?? Buffer.from("null"), Buffer.from("}")];
     },
     commitState: async ([sent]) => JSON.stringify({ token: await data.commit(sent) }),
     exchangeChanges: async ([sent]) => JSON.stringify(await data.exchange(sent)),

@@ -9,14 +9,15 @@ import { randomBytes } from "node:crypto";
 import { emptyDocument, InvalidDataError, mergeDocuments, sealDocument, type StateDocument } from "../src/core/index.ts";
 import { removeStaleTemps } from "./atomicFile.ts";
 import { createDailyBackups, type BackupInfo } from "./dailyBackups.ts";
-import { FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS, openDocumentStore, type DocumentStore, type Exclusive } from "./documentStore.ts";
+import { FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS, openDocumentStore, type DamageReport, type DocumentIo, type DocumentStore, type Exclusive } from "./documentStore.ts";
 import { openSettings, readOrCreatePairingCode, type SettingsFile } from "./hostSettings.ts";
 import { JOURNAL_FILE } from "./journal.ts";
 import { applyDelta, DeltaError, diffDocument, type DocumentDelta } from "./stateDelta.js";
 import { covers, type StoredDocument } from "./storedDocument.ts";
+import { checkNewRecords, readWindowRequest } from "./windowRequest.ts";
 
 export { BACKUP_NAME, BACKUPS_KEPT, type BackupInfo } from "./dailyBackups.ts";
-export { FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS } from "./documentStore.ts";
+export { DamagedDataError, FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_RETRY_MS, FOLD_WHEN_IDLE_MS, type DamageReport, type DocumentIo } from "./documentStore.ts";
 export { messageOf } from "./errors.ts";
 export type { StoredDocument } from "./storedDocument.ts";
 
@@ -52,8 +53,12 @@ export interface HostDataOptions {
   foldAfterChanges?: number;
   /** …or once no change came for this long (FOLD_WHEN_IDLE_MS); 0 folds only by count, size and at close. */
   foldWhenIdleMs?: number;
+  /** How long a failed fold waits before it tries again by itself (FOLD_RETRY_MS). */
+  foldRetryMs?: number;
   /** Receives short operational notes; never document contents or the pairing code. */
   log?: (message: string) => void;
+  /** How the document's files are written; tests of a failing disk replace these. */
+  io?: Partial<DocumentIo>;
 }
 
 export interface HostData {
@@ -73,8 +78,15 @@ export interface HostData {
   exchange(sent: unknown): Promise<{ token: string } & DocumentDelta>;
   /** Writes the journal's changes into a fresh document file and starts an empty journal. */
   fold(): Promise<void>;
-  /** Folds what is left and stops the fold timer. */
+  /**
+   * Folds what is left and stops the fold timers. Fails when the fold fails: the journal then stays
+   * in place with every change, and the next start reads it.
+   */
   close(): Promise<void>;
+  /** What is damaged, while the stored files cannot be read; undefined otherwise. */
+  damage(): DamageReport | undefined;
+  /** Moves the damaged files, unchanged, into that folder, so that a backup can become the document. */
+  setDamagedAside(folder: string): Promise<string[]>;
   /**
    * A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result.
    * `beforeWrite` receives the new JSON bytes just before they go to disk (not at all when nothing
@@ -108,7 +120,9 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     backups,
     foldAfterChanges: options.foldAfterChanges ?? FOLD_AFTER_CHANGES,
     foldWhenIdleMs: options.foldWhenIdleMs ?? FOLD_WHEN_IDLE_MS,
+    foldRetryMs: options.foldRetryMs,
     log,
+    io: options.io,
   });
   const stored = documents.current();
   if (stored) await backups.keep(stored.state);
@@ -166,9 +180,14 @@ function documentCalls(documents: DocumentStore, exclusive: Exclusive) {
     merge: (incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void) => exclusive(() => mergeIn(documents, incoming, from, beforeWrite)),
     fold: () => exclusive(() => documents.fold()),
     close: async () => {
-      documents.stopTimer();
-      await exclusive(() => documents.fold()).catch(() => undefined);
+      try {
+        await exclusive(() => documents.fold());
+      } finally {
+        documents.stopTimer();
+      }
     },
+    damage: () => documents.damage(),
+    setDamagedAside: (folder: string) => exclusive(() => documents.setDamagedAside(folder)),
   };
 }
 
@@ -187,18 +206,18 @@ function createWindowDocuments(documents: DocumentStore) {
     },
     /** The window's document from what it sent, and the change when it was one against the stored document. */
     read(sent: unknown): { doc: unknown; change?: DocumentDelta } {
-      if (!sent || typeof sent !== "object") throw new InvalidDataError("kayıt isteği okunamadı");
-      if ("state" in sent) return { doc: (sent as { state: unknown }).state };
-      const base = bases.get(String((sent as { base?: unknown }).base));
+      const request = readWindowRequest(sent);
+      if (request.base === undefined) return { doc: request.state };
+      const base = bases.get(request.base);
       if (!base) throw new UnknownBaseError();
       let doc: unknown;
       try {
-        doc = applyDelta(base, sent);
+        doc = applyDelta(base, request.change);
       } catch (error) {
-        if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı");
+        if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı (değişiklik belgeye uymuyor)");
         throw error;
       }
-      return { doc, change: base === documents.current()?.state ? (sent as DocumentDelta) : undefined };
+      return { doc, change: base === documents.current()?.state ? request.change : undefined };
     },
   };
 }
@@ -212,6 +231,7 @@ async function saveWindow(documents: DocumentStore, candidate: unknown, change?:
   const current = documents.current();
   // What the window repeats of the stored copy is matched rather than copied again.
   const state = sealDocument(candidate, current?.state);
+  checkNewRecords(state, current?.state);
   if (!current || covers(state, current.state, change)) await documents.store(state, undefined, change);
   // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
   // keep both, with the window's device id.
@@ -225,10 +245,18 @@ async function mergeIn(documents: DocumentStore, incoming: unknown, from: "windo
   if (!current) {
     // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
     // taken into a fresh document so the desktop never adopts the phone's device id.
-    if (from === "window") return documents.store(sealDocument(incoming), beforeWrite);
+    if (from === "window") return documents.store(windowState(incoming, undefined), beforeWrite);
     return documents.store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
   }
-  return documents.store(mergeDocuments(current.state, incoming), beforeWrite);
+  const merged = mergeDocuments(current.state, from === "window" ? windowState(incoming, current.state) : incoming);
+  return documents.store(merged, beforeWrite);
+}
+
+/** A document from the window, checked by the record rules and the limits they leave open. */
+function windowState(incoming: unknown, stored: StateDocument | undefined): StateDocument {
+  const state = sealDocument(incoming, stored);
+  checkNewRecords(state, stored);
+  return state;
 }
 
 /** The preference calls of `HostData`; their writes wait behind the document's changes. */

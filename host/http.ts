@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { InvalidDataError } from "../src/core/index.ts";
 import { BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
-import { UnknownBaseError } from "./hostData.ts";
+import { DamagedDataError, UnknownBaseError } from "./hostData.ts";
 
 export const MESSAGES = {
   wrongCode: "Eşleştirme kodu doğru değil.",
@@ -19,6 +19,8 @@ export const MESSAGES = {
   wrongHost: "Voruna yalnızca 127.0.0.1 adresinden açılabilir.",
   launchRequired: "Voruna'yı açmak için başlatırken yazdırılan adresi kullan.",
   notFound: "Bulunamadı.",
+  badRequest: "İstek okunamadı.",
+  failed: "İstek işlenemedi.",
 } as const;
 
 export class RequestError extends Error {
@@ -35,6 +37,34 @@ export function statusOf(error: unknown): number {
   if (error instanceof UnknownBaseError) return 409;
   if (error instanceof RequestError || error instanceof BackupRequestError) return error.status;
   return error instanceof InvalidDataError ? 400 : 500;
+}
+
+/**
+ * The request's address against `base`, or undefined when the request line holds none (such as
+ * "//[::1"); the caller answers 400 and the server keeps serving.
+ */
+export function requestUrl(req: IncomingMessage, base: string): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", base);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A request handler that never throws into the server: a fault in one request answers 500 (or cuts
+ * a reply already under way) and leaves every other request alone.
+ */
+export function guarded(handler: (req: IncomingMessage, res: ServerResponse) => void, log: (message: string) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    try {
+      handler(req, res);
+    } catch (error) {
+      log(`İstek işlenemedi: ${error instanceof Error ? error.message : String(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, 500, MESSAGES.failed);
+    }
+  };
 }
 
 export function parseJson(buffer: Buffer): unknown {
@@ -86,7 +116,18 @@ export function sendJson(res: ServerResponse, status: number, text: string | Buf
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, asPage = false): void {
+function errorBody(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const damage = error instanceof DamagedDataError ? error.damage : undefined;
+  return JSON.stringify(damage ? { error: message, damage } : { error: message });
+}
+
+/** A failed call's answer: its status, message and, for damaged stored files, what is damaged. */
+export function sendFailure(res: ServerResponse, error: unknown): void {
+  sendError(res, statusOf(error), error instanceof Error ? error.message : String(error), false, errorBody(error));
+}
+
+export function sendError(res: ServerResponse, status: number, message: string, asPage = false, body = JSON.stringify({ error: message })): void {
   if (res.headersSent) return void res.end();
   const req = res.req;
   // An unread request body would otherwise be taken as the next request on a kept-alive connection.
@@ -96,7 +137,7 @@ export function sendError(res: ServerResponse, status: number, message: string, 
     res.writeHead(status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     res.end(`<!doctype html><html lang="tr"><meta charset="utf-8"><title>Voruna</title><p>${message.replace(/[<&>"]/g, "")}</p></html>`);
   } else {
-    sendJson(res, status, JSON.stringify({ error: message }));
+    sendJson(res, status, body);
   }
   if (unread) req.resume();
 }

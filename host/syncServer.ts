@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { messageOf } from "./errors.ts";
 import type { HostState } from "./app.ts";
-import { MESSAGES, readBody, readJson, RequestError, sameSecret, sendError, sendJson, statusOf } from "./http.ts";
+import { MESSAGES, readBody, readJson, RequestError, requestUrl, sameSecret, sendError, sendJson, statusOf } from "./http.ts";
 
 const REPLY_OPEN = Buffer.from('{"state":');
 const REPLY_CLOSE = Buffer.from("}");
@@ -11,7 +11,8 @@ const REPLY_CLOSE = Buffer.from("}");
 export function handleSyncRequest(host: HostState, req: IncomingMessage, res: ServerResponse): void {
   res.setHeader("Cache-Control", "no-store");
   res.setHeader("X-Content-Type-Options", "nosniff");
-  const url = new URL(req.url ?? "/", "http://sync.invalid");
+  const url = requestUrl(req, "http://sync.invalid");
+  if (!url) return sendError(res, 400, MESSAGES.badRequest);
   // The live calendar reaches the LAN only through this server, which runs while sharing is on.
   if (host.options.data.sharing() && host.calendarFeed.handle(req, res, url.pathname)) return;
   if (url.pathname !== "/sync" || req.method !== "POST") return sendError(res, 404, MESSAGES.notFound);

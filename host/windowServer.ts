@@ -5,15 +5,15 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { messageOf } from "./errors.ts";
 import type { ApiMethod, HostState } from "./app.ts";
-import { MESSAGES, parseJson, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFile, sendJson, statusOf } from "./http.ts";
+import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, securityHeaders, sendError, sendFailure, sendFile, sendJson } from "./http.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-/** The page's host object and the change codec it shares with this host, as the page loads them. */
+/** The page's host object, its document channel and the change codec it shares with this host. */
 const SCRIPTS: Record<string, string> = {
   "/voruna.js": path.join(HERE, "voruna.js"),
-  "/voruna-delta.js": path.join(HERE, "stateDelta.js"),
+  "/documentChannel.js": path.join(HERE, "documentChannel.js"),
+  "/stateDelta.js": path.join(HERE, "stateDelta.js"),
 };
 
 export function handleWindowRequest(host: HostState, api: Record<string, ApiMethod>, req: IncomingMessage, res: ServerResponse): void {
@@ -22,7 +22,8 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
   const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   // A page on another site that rebinds its own name to 127.0.0.1 still sends its own Host header.
   if (!origins.includes(`http://${req.headers.host ?? ""}`)) return sendError(res, 403, MESSAGES.wrongHost);
-  const url = new URL(req.url ?? "/", origins[0]);
+  const url = requestUrl(req, origins[0]);
+  if (!url) return sendError(res, 400, MESSAGES.badRequest);
   if (url.pathname.startsWith("/api/")) return handleApiRequest(host, api, req, res, { url, origins });
   if (host.calendarFeed.handle(req, res, url.pathname)) return;
   handlePageRequest(host, req, res, url);
@@ -31,7 +32,10 @@ export function handleWindowRequest(host: HostState, api: Record<string, ApiMeth
 function handleApiRequest(host: HostState, api: Record<string, ApiMethod>, req: IncomingMessage, res: ServerResponse, at: { url: URL; origins: string[] }): void {
   const origin = req.headers.origin;
   if (req.method !== "POST" || (origin !== undefined && !at.origins.includes(origin))) return sendError(res, 403, MESSAGES.forbidden);
-  if (!sameSecret(String(req.headers["x-voruna-key"] ?? ""), host.secrets.apiKey)) return sendError(res, 403, MESSAGES.forbidden);
+  // The key proves the page, the cookie the browser that opened the launch address: both are needed.
+  const fromPage = sameSecret(String(req.headers["x-voruna-key"] ?? ""), host.secrets.apiKey);
+  const fromBrowser = sameSecret(readCookie(req, host.secrets.cookieName), host.secrets.sessionValue);
+  if (!fromPage || !fromBrowser) return sendError(res, 403, MESSAGES.forbidden);
   if (!String(req.headers["content-type"] ?? "").startsWith("application/json")) return sendError(res, 415, MESSAGES.forbidden);
   const method = at.url.pathname.slice("/api/".length);
   if (method === "presence") return presence(host, req, res);
@@ -64,13 +68,17 @@ function openLaunch(host: HostState, res: ServerResponse, key: string): void {
   res.end();
 }
 
+const OK_OPEN = Buffer.from(`{"ok":true,"value":`);
+const OK_CLOSE = Buffer.from("}");
+
 async function runApi(host: HostState, req: IncomingMessage, res: ServerResponse, operation: ApiMethod): Promise<void> {
   try {
     const body = parseJson(await readBody(req, host.options.maxBodyBytes));
     const args = body && typeof body === "object" && Array.isArray((body as { args?: unknown }).args) ? (body as { args: unknown[] }).args : [];
-    sendJson(res, 200, `{"ok":true,"value":${await operation(args)}}`);
+    const value = await operation(args);
+    sendJson(res, 200, typeof value === "string" ? `{"ok":true,"value":${value}}` : Buffer.concat([OK_OPEN, ...value, OK_CLOSE]));
   } catch (error) {
-    sendError(res, statusOf(error), messageOf(error));
+    sendFailure(res, error);
   }
 }
 

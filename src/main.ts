@@ -9,7 +9,8 @@ import {
   createSyncSettings,
   nativePlatformFrom,
   pointSyncAtDesktopHost,
-  STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
+  storageErrorDispatcher,
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
@@ -32,6 +33,7 @@ import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createAddAsTaskSource, createQuickAddSource } from "./quickadd/index.ts";
+import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
@@ -41,7 +43,6 @@ import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 // Feature style sheets load with the app here: the Node tools that import the feature folders
 // (benchmarks, the MCP server) cannot read CSS.
-import "./finance/statement.css";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -64,9 +65,9 @@ async function main(): Promise<void> {
     now,
   });
   // Asked once: the desktop host says which system it runs on (the device line shows that, not a
-  // guess), and the boot takes the same answer.
+  // guess), and the boot takes the same answer. It is asked beside the document's load, below.
   const hostInfo = bridge.getHostInfo();
-  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
+  hostInfo.catch(() => undefined);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -80,11 +81,23 @@ async function main(): Promise<void> {
     applyScheduleHistory,
     now,
     randomUUID: () => crypto.randomUUID(),
-    dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
+    dispatchStorageError: storageErrorDispatcher(window),
+    dispatchSavedAgain: () => window.dispatchEvent(new CustomEvent(STORAGE_SAVED_EVENT)),
     syncSettings: settings,
     afterPaint,
   });
   const loaded = store;
+  // Closing the window while a change is not stored yet asks first: the change lives only here.
+  window.addEventListener("beforeunload", (event) => {
+    if (!loaded.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+  // The first screen needs the document before anything else: its load starts now, and the start-up
+  // waits for this very load.
+  const loading = loaded.initStore();
+  loading.catch(() => undefined);
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   const engine = createSyncEngine({
     store: loaded,
     bridge,
@@ -124,8 +137,9 @@ async function main(): Promise<void> {
   const app = await startApp({
     window,
     afterPaint,
+    showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
-    store: loaded,
+    store: { ...loaded, initStore: () => loading },
     bridge: { ...bridge, platformLabel },
     hostInfo,
     now,
@@ -231,6 +245,14 @@ async function main(): Promise<void> {
     },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
+}
+
+/** Stored files the desktop host cannot read get their own page with the way out; anything else the plain one. */
+function showStartFailure(doc: Document, error: unknown, desktopHost: unknown): void {
+  const damage = damageOf(error);
+  const host = damagedDataHost(desktopHost);
+  if (damage && host) showDamagedData({ doc, damage, host, reload: () => window.location.reload() });
+  else showBootFailure(doc, error);
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));

@@ -2,7 +2,6 @@
 // what each day cell lists (and reads out), the controls and the panel of the selected day.
 import { addDays, clampedMonthDate, parseDate, weekStart, type DateText, type Lesson, type Task } from "../core/index.ts";
 import { WEEK_HEADS, type AppContext } from "../ui/index.ts";
-import "./overdue.css";
 
 type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "heading" | "longDate">;
 

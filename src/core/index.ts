@@ -50,6 +50,7 @@ export {
   type WorkoutSet,
 } from "./types.ts";
 export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
+export { listEditBetween, type ListEdit } from "./listEdits.ts";
 export {
   addDays,
   categoryKey,
@@ -135,6 +136,7 @@ export {
 export {
   createStore,
   STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
   storageErrorDispatcher,
   STORE_MESSAGES,
   StoreError,

@@ -22,7 +22,7 @@ import {
   type StoreContext,
   type StoredRecord,
 } from "./storeState.ts";
-import { queueSave } from "./storeSave.ts";
+import { hasUnsavedChanges, queueSave } from "./storeSave.ts";
 import { addStarterContent, adoptMerged, compactTombstones, importDocument, initStore, resetAll } from "./storeWhole.ts";
 import { removeRecords, restoreRecords, type AddedRecord, type RemovedRecord, type RestoreCount } from "./storeUndo.ts";
 import type { DeletionTarget } from "./deletion.ts";
@@ -40,13 +40,18 @@ import type {
 
 export { STORE_MESSAGES, StoreError } from "./storeState.ts";
 
-/** The page-level event that the shell shows as an error toast; its detail is the message. */
+/**
+ * The page-level event that the shell shows as an error toast; its detail is the message, or
+ * { message, waiting: true } while the changes of a failed save wait to be tried again.
+ */
 export const STORAGE_ERROR_EVENT = "voruna-storage-error";
+/** The page-level event that changes which waited after failed saves are stored now. */
+export const STORAGE_SAVED_EVENT = "voruna-storage-saved";
 
-/** Raises the storage-error event on a page-level target (the window), its detail the message. */
-export function storageErrorDispatcher(target: EventTarget): (message: string) => void {
-  return (message) => {
-    target.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message }));
+/** Raises the storage-error event on a page-level target (the window). */
+export function storageErrorDispatcher(target: EventTarget): (message: string, waiting?: boolean) => void {
+  return (message, waiting) => {
+    target.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: waiting ? { message, waiting } : message }));
   };
 }
 
@@ -73,8 +78,16 @@ export interface StoreOptions {
   /** Milliseconds since 1970; today's local date is taken from it too. */
   now?: () => number;
   randomUUID?: () => string;
-  /** Raises the page-level storage-error event with the message. */
-  dispatchStorageError?: (message: string) => void;
+  /**
+   * Raises the page-level storage-error event with the message; `waiting` marks a failed save whose
+   * changes wait in memory to be tried again.
+   */
+  dispatchStorageError?: (message: string, waiting?: boolean) => void;
+  /** Raises the page-level event that changes which waited after failed saves are stored now. */
+  dispatchSavedAgain?: () => void;
+  /** The timer that tries failed saves again; the global one by default. */
+  setTimeout?: (run: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
   syncSettings?: SyncSettingsPort;
   /** Where a failing listener is reported; the console by default. */
   logError?: (prefix: string, error: unknown) => void;
@@ -142,6 +155,8 @@ export interface Store {
   queueSave(): Promise<void>;
   /** Completes when every queued save is done; rejects with the error of the last one if it failed. */
   whenSaved(): Promise<void>;
+  /** True while a change is not stored yet, including changes whose save failed and waits for a retry. */
+  hasUnsavedChanges(): boolean;
   stamp(): RecordStamp;
   newId(): string;
   /** Calls every listener; with an error also raises the storage-error event. */
@@ -210,6 +225,7 @@ export function createStore(options: StoreOptions): Store {
     adoptMerged: (merged, adoptOptions) => adoptMerged(context, merged, adoptOptions),
     queueSave: () => queueSave(context),
     whenSaved: () => context.state.lastSave,
+    hasUnsavedChanges: () => hasUnsavedChanges(context),
     stamp: () => stamp(context),
     newId: () => newId(context),
     notifyChange: (error) => notifyChange(context, error),

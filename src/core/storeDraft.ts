@@ -1,6 +1,7 @@
 // The pending change of one write: per list, the records moved to the end, replaced in place or
 // appended, and the commit that builds the structurally shared candidate, checks it and makes it current.
 import { validateChange, type DocumentChange } from "./document.ts";
+import { noteListEdit } from "./listEdits.ts";
 import { queueSave } from "./storeSave.ts";
 import { idIndex, listOf, notifyChange, type Json, type StoreContext, type StoredRecord } from "./storeState.ts";
 import type { CollectionKey, StateDocument } from "./types.ts";
@@ -54,30 +55,64 @@ export class ListDraft {
     return [...this.inPlace.values(), ...this.tail.values()];
   }
 
+  /** The new list; how it differs from the base is noted for whoever compares the two. */
   build(): StoredRecord[] {
-    const list = this.moved.size + this.inPlace.size <= 16 ? this.fewChangesApplied() : this.walkedList();
-    for (const record of this.tail.values()) list.push(record);
+    const few = this.moved.size + this.inPlace.size <= 16;
+    const { list, gone, replaced } = few ? this.fewChangesApplied() : this.walkedList();
+    const come: StoredRecord[] = replaced.map(([, next]) => next);
+    for (const record of this.tail.values()) {
+      list.push(record);
+      come.push(record);
+    }
+    noteListEdit(list, { base: this.base, gone, come, replaced });
     return list;
   }
 
   /** A few changes: found by identity instead of walking every record through a lookup. */
-  private fewChangesApplied(): StoredRecord[] {
+  private fewChangesApplied(): Applied {
     // Spread, not slice: slicing a frozen array is many times slower in V8.
     const list = [...this.base];
-    for (const [stored, next] of this.inPlace) list[list.indexOf(stored)] = next;
-    const gone = [...this.moved].map((stored) => list.indexOf(stored)).sort((a, b) => b - a);
-    for (const position of gone) list.splice(position, 1);
-    return list;
+    const places = [...this.inPlace.keys(), ...this.moved].map((stored) => ({ stored, at: list.indexOf(stored) }));
+    places.sort((a, b) => a.at - b.at);
+    const gone = places.map(({ stored }) => stored);
+    const replaced: Array<[StoredRecord, StoredRecord]> = [];
+    for (const { stored, at } of places) {
+      const next = this.inPlace.get(stored);
+      if (next === undefined) continue;
+      list[at] = next;
+      replaced.push([stored, next]);
+    }
+    for (let k = places.length - 1; k >= 0; k--) if (!this.inPlace.has(places[k].stored)) list.splice(places[k].at, 1);
+    return { list, gone, replaced };
   }
 
-  private walkedList(): StoredRecord[] {
+  private walkedList(): Applied {
     const list: StoredRecord[] = [];
+    const gone: StoredRecord[] = [];
+    const replaced: Array<[StoredRecord, StoredRecord]> = [];
     for (const stored of this.base) {
-      if (this.moved.has(stored)) continue;
-      list.push(this.inPlace.get(stored) ?? stored);
+      if (this.moved.has(stored)) {
+        gone.push(stored);
+        continue;
+      }
+      const next = this.inPlace.get(stored);
+      if (next === undefined) {
+        list.push(stored);
+        continue;
+      }
+      list.push(next);
+      gone.push(stored);
+      replaced.push([stored, next]);
     }
-    return list;
+    return { list, gone, replaced };
   }
+}
+
+/** A list with its in-place and removed records applied, what went, and which records took whose place. */
+interface Applied {
+  list: StoredRecord[];
+  gone: StoredRecord[];
+  replaced: Array<[StoredRecord, StoredRecord]>;
 }
 
 /** The drafts of one write, one per list it touches, opened on first use. */

@@ -45,7 +45,10 @@ export interface StoreParts {
   applyScheduleHistory: StoreOptions["applyScheduleHistory"];
   now: () => number;
   uuid: () => string;
-  dispatchStorageError: (message: string) => void;
+  dispatchStorageError: (message: string, waiting?: boolean) => void;
+  dispatchSavedAgain: () => void;
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
   syncSettings: SyncSettingsPort;
   logError: (prefix: string, error: unknown) => void;
   afterPaint: (run: () => void) => void;
@@ -62,6 +65,11 @@ export interface StoreState {
   saving: boolean;
   /** The completion of the save that carries the latest change, rejecting when it failed. */
   lastSave: Promise<void>;
+  /** The failure of the last save while no save went through since; its changes wait in memory. */
+  failedSave: Error | undefined;
+  /** Tries of a failed save so far, for the wait before the next; the planned try. */
+  saveRetries: number;
+  retryTimer: unknown;
   clock: number;
   /** id → record of a list, built once per list and carried over to the list that replaces it. */
   readonly indexes: WeakMap<readonly StoredRecord[], Map<string, StoredRecord>>;
@@ -83,6 +91,9 @@ export function storeParts(options: StoreOptions): StoreParts {
     // Without Web Crypto this throws, and newId falls back to a time-and-random id.
     uuid: options.randomUUID ?? (() => globalThis.crypto.randomUUID()),
     dispatchStorageError: options.dispatchStorageError ?? (() => undefined),
+    dispatchSavedAgain: options.dispatchSavedAgain ?? (() => undefined),
+    setTimeout: options.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
+    clearTimeout: options.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>)),
     syncSettings: options.syncSettings ?? { loadSyncSettings() {}, recordSyncError() {} },
     logError: options.logError ?? consoleLog,
     // Without a page there is nothing to paint: the save follows the change's own synchronous step.
@@ -98,6 +109,9 @@ export function initialState(): StoreState {
     waiting: undefined,
     saving: false,
     lastSave: Promise.resolve(),
+    failedSave: undefined,
+    saveRetries: 0,
+    retryTimer: undefined,
     clock: 0,
     indexes: new WeakMap(),
     liveLists: new WeakMap(),
@@ -166,7 +180,8 @@ export function raiseClockTo({ state }: StoreContext, doc: StateDocument): void 
   state.clock = Math.max(state.clock, newest);
 }
 
-export function notifyChange({ state, parts }: StoreContext, error?: Error): void {
+/** `waiting` marks the error of a failed save whose changes wait to be tried again. */
+export function notifyChange({ state, parts }: StoreContext, error?: Error, waiting = false): void {
   if (state.current) {
     const doc = state.current;
     for (const listener of [...state.listeners]) {
@@ -177,15 +192,15 @@ export function notifyChange({ state, parts }: StoreContext, error?: Error): voi
       }
     }
   }
-  if (error) parts.dispatchStorageError(error.message);
+  if (error) parts.dispatchStorageError(error.message, waiting);
 }
 
-export function recordError(context: StoreContext, error: unknown, withEvent = true): void {
+export function recordError(context: StoreContext, error: unknown, withEvent = true, waiting = false): void {
   const failure = asError(error);
   try {
     context.parts.syncSettings.recordSyncError(failure.message);
   } catch {
     // Storing the settings reports its own failure; the original error still goes out below.
   }
-  notifyChange(context, withEvent ? failure : undefined);
+  notifyChange(context, withEvent ? failure : undefined, waiting);
 }

@@ -1,5 +1,6 @@
 // Public face of the training view: training plans, workout logs, the rest timer, meal plans and the
 // grocery list.
+import "./fitness.css";
 export { NO_DAYS_MESSAGE, dayList } from "./days.ts";
 export {
   REST_DONE_MESSAGE,

@@ -1,6 +1,5 @@
 // Markup of the training side of the view: the rest timer bar, the day tabs, the plan cards, the
 // training form with its exercise builder and the workout log form. Pure builders over the kit.
-import "./workoutLogs.css";
 import type { Exercise, TrainingPlan, WorkoutLog } from "../core/index.ts";
 import { clockText } from "../journal/index.ts";
 import { WEEK_ORDER, WEEKDAY_SHORT, type AppContext } from "../ui/index.ts";

@@ -1,5 +1,6 @@
 // Public face of the groups: the GroupService with its state (main.ts makes the app's one over its
 // cloud client), and the groups tab of the profile view.
+import "./groups.css";
 export { createGroupService, type GroupService, type GroupServiceOptions, type GroupSocial } from "./service.ts";
 export type {
   GroupDetail,

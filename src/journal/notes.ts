@@ -83,11 +83,18 @@ function noteFromForm(data: FormData, id: string, stored: Note | undefined, toda
 }
 
 /** The dashboard's three latest notes: pinned first, then newest; equal ones keep their stored order. */
+const byPinThenNewest = (a: Note, b: Note) => (a.pinned !== b.pinned ? (a.pinned ? -1 : 1) : a.date === b.date ? 0 : a.date < b.date ? 1 : -1);
+
+/** The first three of the notes sorted (stably) pinned first, then newest: picked in one pass, not by sorting them all. */
 function latestNotes(notes: readonly Note[]): Note[] {
-  return notes
-    .slice()
-    .sort((a, b) => (a.pinned !== b.pinned ? (a.pinned ? -1 : 1) : a.date === b.date ? 0 : a.date < b.date ? 1 : -1))
-    .slice(0, 3);
+  const top: Note[] = [];
+  for (const note of notes) {
+    let at = top.length;
+    while (at > 0 && byPinThenNewest(note, top[at - 1]) < 0) at--;
+    if (at < 3) top.splice(at, 0, note);
+    if (top.length > 3) top.pop();
+  }
+  return top;
 }
 
 /** The re-render replaced the search field; give the new one the focus and the caret back. */

@@ -15,7 +15,6 @@ import {
 import { countsText, recordName } from "../restore/index.ts";
 import type { DeleteOptions, ModalFn } from "../ui/index.ts";
 import { esc } from "./kit.ts";
-import "./deletion.css";
 import type { ToastFn } from "./toast.ts";
 
 export const DELETE_CONFIRM_FORM = "delete-confirm-form";

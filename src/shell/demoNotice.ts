@@ -1,6 +1,5 @@
 // The starter-data notice under the page headings: its close button puts it away on this device for
 // good (the flag lives in the device's storage, never in the shared document).
-import "./demoNotice.css";
 import type { ThemeStorage } from "./theme.ts";
 
 export const DEMO_NOTICE_KEY = "voruna-demo-notice-v1";

@@ -2,10 +2,10 @@
 // gets its own time on screen. A toast may offer one action (an undo): a button with that action,
 // which the page's click listener carries out like any other, shown twice as long. While the pointer
 // rests on it or it holds the focus, its time stands still; and it moves to the top of the window
-// when it would cover the control that was just used.
+// when it would cover the control that was just used. A toast told to stay (a state that lasts) stays
+// until the next one replaces it.
 import type { ToastAction } from "../ui/index.ts";
 import { esc } from "./kit.ts";
-import "./toast.css";
 
 export const TOAST_MS = 4000;
 export const TOAST_ACTION_MS = 8000;
@@ -20,7 +20,8 @@ export interface ToastDeps {
   now?(): number;
 }
 
-export type ToastFn = (message: string, isError?: boolean, action?: ToastAction) => void;
+/** `stay` keeps the toast up until the next one replaces it (a state that lasts, not an event). */
+export type ToastFn = (message: string, isError?: boolean, action?: ToastAction, stay?: boolean) => void;
 
 type Box = Pick<DOMRect, "top" | "bottom" | "left" | "right">;
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
@@ -49,6 +50,7 @@ export function createToast(deps: ToastDeps): ToastFn {
   let endsAt = 0;
   let left = 0;
   let held = { pointer: false, focus: false };
+  let staying = false;
   // Where the last pressed control stood, taken as it was pressed (a re-render may replace it), and when.
   let pressed: { box: Box; at: number } | undefined;
 
@@ -72,7 +74,7 @@ export function createToast(deps: ToastDeps): ToastFn {
     stop();
   };
   const resume = () => {
-    if (held.pointer || held.focus || hideTimer !== undefined || !box()?.classList.contains("visible")) return;
+    if (staying || held.pointer || held.focus || hideTimer !== undefined || !box()?.classList.contains("visible")) return;
     // A toast left after a pause gets a moment to be read again.
     run(Math.max(left, 1500));
   };
@@ -101,7 +103,7 @@ export function createToast(deps: ToastDeps): ToastFn {
     element.addEventListener("focusout", () => ((held.focus = false), resume()));
   };
 
-  return (message, isError = false, action) => {
+  return (message, isError = false, action, stay = false) => {
     const element = box();
     if (!element) return;
     listen(element);
@@ -114,7 +116,9 @@ export function createToast(deps: ToastDeps): ToastFn {
     const used = justUsed();
     if (used && overlaps(used, element.getBoundingClientRect())) element.classList.add("raised");
     left = action ? TOAST_ACTION_MS : TOAST_MS;
-    if (held.pointer || held.focus) stop();
+    // A lasting state stays up until the next toast replaces it.
+    staying = stay;
+    if (stay || held.pointer || held.focus) stop();
     else run(left);
   };
 }

@@ -1,5 +1,6 @@
 // Public face of the social subsystem: the profile, friendship and shared-goal operations of the
 // cloud client, and the module behind the profile view and the settings card.
+import "./social.css";
 export { createSocialModule, SOCIAL_TOASTS } from "./module.ts";
 export { createSocialOperations, type CopyableGoal, type SocialOperations, type VisitedProfile } from "./operations.ts";
 export { checkUsername, SOCIAL_MESSAGES, type GoalChangeInput, type ProfileInput } from "./rules.ts";

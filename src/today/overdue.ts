@@ -2,7 +2,6 @@
 // three ways out: done, today, tomorrow. The card is left out when nothing is overdue.
 import { addDays, type DateText, type Task } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
-import "./overdue.css";
 
 type Kit = Pick<AppContext, "esc" | "icon" | "card" | "longDate">;
 

@@ -1,2 +1,0 @@
-// Lets the type checker accept the style sheet this folder imports; Vite bundles the sheet itself.
-export {};
