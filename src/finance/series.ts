@@ -18,12 +18,12 @@ export function seriesScopeField(esc: (value: unknown) => string, kind: SeriesRo
   const what = kind === "monthly" ? "Bu işlem her ay tekrarlanıyor." : "Bu işlem bir taksit planının parçası.";
   const reach = realizing ? " Birden fazlasını seçersen günü gelmiş planlanmış kayıtlar gerçekleşmiş sayılır." : "";
   return (
-    `<fieldset class="full series-scope"><legend>Hangi kayıtlara uygulansın?</legend>` +
+    `<fieldset class="field full series-scope"><legend>Hangi kayıtlara uygulansın?</legend><div class="series-scope-options">` +
     SERIES_SCOPES.map(
       ([value, label]) =>
         `<label class="series-scope-option"><input type="radio" name="seriesScope" value="${value}"${value === "one" ? " checked" : ""}> ${esc(label)}</label>`,
     ).join("") +
-    `<p class="help">${esc(what + reach)}</p></fieldset>`
+    `</div><p class="help">${esc(what + reach)}</p></fieldset>`
   );
 }
 
