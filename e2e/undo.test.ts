@@ -145,7 +145,7 @@ describeBrowser("nothing disappears", (suite) => {
   it.each([
     ["an account", "accounts", "edit-account", "a2", "“Cüzdan” ile birlikte 1 bütçe işlemi de silinecek.", ["Kahve"]],
     ["a debt", "debts", "edit-debt", "d1", "“Kredi kartı” ile birlikte 1 bütçe işlemi de silinecek.", ["Kart ödemesi"]],
-  ])("deletes %s only after naming its transactions, and brings all back", async (_what, tab, action, id, question, names) => {
+  ])("deletes %s only after naming its transactions, and brings all back, also on the phone", async (_what, tab, action, id, question, names) => {
     const before = contents(await stored());
     await go(page, "budget");
     await page.click(`[data-action=finance-tab][data-tab=${tab}]`);
@@ -155,8 +155,12 @@ describeBrowser("nothing disappears", (suite) => {
     expect(await page.locator(".delete-along li").allTextContents()).toEqual(names);
     await page.click("#delete-confirm-form button[type=submit]");
     await expect.poll(async () => contents(await stored())).not.toEqual(before);
+    await phone.sync();
+    expect(phone.store.getRecord(tab === "accounts" ? "accounts" : "debts", id)).toBeUndefined();
     await page.click("#toast .toast-action");
     await expect.poll(async () => contents(await stored())).toEqual(before);
+    await phone.sync();
+    expect(contents(phone.store.getState())).toEqual(before);
   });
 
   it("cuts an installment plan of 12 at its 5th part, leaving 4, and the figures follow the stored document", async () => {
