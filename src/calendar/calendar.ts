@@ -3,7 +3,7 @@
 // calendar shows exactly the same rows. This file holds the day memos and the handlers; the markup,
 // the lessons and the board sit beside it.
 import { weekdayOf, type DateText, type Lesson, type Task } from "../core/index.ts";
-import { completionOf, tasksOn } from "../planning/index.ts";
+import { completionOf, isOverdue, tasksOn } from "../planning/index.ts";
 import type { AppContext, CalendarScreenModule, Handled } from "../ui/index.ts";
 import { calendarDays, calendarMarkup, dayCellMarkup, monthOf, movedAnchor } from "./grid.ts";
 import { lessonRowsMarkup, lessonsOn, openLessonForm, saveLesson } from "./lessons.ts";
@@ -107,14 +107,16 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
 
   function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
     const state = ctx.getState();
+    const tasks = dayTasks(date);
     return dayCellMarkup(ctx, {
       date,
-      tasks: dayTasks(date),
+      tasks,
       lessons: dayLessons(date),
       isDone: (task) => completionOf(state, task.id, date)?.status === "done",
       outside: monthOf(date) !== anchorMonth,
       selected: date === ctx.ui.selectedDate,
       today: date === today,
+      overdue: date < today && tasks.some((task) => isOverdue(state, task, today)),
     });
   }
 

@@ -65,6 +65,8 @@ export interface DayCell {
   outside: boolean;
   selected: boolean;
   today: boolean;
+  /** A one-off task of that past day was left undone. */
+  overdue?: boolean;
 }
 
 /** A day's button: its number, the first lesson, the first tasks, the more-marker and the dots. */
@@ -75,6 +77,7 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
   if (cell.outside) classes.push("outside");
   if (cell.selected) classes.push("selected");
   if (cell.today) classes.push("today");
+  if (cell.overdue) classes.push("has-overdue");
   const entries: CellEntry[] = [];
   const lesson = lessons[0];
   if (lesson) entries.push({ kind: "lesson", time: lesson.start, title: lesson.title, done: false });
@@ -85,13 +88,14 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
       ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
       : "";
   const todayMark = cell.today ? ` aria-current="date"` : "";
-  const label = cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
+  const label =
+    cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden) + (cell.overdue ? ". Gecikmiş görev var" : "");
   return (
     // The spoken name is the full label; the cut-down lines the eye sees are hidden from it, so the
     // name never contradicts what is visible.
     `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark}>` +
     `<span class="sr-only">${esc(label)}</span>` +
-    `<span class="cell-day" aria-hidden="true">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+    `<span class="cell-day" aria-hidden="true">${Number(date.slice(8))}${cell.overdue ? `<span class="cell-overdue" title="Gecikmiş görev">!</span>` : ""}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
     (hidden > 0 ? `<span class="cell-more" aria-hidden="true">+${hidden} daha</span>` : "") +
     `${marks}</button>`
   );

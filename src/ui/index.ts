@@ -3,10 +3,12 @@
 // shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
 // and month names, the form text reader and the Turkish number reader. This folder stands on core alone.
 import type {
+  AddedRecord,
   AppPrefs,
   BackupInfo,
   CollectionKey,
   CollectionItem,
+  DeletionTarget,
   Completion,
   DateText,
   HostInfo,
@@ -174,6 +176,19 @@ export interface SearchResult {
 
 // ---- The context every module gets ------------------------------------------------------------
 
+/** How a delete is told and guarded. */
+export interface DeleteOptions {
+  /** The toast after the delete; "Kayıt silindi." unless told. */
+  message?: string;
+  /**
+   * Runs just before the records go, with every record the delete covers (a refusal throws its
+   * message): the ledger checks its debts here.
+   */
+  check?(targets: readonly DeletionTarget[]): void;
+  /** Records written in the same change (the months a shortened series keeps as records of their own). */
+  additions?: readonly AddedRecord[];
+}
+
 /** A toast's one button (an undo): its label and the click action it carries out. */
 export interface ToastAction {
   label: string;
@@ -205,6 +220,11 @@ export interface AppContext extends StoreWrites {
   decorate(): void;
   runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;
   today(): DateText;
+  /**
+   * Deletes the records with everything they take along, undoably: the toast offers "Geri al". When
+   * the delete takes other records with it, a dialog first asks, naming them.
+   */
+  deleteRecords(targets: readonly DeletionTarget[], options?: DeleteOptions): void;
 }
 
 // ---- Feature modules ----------------------------------------------------------------------------
