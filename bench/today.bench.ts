@@ -6,7 +6,7 @@
 // everything from nothing, as right after start.
 import { createHabitsModule } from "../src/habits/index.ts";
 import { createFocusModule, createNotesModule } from "../src/journal/index.ts";
-import { createTodayScreen } from "../src/shell/today.ts";
+import { createTodayScreen } from "../src/today/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { createScreenContext } from "../test/fixtures/screenContext.ts";
 import { jsonRoundTrip, measure, report } from "./util.ts";

@@ -26,15 +26,17 @@ import {
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
 import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
+import { createCollectionsScreen } from "./collections/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createQuickAddSource } from "./quickadd/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
-import { hostBackupsFrom } from "./settings/index.ts";
+import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
 import { appGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
+import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
@@ -92,6 +94,26 @@ async function main(): Promise<void> {
   const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
   const chime = createChime(makeAudio);
 
+  // The settings screen's platform: sync, the host's sharing, notifications, the release check, restore.
+  const settingsPlatform: SettingsPlatform = {
+    platformLabel,
+    version: APP_VERSION,
+    storage,
+    sync: {
+      getSyncSettings: () => settings.getSyncSettings(),
+      setSyncSettings: (partial) => settings.setSyncSettings(partial),
+      syncNow: () => engine.syncNow(),
+      startLoop: () => void engine.startSyncLoop(),
+    },
+    setHostEnabled: (on) => bridge.setHostEnabled(on),
+    showNotification: (message) => bridge.showNotification(message),
+    checkForUpdate: releaseCheck,
+    openExternal: (url) => bridge.openExternal(url),
+    camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
+    document,
+    restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
+  };
+
   const app = await startApp({
     window,
     afterPaint,
@@ -120,24 +142,6 @@ async function main(): Promise<void> {
         clearTimeout: (handle) => window.clearTimeout(handle as number),
       }),
     updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
-    settings: {
-      platformLabel,
-      version: APP_VERSION,
-      storage,
-      sync: {
-        getSyncSettings: () => settings.getSyncSettings(),
-        setSyncSettings: (partial) => settings.setSyncSettings(partial),
-        syncNow: () => engine.syncNow(),
-        startLoop: () => void engine.startSyncLoop(),
-      },
-      setHostEnabled: (on) => bridge.setHostEnabled(on),
-      showNotification: (message) => bridge.showNotification(message),
-      checkForUpdate: releaseCheck,
-      openExternal: (url) => bridge.openExternal(url),
-      camera: qrCameraFrom(window as unknown as Parameters<typeof qrCameraFrom>[0]),
-      document,
-      restore: { stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc), backups: hostBackupsFrom(page.voruna) },
-    },
     createModules: (ctx) => ({
       finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
       habits: createHabitsModule(ctx),
@@ -190,6 +194,16 @@ async function main(): Promise<void> {
         now,
       }),
     }),
+    createScreens: (ctx, modules) => {
+      const today = createTodayScreen(ctx, modules, { now });
+      return {
+        today,
+        // The calendar's day panel shows the today screen's task rows and timeline.
+        calendar: today.calendar,
+        collections: createCollectionsScreen(ctx, { now }),
+        settings: createSettingsScreen(ctx, modules, settingsPlatform),
+      };
+    },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
 }

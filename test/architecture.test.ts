@@ -1,6 +1,6 @@
 // Keeps the folder layering honest: folders meet only through their index.ts, core and planning stand
-// on their own, only main.ts reaches the shell, the interface types are imported as types, and no
-// two folders import each other in a ring.
+// on their own, only main.ts reaches the shell, the shared interface folder stands on core alone, every
+// folder says what it holds, and no two folders import each other in a ring.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -48,7 +48,7 @@ function layeringProblems(tree: Map<string, string>): string[] {
       else if (target !== `${to}/index.ts`) problems.push(`${where}: other folders are reached only through ${to}/index.ts`);
       if (to === "shell" && path !== "main.ts") problems.push(`${where}: only main.ts may import the shell`);
       if (from === "core" || (from === "planning" && to !== "core")) problems.push(`${where}: ${from} imports no other folder${from === "planning" ? " but core" : ""}`);
-      if (to === "ui" && !typeOnly) problems.push(`${where}: the interface types are imported with import type`);
+      if (from === "ui" && to !== "core") problems.push(`${where}: ui imports no other folder but core`);
       if (!typeOnly) {
         const edges = runtimeEdges.get(from) ?? new Set<string>();
         edges.add(to);
@@ -69,7 +69,15 @@ function layeringProblems(tree: Map<string, string>): string[] {
     state.set(folder, "done");
   };
   for (const folder of [...runtimeEdges.keys()].sort()) walk(folder, []);
-  return problems;
+  return [...problems, ...faceProblems(tree)];
+}
+
+/** Every folder has an index.ts that opens with a comment saying what the folder holds. */
+function faceProblems(tree: Map<string, string>): string[] {
+  const folders = new Set([...tree.keys()].filter((path) => path.includes("/")).map(folderOf));
+  return [...folders]
+    .filter((folder) => !/^\/\/ \S/.test(tree.get(`${folder}/index.ts`) ?? ""))
+    .map((folder) => `${folder}/index.ts: missing, or without an opening comment`);
 }
 
 function sourceTree(dir: string, tree = new Map<string, string>()): Map<string, string> {
@@ -90,18 +98,27 @@ describe("folder layering", () => {
     const tree = new Map([
       ["core/store.ts", 'import { occursOn } from "../planning/index.ts";'],
       ["planning/index.ts", 'import {\n  x,\n} from "../core/index.ts";\nexport { y } from "./days.ts";'],
-      ["finance/ledger.ts", 'import { a } from "../core/document.ts";\nimport { AppContext } from "../ui/index.ts";'],
+      ["core/index.ts", "// The data core."],
+      ["planning/days.ts", 'import { addDays } from "../core/index.ts";'],
+      ["finance/ledger.ts", 'import { a } from "../core/document.ts";\nimport { plainNumber } from "../ui/index.ts";'],
+      ["finance/index.ts", "// Finance."],
+      ["ui/numbers.ts", 'import { roundMoney } from "../core/index.ts";\nimport type { FinanceSummary } from "../finance/index.ts";'],
+      ["ui/index.ts", "// Shared interface pieces."],
       ["habits/habits.ts", 'import type { AppContext } from "../ui/index.ts";\nconst m = await import("../shell/kit.ts");'],
       ["journal/notes.ts", 'import { type A, type B } from "../ui/index.ts";\n// import { gone } from "../shell/index.ts";\nconst u = "http://x/*";'],
       ["main.ts", 'import { boot } from "./shell/index.ts";'],
+      ["shell/index.ts", "// The frame."],
     ]);
     expect(layeringProblems(tree)).toEqual([
       "core/store.ts imports planning/index.ts: core imports no other folder",
       "finance/ledger.ts imports core/document.ts: other folders are reached only through core/index.ts",
-      "finance/ledger.ts imports ui/index.ts: the interface types are imported with import type",
+      "ui/numbers.ts imports finance/index.ts: ui imports no other folder but core",
       "habits/habits.ts imports shell/kit.ts: other folders are reached only through shell/index.ts",
       "habits/habits.ts imports shell/kit.ts: only main.ts may import the shell",
       "import cycle: core → planning → core",
+      "planning/index.ts: missing, or without an opening comment",
+      "habits/index.ts: missing, or without an opening comment",
+      "journal/index.ts: missing, or without an opening comment",
     ]);
   });
 });

@@ -4,12 +4,10 @@
 // start failure page.
 import type { StateDocument } from "../core/index.ts";
 import { todayDate } from "../core/index.ts";
-import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, UiState, UpdateStatus } from "../ui/index.ts";
+import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, ShellScreens, UiState, UpdateStatus } from "../ui/index.ts";
 import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
-import { createScreens, type ShellScreens } from "./screens.ts";
 import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
-import type { SettingsPlatform } from "../settings/index.ts";
 import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
 import { createToast, type ToastFn } from "./toast.ts";
@@ -75,13 +73,11 @@ export interface BootPlatform {
   startReminders?: ReminderStarter;
   cloud?: ShellCloud;
   updateCheck?: ShellUpdateCheck;
-  /** The platform pieces of the settings screen. */
-  settings?: SettingsPlatform;
   /** The signed-in cloud profile's display name, for the sidebar. */
   profileName?(): string;
   /** Creates the feature modules, in start-up order, from the context. */
   createModules?(ctx: AppContext): FeatureModules;
-  /** Creates the shell's screens; the default builds those that exist. */
+  /** Creates the views the shell draws itself (today, calendar, collections, settings) after the modules. */
   createScreens?(ctx: AppContext, modules: FeatureModules): ShellScreens;
   /**
    * Runs work once the first screen has been painted, so that syncing never holds it back; a plain
@@ -171,8 +167,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
   try {
     // 2. The context exists; the modules are made from it in their fixed order, then the screens.
     Object.assign(shell.modules, platform.createModules?.(shell.ctx) ?? {});
-    const screens = (platform.createScreens ?? ((ctx, modules) => createScreens(ctx, modules, { now: platform.now, settings: platform.settings })))(shell.ctx, shell.modules);
-    Object.assign(shell.screens, screens);
+    Object.assign(shell.screens, platform.createScreens?.(shell.ctx, shell.modules) ?? {});
 
     // 3. Page listeners.
     dispatcher.attach();

@@ -7,6 +7,7 @@ import type {
   FeatureModules,
   SearchExec,
   SearchResult,
+  ShellScreens,
   StoreWrites,
   UiState,
   View,
@@ -30,7 +31,6 @@ import {
 import { SCREEN_TITLES, isView, mobileBarMarkup, moreMenuMarkup, sidebarMarkup, topbarMarkup } from "./frame.ts";
 import { decorate, drawIcons } from "./icons.ts";
 import { createMarkupPatcher } from "./patch.ts";
-import type { ShellScreens } from "./screens.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
 

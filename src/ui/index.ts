@@ -5,13 +5,16 @@ import type {
   AppPrefs,
   BackupInfo,
   CollectionKey,
+  CollectionItem,
   Completion,
   DateText,
   HostInfo,
+  Lesson,
   MonthText,
   RecordTypes,
   StateDocument,
   Task,
+  TaskScope,
   Tombstone,
 } from "../core/index.ts";
 
@@ -263,3 +266,40 @@ export interface FeatureModules {
   mcp?: McpModule;
 }
 
+
+// ---- The views the shell draws itself --------------------------------------------------------
+
+/** The today view as the shell uses it: the page and the task form that other views open. */
+export interface TodayScreenModule extends FeatureModule {
+  render(): string;
+  taskForm(task?: Task | null, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
+}
+
+/** The calendar view (month and week) and the planning board, with the lesson form. */
+export interface CalendarScreenModule extends FeatureModule {
+  renderCalendar(): string;
+  renderPlans(): string;
+  lessonForm(lesson?: Lesson): void;
+}
+
+export interface CollectionsScreenModule extends FeatureModule {
+  render(): string;
+  itemForm(item?: CollectionItem): void;
+}
+
+/** The settings view's own part (the MCP and cloud cards follow it). */
+export interface SettingsScreenModule extends FeatureModule {
+  render(): string;
+}
+
+/**
+ * The views created in main.ts after the feature modules; they are offered clicks, submissions,
+ * changes and input after the feature modules and before the shell's own table. A missing one shows
+ * an empty state.
+ */
+export interface ShellScreens {
+  today?: TodayScreenModule;
+  calendar?: CalendarScreenModule;
+  collections?: CollectionsScreenModule;
+  settings?: SettingsScreenModule;
+}

@@ -4,7 +4,7 @@
 import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
 import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import type { AppContext, CalendarScreenModule } from "../ui/index.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -22,7 +22,7 @@ export interface CalendarScreenDeps {
   dayTimeline(date: DateText): string;
 }
 
-export interface CalendarScreens {
+export interface CalendarScreens extends CalendarScreenModule {
   renderCalendar(): string;
   renderPlans(): string;
   lessonsOn(date: DateText): Lesson[];

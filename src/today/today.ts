@@ -11,8 +11,8 @@ import {
 } from "../core/index.ts";
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { tasksOn } from "../planning/index.ts";
-import type { AppContext, FeatureModules } from "../ui/index.ts";
-import { createCalendarScreens, type CalendarScreens } from "./calendar.ts";
+import { createCalendarScreens, type CalendarScreens } from "../calendar/index.ts";
+import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
 
 export interface TimelineEntry {
@@ -24,8 +24,10 @@ export interface TimelineEntry {
   done: boolean;
 }
 
-export interface TodayScreen extends TaskForms {
+export interface TodayScreen extends TaskForms, TodayScreenModule {
   render(): string;
+  handleAction(element: HTMLElement): boolean;
+  handleSubmit(form: HTMLFormElement, data: FormData): boolean;
   taskRows(tasks: readonly Task[], date: DateText): string;
   dayTimeline(date: DateText): string;
   timelineEntries(date: DateText): TimelineEntry[];

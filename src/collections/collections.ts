@@ -2,7 +2,7 @@
 // the collection form with its starting templates, and the item form.
 import { categoryKey } from "../core/index.ts";
 import type { Collection, CollectionField, CollectionFieldType, CollectionIcon, CollectionItem } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import type { AppContext, CollectionsScreenModule } from "../ui/index.ts";
 
 interface StartingTemplate {
   statuses: string;
@@ -96,7 +96,7 @@ export interface CollectionsScreenDeps {
   now(): number;
 }
 
-export interface CollectionsScreen {
+export interface CollectionsScreen extends CollectionsScreenModule {
   render(): string;
   collectionForm(collection?: Collection): void;
   itemForm(item?: CollectionItem): void;
