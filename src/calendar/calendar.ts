@@ -1,10 +1,11 @@
-// The calendar (month grid or week row with a day panel), the weekly lesson timetable and the planning
-// board. Task rows and the day timeline belong to the today screen; they come in as dependencies so the
+// The calendar (month grid, or the hour grid of a week or a day, with a day panel), the weekly lesson
+// timetable and the planning board. Task rows and the day timeline belong to the today screen; they come in as dependencies so the
 // calendar shows exactly the same rows.
 import { addDays, clampedMonthDate, parseDate, weekStart, weekdayOf } from "../core/index.ts";
 import type { DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext, CalendarScreenModule } from "../ui/index.ts";
+import type { AppContext, CalendarMode, CalendarScreenModule, FinanceModule } from "../ui/index.ts";
+import { createWeekView } from "./weekView.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -20,6 +21,10 @@ export interface CalendarScreenDeps {
   taskRows(tasks: Task[], date: DateText): string;
   /** The day's timeline, or the empty text when nothing on that day has a time. */
   dayTimeline(date: DateText): string;
+  /** Milliseconds since 1970, for the hour grid's current-time line. */
+  now(): number;
+  /** The finance module, whose form opens a planned payment shown in the hour grid. */
+  finance?(): FinanceModule | undefined;
 }
 
 export interface CalendarScreens extends CalendarScreenModule {
@@ -27,7 +32,7 @@ export interface CalendarScreens extends CalendarScreenModule {
   renderPlans(): string;
   lessonsOn(date: DateText): Lesson[];
   lessonRows(date: DateText): string;
-  lessonForm(lesson?: Lesson): void;
+  lessonForm(lesson?: Lesson, draft?: Pick<Lesson, "start" | "end" | "weekdays">): void;
   handleAction(element: HTMLElement): boolean;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
 }
@@ -41,6 +46,8 @@ export function lessonsOn(lessons: readonly Lesson[], date: DateText): Lesson[] 
 }
 
 const monthOf = (date: DateText) => date.slice(0, 7);
+/** The mode a stored or clicked value stands for; anything unknown is the month grid. */
+const calendarMode = (value: unknown): CalendarMode => (value === "week" || value === "day" ? value : "month");
 const firstOfMonth = (date: DateText) => `${monthOf(date)}-01`;
 
 /** The dates the calendar shows: a week from Monday, or six full weeks around the anchor's month. */
@@ -51,7 +58,8 @@ export function calendarDays(anchor: DateText, mode: "month" | "week"): DateText
 }
 
 /** The anchor one period back (-1) or forward (+1). */
-export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 | 1): DateText {
+export function movedAnchor(anchor: DateText, mode: CalendarMode, step: -1 | 1): DateText {
+  if (mode === "day") return addDays(anchor, step);
   if (mode === "week") return addDays(anchor, 7 * step);
   const moment = parseDate(anchor);
   return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
@@ -210,6 +218,14 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
   const { dayTasks, dayLessons } = createDayLists(ctx);
   const board = createPlanBoard(ctx, deps.taskRows);
   const lessonsOnDate = (date: DateText): Lesson[] => [...dayLessons(date)];
+  const hourGrid = createWeekView(ctx, {
+    dayTasks,
+    dayLessons,
+    lessonColor,
+    newLesson: (draft) => lessonForm(undefined, draft),
+    finance: () => deps.finance?.(),
+    now: deps.now,
+  });
 
   function lessonRows(date: DateText): string {
     const lessons = lessonsOnDate(date);
@@ -257,26 +273,30 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     );
   }
 
+  function monthGrid(anchorMonth: string, today: DateText): string {
+    const heads = WEEKDAY_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
+    const cells = calendarDays(ctx.ui.calendarAnchor, "month")
+      .map((date) => dayCell(date, anchorMonth, today))
+      .join("");
+    return `<div class="calendar-grid month">${heads}${cells}</div>`;
+  }
+
   function renderCalendar(): string {
     const ui = ctx.ui;
     const today = ctx.today();
-    const mode = ui.calendarMode === "week" ? "week" : "month";
+    const mode = calendarMode(ui.calendarMode);
     const anchorMonth = monthOf(ui.calendarAnchor);
-    const switchButton = (value: "month" | "week", label: string) =>
+    const switchButton = (value: CalendarMode, label: string) =>
       `<button type="button" class="segment${mode === value ? " active" : ""}" data-action="calendar-mode" data-mode="${value}" aria-pressed="${mode === value}">${label}</button>`;
     const header =
       `<header class="card-header calendar-controls">` +
       `<button type="button" class="icon-button" data-action="calendar-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
-      `<h2 class="calendar-title">${esc(ctx.longDate(firstOfMonth(ui.calendarAnchor), { month: "long", year: "numeric" }))}</h2>` +
+      `<h2 class="calendar-title">${esc(ctx.longDate(firstOfMonth(mode === "day" ? ui.selectedDate : ui.calendarAnchor), { month: "long", year: "numeric" }))}</h2>` +
       `<button type="button" class="icon-button" data-action="calendar-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
-      `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}</div>` +
+      `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}${switchButton("day", "Gün")}</div>` +
       ctx.button("Bugün", "calendar-today", "ghost small") +
       `</header>`;
-    const heads = WEEKDAY_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
-    const cells = calendarDays(ui.calendarAnchor, mode)
-      .map((date) => dayCell(date, anchorMonth, today))
-      .join("");
-    const grid = `<div class="calendar-grid ${mode}">${heads}${cells}</div>`;
+    const grid = mode === "month" ? monthGrid(anchorMonth, today) : hourGrid.render(mode, mode === "day" ? [ui.selectedDate] : calendarDays(ui.calendarAnchor, "week"));
 
     const selected = ui.selectedDate;
     const timeline = deps.dayTimeline(selected);
@@ -295,7 +315,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
         ctx.button(`${icon("plus")}<span>Görev ekle</span>`, "add-task", "primary", `data-date="${esc(selected)}"`),
       ) +
       `<div class="calendar-layout">` +
-      `<section class="card calendar-card">${header}<div class="card-body">${grid}</div></section>` +
+      `<section class="card calendar-card mode-${mode}">${header}<div class="card-body">${grid}</div></section>` +
       `<div class="day-panel">` +
       ctx.card(panelTitle, panelBody, addButton, "day-panel-card") +
       ctx.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +
@@ -303,14 +323,15 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     );
   }
 
-  function lessonForm(lesson?: Lesson): void {
+  function lessonForm(lesson?: Lesson, draft?: Pick<Lesson, "start" | "end" | "weekdays">): void {
     const stored = lesson?.id ? lesson : undefined;
+    const values = stored ?? draft;
     const body =
       ctx.field("Ders adı", "title", stored?.title ?? "", "text", `required maxlength="150"`) +
       ctx.field("Sınıf / konum", "location", stored?.location ?? "") +
-      ctx.field("Başlangıç saati", "start", stored?.start ?? "09:00", "time", "required") +
-      ctx.field("Bitiş saati", "end", stored?.end ?? "10:00", "time", "required") +
-      ctx.weekdayPicker(stored?.weekdays ?? [1]);
+      ctx.field("Başlangıç saati", "start", values?.start ?? "09:00", "time", "required") +
+      ctx.field("Bitiş saati", "end", values?.end ?? "10:00", "time", "required") +
+      ctx.weekdayPicker(values?.weekdays ?? [1]);
     ctx.modal(stored ? "Dersi düzenle" : "Ders programına ekle", body, "lesson-form", "Kaydet", stored ? "lessons" : "", stored?.id ?? "");
   }
 
@@ -341,7 +362,8 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     lessonForm,
     handleAction(element) {
       const ui = ctx.ui;
-      const mode = ui.calendarMode === "week" ? "week" : "month";
+      const mode = calendarMode(ui.calendarMode);
+      if (hourGrid.handleAction(element)) return true;
       switch (element.dataset.action) {
         case "add-lesson":
           lessonForm();
@@ -358,7 +380,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           if (element.dataset.date) ui.selectedDate = element.dataset.date;
           break;
         case "calendar-mode":
-          ui.calendarMode = element.dataset.mode === "week" ? "week" : "month";
+          ui.calendarMode = calendarMode(element.dataset.mode);
           break;
         case "calendar-today":
           ui.calendarAnchor = ctx.today();
@@ -366,7 +388,9 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           break;
         case "calendar-prev":
         case "calendar-next":
-          ui.calendarAnchor = movedAnchor(ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
+          // The day grid steps from the day it shows, and the selected day goes with it.
+          ui.calendarAnchor = movedAnchor(mode === "day" ? ui.selectedDate : ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
+          if (mode === "day") ui.selectedDate = ui.calendarAnchor;
           break;
         default:
           return false;
@@ -375,6 +399,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
       return true;
     },
     handleSubmit(form, data) {
+      if (hourGrid.handleSubmit(form, data)) return true;
       if (form.id !== "lesson-form") return false;
       saveLesson(form, data);
       return true;

@@ -86,8 +86,13 @@ export function minutesOf(time: unknown): number | null {
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
-/** Planned payments are the planned expenses and debt payments: what the user still has to pay. */
-export const isPlannedPayment = (row: LedgerEntry): boolean => row.planned && (row.type === "expense" || row.type === "debt_payment");
+/**
+ * The planned payments of the days first … last: planned expenses and debt payments, what the user
+ * still has to pay; rows after `today` count as planned.
+ */
+export function plannedPayments(document: StateDocument, first: DateText, last: DateText, today: DateText): LedgerEntry[] {
+  return expandRange(document, first, last, today).filter((row) => row.planned && (row.type === "expense" || row.type === "debt_payment"));
+}
 
 /** The sources that read the document directly; `today` decides which ledger rows are still planned. */
 export function documentSources(document: StateDocument, today: DateText): GridSources {
@@ -98,7 +103,7 @@ export function documentSources(document: StateDocument, today: DateText): GridS
       const weekday = weekdayOf(date);
       return lessons.filter((lesson) => lesson.weekdays.includes(weekday));
     },
-    paymentsIn: (first, last) => expandRange(document, first, last, today).filter(isPlannedPayment),
+    paymentsIn: (first, last) => plannedPayments(document, first, last, today),
   };
 }
 

@@ -20,7 +20,7 @@ const task = (id: string, fields: Partial<Task> = {}): Task => ({
 function render(doc: StateDocument, allDayOpen = false): HTMLElement {
   const grid = weekGrid(doc, ["2025-03-10", "2025-03-11"], { date: "2025-03-10", minute: 600 });
   const host = document.createElement("div");
-  host.innerHTML = weekGridMarkup(grid, { mode: "week", selected: "2025-03-10", allDayOpen }, kit);
+  host.innerHTML = weekGridMarkup(grid, { mode: "week", selected: "2025-03-10", month: "2025-03", allDayOpen }, kit);
   return host;
 }
 

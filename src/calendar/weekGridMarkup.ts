@@ -17,6 +17,8 @@ export interface GridMarkupKit {
 export interface GridView {
   mode: "week" | "day";
   selected: DateText;
+  /** Days of another month than this one (YYYY-MM) are marked as outside it. */
+  month: string;
   /** The all-day row shows every item instead of the first few. */
   allDayOpen: boolean;
 }
@@ -37,6 +39,7 @@ const dayLabel = (date: DateText, kit: GridMarkupKit) => kit.longDate(date, { we
 function dayHead(day: GridDay, view: GridView, kit: GridMarkupKit): string {
   const selected = day.date === view.selected;
   const classes = ["wg-head"];
+  if (day.date.slice(0, 7) !== view.month) classes.push("outside");
   if (day.isToday) classes.push("today");
   if (selected) classes.push("selected");
   return (
@@ -46,12 +49,12 @@ function dayHead(day: GridDay, view: GridView, kit: GridMarkupKit): string {
   );
 }
 
-function allDayChip(entry: AllDayEntry, kit: GridMarkupKit): string {
+function allDayChip(entry: AllDayEntry, date: DateText, kit: GridMarkupKit): string {
   const { esc, icon } = kit;
   if (entry.kind === "payment") {
     const amount = formatAmount(entry.amount ?? 0, entry.currency);
     return (
-      `<button type="button" class="wg-chip is-payment" data-action="calendar-payment" data-id="${esc(entry.id)}" title="${esc(`${entry.title} · ${amount}`)}"` +
+      `<button type="button" class="wg-chip is-payment" data-action="calendar-payment" data-id="${esc(entry.id)}" data-date="${esc(date)}" title="${esc(`${entry.title} · ${amount}`)}"` +
       ` aria-label="${esc(`Planlanan ödeme: ${entry.title}, ${amount}`)}">${icon("wallet")}<span class="wg-chip-text">${esc(entry.title)}</span></button>`
     );
   }
@@ -66,7 +69,7 @@ function allDayChip(entry: AllDayEntry, kit: GridMarkupKit): string {
 
 function allDayCell(day: GridDay, view: GridView, kit: GridMarkupKit): string {
   const limit = view.allDayOpen ? Infinity : ALL_DAY_SHOWN[view.mode];
-  const chips = day.allDay.slice(0, limit).map((entry) => allDayChip(entry, kit)).join("");
+  const chips = day.allDay.slice(0, limit).map((entry) => allDayChip(entry, day.date, kit)).join("");
   const hidden = day.allDay.length - Math.min(day.allDay.length, limit);
   const more = hidden > 0 ? `<button type="button" class="wg-more" data-action="calendar-all-day" aria-expanded="false">+${hidden} daha</button>` : "";
   return `<div class="wg-allday-cell${day.isToday ? " today" : ""}" data-date="${kit.esc(day.date)}">${chips}${more}</div>`;
@@ -92,7 +95,8 @@ function timedBox(entry: TimedEntry, grid: WeekGrid, kit: GridMarkupKit): string
   if (entry.habit) classes.push("habit");
   if (entry.boxEnd - entry.boxStart < 45) classes.push("short");
   const action = entry.kind === "lesson" ? "edit-lesson" : "edit-task";
-  const time = entry.defaultLength ? clockText(entry.start) : `${clockText(entry.start)}–${clockText(entry.end)}`;
+  // A narrow box drops the end time first; the label keeps it for every box.
+  const time = entry.defaultLength ? clockText(entry.start) : `${clockText(entry.start)}<span class="wg-entry-end">–${clockText(entry.end)}</span>`;
   const title = entry.done ? `<s>${esc(entry.title)}</s>` : esc(entry.title);
   const label = esc(entryLabel(entry));
   return (

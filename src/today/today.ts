@@ -79,7 +79,12 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const forms = createTaskForms(ctx, () => platform.now());
   // The lesson rows and the weekday rule come from the calendar so both screens show the same lessons;
   // the calendar is stateless and reads the same context.
-  const calendar = createCalendarScreens(ctx, { taskRows: (tasks, date) => taskRows(tasks, date), dayTimeline: (date) => dayTimeline(date) });
+  const calendar = createCalendarScreens(ctx, {
+    taskRows: (tasks, date) => taskRows(tasks, date),
+    dayTimeline: (date) => dayTimeline(date),
+    now: () => platform.now(),
+    finance: () => modules.finance,
+  });
   const { lessonsOn, lessonRows } = calendar;
 
   // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
