@@ -6,24 +6,13 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, it } from "vitest";
 import { emptyDocument, type StateDocument, type Task } from "../src/core/index.ts";
-import { openPlanner } from "../test/fixtures/screenContext.ts";
+import { task as fixtureTask, openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 const stamp = { updatedAt: 1, actor: "device-a" };
-const task = (id: string, title: string, fields: Partial<Task>): Task => ({
-  id,
-  ...stamp,
-  title,
-  date: "2025-03-27",
-  scope: "day",
-  recurrence: "none",
-  weekdays: [],
-  habit: false,
-  category: "Kişisel",
-  ...fields,
-});
+const task = (id: string, title: string, fields: Partial<Task>): Task => fixtureTask({ id, title, date: "2025-03-27", ...fields });
 // Thursday 2025-03-27: its week reaches into April, so the week grid has days of another month.
 const doc = (): StateDocument => ({
   ...emptyDocument("device-a"),

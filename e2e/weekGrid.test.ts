@@ -5,7 +5,7 @@
 import { expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { emptyDocument, type Lesson, type StateDocument, type Task, type Transaction } from "../src/core/index.ts";
-import { openPlanner } from "../test/fixtures/screenContext.ts";
+import { task as fixtureTask, openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
 const stamp = { updatedAt: 1, actor: "device-a" };
@@ -19,18 +19,7 @@ const lesson = (id: string, title: string, weekdays: number[], start: string, en
   location,
   color: "#244e40",
 });
-const task = (id: string, title: string, fields: Partial<Task>): Task => ({
-  id,
-  ...stamp,
-  title,
-  date: "2025-03-10",
-  scope: "day",
-  recurrence: "none",
-  weekdays: [],
-  habit: false,
-  category: "Kişisel",
-  ...fields,
-});
+const task = (id: string, title: string, fields: Partial<Task>): Task => fixtureTask({ id, title, date: "2025-03-10", ...fields });
 const rent: Transaction = {
   id: "rent",
   ...stamp,

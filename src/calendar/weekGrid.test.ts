@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyDocument, type Lesson, type StateDocument, type Task, type Transaction } from "../core/index.ts";
+import { task as fixtureTask } from "../../test/fixtures/screenContext.ts";
 import { packColumns, weekGrid, type GridNow } from "./weekGrid.ts";
 
 const stamp = { updatedAt: 1, actor: "d" };
@@ -9,18 +10,7 @@ const noon = (date = MONDAY): GridNow => ({ date, minute: 12 * 60 });
 
 const at = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3));
 const lesson = (id: string, start: string, end: string, weekdays = [1]): Lesson => ({ id, ...stamp, title: id, weekdays, start, end, location: "", color: "#244e40" });
-const task = (id: string, fields: Partial<Task> = {}): Task => ({
-  id,
-  ...stamp,
-  title: id,
-  date: MONDAY,
-  scope: "day",
-  recurrence: "none",
-  weekdays: [],
-  habit: false,
-  category: "Kişisel",
-  ...fields,
-});
+const task = (id: string, fields: Partial<Task> = {}): Task => fixtureTask({ id, title: id, date: MONDAY, ...fields });
 const doc = (parts: Partial<StateDocument>): StateDocument => ({ ...emptyDocument("d"), ...parts });
 
 describe("packColumns", () => {

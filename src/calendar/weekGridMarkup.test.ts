@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { emptyDocument, type Lesson, type StateDocument, type Task } from "../core/index.ts";
+import { task as fixtureTask } from "../../test/fixtures/screenContext.ts";
 import { weekGrid } from "./weekGrid.ts";
 import { weekGridMarkup, type GridMarkupKit } from "./weekGridMarkup.ts";
 
@@ -13,9 +14,7 @@ const kit: GridMarkupKit = {
   lessonColor: (color) => (typeof color === "string" && /^#[0-9a-f]{6}$/i.test(color) ? color : "#668974"),
 };
 const stamp = { updatedAt: 1, actor: "d" };
-const task = (id: string, fields: Partial<Task> = {}): Task => ({
-  id, ...stamp, title: id, date: "2025-03-10", scope: "day", recurrence: "none", weekdays: [], habit: false, category: "Kişisel", ...fields,
-});
+const task = (id: string): Task => fixtureTask({ id, title: id, date: "2025-03-10" });
 
 function render(doc: StateDocument, allDayOpen = false): HTMLElement {
   const grid = weekGrid(doc, ["2025-03-10", "2025-03-11"], { date: "2025-03-10", minute: 600 });
