@@ -65,8 +65,15 @@ describe("weekGrid", () => {
     expect([grid.startHour, grid.endHour]).toEqual(hours);
   });
 
-  it("draws a task without a length as a short block and keeps late boxes inside the day", () => {
-    const tasks = [task("evening", { time: "20:15" }), task("late", { time: "23:50" }), task("untimed"), task("bad time", { time: "" })];
+  it("draws a task by its length, one without as a short block, and keeps late boxes inside the day", () => {
+    const tasks = [
+      task("evening", { time: "20:15" }),
+      task("late", { time: "23:50" }),
+      task("untimed"),
+      task("bad time", { time: "" }),
+      task("seminar", { time: "14:00", duration: 90 } as Partial<Task>),
+      task("overnight", { time: "22:30", duration: 180 } as Partial<Task>),
+    ];
     const lessons = [lesson("short", "09:00", "09:05"), lesson("night", "23:55", "23:59")];
     const day = weekGrid(doc({ tasks, lessons }), [MONDAY], noon()).days[0]!;
     const boxes = Object.fromEntries(day.timed.map((e) => [e.id, [e.start, e.end, e.boxStart, e.boxEnd, e.defaultLength]]));
@@ -76,6 +83,8 @@ describe("weekGrid", () => {
       // Past midnight the block is cut; a box too short to read moves up to end at midnight.
       late: [at("23:50"), 1440, at("23:40"), 1440, true],
       night: [at("23:55"), at("23:59"), at("23:40"), 1440, false],
+      seminar: [at("14:00"), at("15:30"), at("14:00"), at("15:30"), false],
+      overnight: [at("22:30"), 1440, at("22:30"), 1440, false],
     });
     expect(day.allDay.map((e) => e.id)).toEqual(["untimed", "bad time"]);
   });
