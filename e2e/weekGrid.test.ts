@@ -251,6 +251,12 @@ describeBrowser("calendar hour grid", (suite) => {
     // Every box of the week was reachable: its day came into the window.
     for (const [date] of TIMED) expect(seen.has(date)).toBe(true);
 
+    // Another week opens on its Monday; "Bugün" turns back to today.
+    await page.getByRole("button", { name: "Sonraki dönem" }).click();
+    expect(await look()).toEqual(["2025-03-17", "2025-03-18", "2025-03-19"]);
+    await page.locator('.calendar-controls [data-action="calendar-today"]').click();
+    expect((await look())[0]).toBe("2025-03-13");
+
     // The day mode is one column that fits the screen.
     await page.getByRole("button", { name: "Gün", exact: true }).click();
     expect(await page.locator(".wg-day").count()).toBe(1);

@@ -65,6 +65,9 @@ export function movedAnchor(anchor: DateText, mode: CalendarMode, step: -1 | 1):
   return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
 }
 
+/** Actions after which a phone's window of days turns to the selected day. */
+const MOVES_THE_WEEK = new Set(["calendar-mode", "calendar-today", "calendar-prev", "calendar-next"]);
+
 /** Tasks a cell lists under its lesson; the rest count towards the more-marker. */
 const CELL_TASKS = 2;
 /** Plans a board column draws at first and adds with each "show more". */
@@ -396,6 +399,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
           return false;
       }
       ctx.render();
+      if (MOVES_THE_WEEK.has(element.dataset.action ?? "")) hourGrid.reveal(element.ownerDocument);
       return true;
     },
     handleSubmit(form, data) {

@@ -28,6 +28,8 @@ export interface WeekView {
   render(mode: GridMode, dates: readonly DateText[]): string;
   handleAction(element: HTMLElement): boolean;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
+  /** Turns a narrow screen's window of days to the selected day, or to Monday when the week lacks it. */
+  reveal(page: Document): void;
 }
 
 const LAST_MINUTE = 23 * 60 + 59;
@@ -124,8 +126,18 @@ export function createWeekView(ctx: AppContext, deps: WeekViewDeps): WeekView {
     scroller.scrollBy({ left: Number(element.dataset.step) * perPage * column.offsetWidth, behavior: reduced ? "auto" : "smooth" });
   }
 
+  function reveal(page: Document): void {
+    const scroller = page.querySelector<HTMLElement>(".week-grid.mode-week .wg-scroll");
+    if (!scroller) return;
+    const day = scroller.querySelector<HTMLElement>(".wg-day.selected");
+    const axis = scroller.querySelector<HTMLElement>(".wg-axis")?.offsetWidth ?? 0;
+    const left = day ? scroller.scrollLeft + day.getBoundingClientRect().left - scroller.getBoundingClientRect().left - axis : 0;
+    scroller.scrollTo({ left, behavior: "auto" });
+  }
+
   return {
     render,
+    reveal,
     handleAction(element) {
       switch (element.dataset.action) {
         case "calendar-slot":
