@@ -2,11 +2,8 @@
 // PGlite and (when Debian's server is installed) PostgreSQL. For each: requests per second with 8
 // requests in flight, the median round trip, and the overhead of cloud-local itself (request in to
 // reply out on the server, minus the same query run directly in the same transaction shape).
-import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { createCloudLocal, createCloudTemplate, postgresBinDir, signUpUser, startPostgresCluster } from "../cloud-local/index.ts";
+import { createCloudTemplate, postgresBinDir, signUpUser, startCloudOnPostgres } from "../cloud-local/index.ts";
 import type { CloudLocal, Database, TestUser } from "../cloud-local/index.ts";
 import { median, report } from "./util.ts";
 
@@ -128,17 +125,10 @@ export default async function run(): Promise<void> {
     console.log("PostgreSQL server not installed: PostgreSQL figures skipped");
     return;
   }
-  const cluster = await startPostgresCluster();
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "voruna-cloud-bench-"));
+  const pgCloud = await startCloudOnPostgres({ confirmEmail: false, onTiming });
   try {
-    const pgCloud = await createCloudLocal({ dataDir, databaseUrl: await cluster.createDatabase("bench"), confirmEmail: false, bcryptCost: 4, log: () => undefined, onTiming });
-    try {
-      await measureBackend("PostgreSQL", pgCloud, serverTimes);
-    } finally {
-      await pgCloud.close();
-    }
+    await measureBackend("PostgreSQL", pgCloud, serverTimes);
   } finally {
-    await cluster.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await pgCloud.close();
   }
 }

@@ -1,6 +1,8 @@
 // Whole-document validation against a JSON copy of the same 50,000-record document (goal: at most
-// 1x), and the store's one-record path: normalise the record, rebuild its list with structural
-// sharing and check only the change (goal: well under 0.05x).
+// 0.3x), and the store's one-record path: normalise the record, rebuild its list with structural
+// sharing and check only the change (goal: well under 0.05x). The goal holds for the document as every
+// load, import and sync hands it over, parsed from its JSON text; the same document as the fixture
+// builds it in code (texts joined piece by piece, records of many shapes) is timed beside it.
 import { normalizeRecord, validateChange, validateDocument, type StateDocument } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { jsonRoundTrip, measure, report } from "./util.ts";
@@ -10,8 +12,12 @@ export default async function run(): Promise<void> {
   const doc = validateDocument(raw);
   const roundTrip = measure("json round trip", () => jsonRoundTrip(raw), { runs: 9, warmup: 2 });
 
-  const full = measure("validateDocument", () => validateDocument(raw), { runs: 9, warmup: 2 });
-  report("validateDocument (50,000 records)", full, "json round trip", roundTrip);
+  const parsed: unknown = JSON.parse(JSON.stringify(raw));
+  const full = measure("validateDocument", () => validateDocument(parsed), { runs: 9, warmup: 2 });
+  const ratio = report("validateDocument (50,000 records, parsed from JSON)", full, "json round trip", roundTrip);
+  const built = measure("validateDocument", () => validateDocument(raw), { runs: 9, warmup: 2 });
+  report("validateDocument (50,000 records, as built in code)", built, "json round trip", roundTrip);
+  console.log(`goal: validateDocument ≤ 0.3x — ${ratio <= 0.3 ? "met" : "not met"}`);
 
   // One completion replaced and moved to the end, as an upsert does it.
   const target = doc.completions[1234];

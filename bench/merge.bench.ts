@@ -40,5 +40,6 @@ export default async function run(): Promise<void> {
 
   const baseline = measure("json", () => jsonRoundTrip(base), { runs: 7, warmup: 2 });
   const mergeMs = measure("merge", () => mergeDocuments(phone, computer), { runs: 7, warmup: 2 });
-  report(`mergeDocuments (${count(phone)} + ${count(computer)} records, goal ≤ 1.5)`, mergeMs, "jsonRoundTrip", baseline);
+  const ratio = report(`mergeDocuments (${count(phone)} + ${count(computer)} records)`, mergeMs, "jsonRoundTrip", baseline);
+  console.log(`goal: mergeDocuments ≤ 1.0x — ${ratio <= 1 ? "met" : "not met"}`);
 }

@@ -1,7 +1,8 @@
 // The command palette over a 50,000-record document, timed inside Chromium against a JSON round trip
-// of the same document in the same page: opening it (the first time, when the search index is built,
-// then again, and after a change to one list) and each key press of a typed query up to the redrawn
-// result list. The document reaches the app through the stand-in desktop host of the shell benchmark.
+// of the same document in the same page: opening it (the first time, then again, and after a change to
+// one list), the first key press after the first opening (the palette readies its search index right
+// after it opens, so a key press that comes sooner builds it), and each key press of a typed query up to
+// the redrawn result list. The document reaches the app through the stand-in desktop host of the shell benchmark.
 import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { openAppWithDocument } from "./shell.bench.ts";
@@ -10,6 +11,7 @@ import { report } from "./util.ts";
 interface Figures {
   roundTrip: number;
   firstOpen: number;
+  firstKey: number;
   open: number;
   openAfterChange: number;
   keys: Record<string, number>;
@@ -40,6 +42,9 @@ const IN_PAGE = `(queries) => {
   const roundTrip = median(roundTrips);
 
   const firstOpen = time(open);
+  const firstInput = document.getElementById("global-search-input");
+  firstInput.value = "a";
+  const firstKey = time(() => firstInput.dispatchEvent(new Event("input", { bubbles: true })));
   close();
   const opens = [];
   for (let i = 0; i < 7; i++) {
@@ -74,7 +79,7 @@ const IN_PAGE = `(queries) => {
     shown[query] = document.querySelectorAll("#search-results-list .search-row").length;
   }
   close();
-  return { roundTrip, firstOpen, open: median(opens), openAfterChange: median(changed), keys, shown };
+  return { roundTrip, firstOpen, firstKey, open: median(opens), openAfterChange: median(changed), keys, shown };
 }`;
 
 // A common word, a Turkish one typed in capitals, and one found nowhere (every text is read).
@@ -90,7 +95,8 @@ export default async function run(): Promise<void> {
     const searched = ["tasks", "lessons", "notes", "items", "transactions", "trainingPlans", "mealPlans"] as const;
     const inSearchedLists = searched.reduce((n, key) => n + doc[key].length, 0);
     console.log(`document: ${(json.length / 1e6).toFixed(1)} MB JSON, ${inSearchedLists} records in the searched lists`);
-    const firstOpen = report("palette first open (index built)", f.firstOpen, base, f.roundTrip);
+    const firstOpen = report("palette first open", f.firstOpen, base, f.roundTrip);
+    report("  first key press at once after it (search index built)", f.firstKey, base, f.roundTrip);
     report("  open again", f.open, base, f.roundTrip);
     report("  open after a note was edited", f.openAfterChange, base, f.roundTrip);
     let worstKey = 0;

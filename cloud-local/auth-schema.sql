@@ -30,6 +30,13 @@ revoke all on schema auth from public;
 grant usage on schema auth to anon, authenticated;
 grant usage on schema public to anon, authenticated;
 
+-- A hosted project gives every new table, function and sequence in `public` to the API roles. The
+-- same defaults apply here before our SQL runs, so a file that forgot its revoke fails the tests
+-- here as it would be open there.
+alter default privileges in schema public grant all on tables to anon, authenticated;
+alter default privileges in schema public grant all on functions to anon, authenticated;
+alter default privileges in schema public grant all on sequences to anon, authenticated;
+
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),
   email text not null unique,

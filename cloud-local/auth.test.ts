@@ -1,37 +1,28 @@
 // The auth endpoints as the app meets them: sign-up with and without confirmation, sign-in, refresh
 // rotation, expired and forged tokens, logout, recovery through the outbox link and password change.
-import { readFile, readdir, stat } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { signJwt } from "./jwt.ts";
 import { SECRET_FILE } from "./installation.ts";
-import type { CloudLocal } from "./server.ts";
-import { createCloudTemplate, type CloudTemplate } from "./testing.ts";
 import { call, type Answer } from "./testClient.ts";
+import type { CloudTemplate } from "./testing.ts";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
-let dataDir: string;
 let clock = Date.now();
+const cloud = useCloudLocal({ now: () => clock, confirmEmail: true });
+let dataDir: string;
+let template: CloudTemplate;
+beforeAll(() => void ({ dataDir, template } = cloud));
 
 const email = () => `kisi-${crypto.randomUUID()}@example.com`;
 const auth = (pathname: string, body?: unknown, bearer?: string, method = "POST"): Promise<Answer> =>
   call(cloud, null, method, `/auth/v1${pathname}`, body, bearer ? { Authorization: `Bearer ${bearer}` } : {});
 const signIn = (address: string, password: string) => auth("/token?grant_type=password", { email: address, password });
 const readAs = (token: string) => call(cloud, null, "GET", "/rest/v1/profiles?select=id", undefined, { Authorization: `Bearer ${token}` });
-
-beforeAll(async () => {
-  template = await createCloudTemplate();
-  const { mkdtemp } = await import("node:fs/promises");
-  dataDir = await mkdtemp(path.join((await import("node:os")).tmpdir(), "voruna-auth-test-"));
-  cloud = await template.start({ dataDir, now: () => clock, confirmEmail: true });
-}, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-  const { rm } = await import("node:fs/promises");
-  await rm(dataDir, { recursive: true, force: true });
-});
 
 describe("sign-up with confirmation", () => {
   it("waits for the outbox link, then signs in; a wrong password is refused", async () => {
@@ -194,12 +185,16 @@ describe("recovery", () => {
 describe("installation and settings", () => {
   it("keeps the secret private and the publishable key across restarts", async () => {
     expect((await stat(path.join(dataDir, SECRET_FILE))).mode & 0o777).toBe(0o600);
-    const again = await template.start({ dataDir });
+    const folder = await mkdtemp(path.join(tmpdir(), "voruna-auth-restart-"));
     try {
-      expect(again.publishableKey).toBe(cloud.publishableKey);
+      const first = await template.start({ dataDir: folder });
+      await first.close();
+      const again = await template.start({ dataDir: folder });
+      await again.close();
+      expect(again.publishableKey).toBe(first.publishableKey);
       expect(again.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_-]{16,}$/);
     } finally {
-      await again.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 
@@ -226,6 +221,108 @@ describe("installation and settings", () => {
       expect(again).toMatchObject({ status: 429, data: { error_code: "over_email_send_rate_limit" } });
     } finally {
       await spaced.close();
+    }
+  });
+});
+
+describe("the hosted service's account rules", () => {
+  it("a password change ends every other session and voids the links already mailed", async () => {
+    const address = email();
+    await auth("/signup", { email: address, password: "parola-1234" });
+    await fetch(cloud.outbox.last(address, "signup")!.link);
+    const [phone, laptop] = [await signIn(address, "parola-1234"), await signIn(address, "parola-1234")];
+    await auth("/recover", { email: address });
+    const mailed = new URL(cloud.outbox.last(address, "recovery")!.link).searchParams.get("token");
+
+    expect((await auth("/user", { password: "yeni-parola-99" }, laptop.data.access_token, "PUT")).status).toBe(200);
+    expect(await auth("/token?grant_type=refresh_token", { refresh_token: phone.data.refresh_token })).toMatchObject({ status: 400, data: { error_code: "refresh_token_not_found" } });
+    expect((await auth("/user", undefined, phone.data.access_token, "GET")).data.error_code).toBe("session_not_found");
+    expect((await auth("/verify", { type: "recovery", token_hash: mailed })).data.error_code).toBe("otp_expired");
+    // The session that made the change carries on.
+    expect((await auth("/token?grant_type=refresh_token", { refresh_token: laptop.data.refresh_token })).status).toBe(200);
+  });
+
+  it("answers sign-up and recovery alike whether or not the address has an account", async () => {
+    let now = Date.now();
+    const spaced = await template.start({ emailIntervalSeconds: 60, confirmEmail: true, now: () => now });
+    try {
+      const known = email();
+      await call(spaced, null, "POST", "/auth/v1/signup", { email: known, password: "parola-1234" });
+      await fetch(spaced.outbox.last(known, "signup")!.link);
+      now += 61_000;
+      const unknown = email();
+      const recoverTwice = async (address: string) => {
+        const replies = [await call(spaced, null, "POST", "/auth/v1/recover", { email: address }), await call(spaced, null, "POST", "/auth/v1/recover", { email: address })];
+        return replies.map(({ status, data }) => ({ status, data }));
+      };
+      expect(await recoverTwice(known)).toEqual(await recoverTwice(unknown));
+
+      const shapeOf = ({ status, data }: Answer) => ({ status, keys: Object.keys(data).sort(), confirmed: data.email_confirmed_at ?? null, identities: data.identities });
+      const again = await call(spaced, null, "POST", "/auth/v1/signup", { email: known, password: "baska-parola-1" });
+      const fresh = await call(spaced, null, "POST", "/auth/v1/signup", { email: email(), password: "baska-parola-1" });
+      expect(shapeOf(again)).toEqual(shapeOf(fresh));
+      expect(again.data.email).toBe(known);
+      expect(again.data.id).not.toBe((await call(spaced, null, "POST", "/auth/v1/token?grant_type=password", { email: known, password: "parola-1234" })).data.user.id);
+      expect(spaced.outbox.messages().filter((mail) => mail.to === known && mail.kind === "signup")).toHaveLength(1);
+    } finally {
+      await spaced.close();
+    }
+  });
+
+  it("rate-limits sign-ins per client and per address, and refills the buckets with time", async () => {
+    let now = Date.now();
+    const rule = { limit: 3, windowSeconds: 60, burst: 3 };
+    const limited = await template.start({
+      confirmEmail: false,
+      now: () => now,
+      rateLimits: { signInSignUp: rule, tokenRefresh: rule, verify: rule, emailSent: rule, tokenRegistration: rule },
+    });
+    try {
+      /** A POST from the given loopback address, as the client there; its status and reply. */
+      const postFrom = (localAddress: string, pathname: string, body: unknown, bearer?: string) =>
+        new Promise<{ status: number; data: any }>((resolve, reject) => {
+          const headers: Record<string, string> = { apikey: limited.publishableKey, "Content-Type": "application/json" };
+          if (bearer) headers.Authorization = `Bearer ${bearer}`;
+          const req = request(`${limited.url}${pathname}`, { method: "POST", localAddress, headers }, (res) => {
+            let text = "";
+            res.on("data", (chunk) => (text += chunk));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, data: text ? JSON.parse(text) : null }));
+          });
+          req.on("error", reject);
+          req.end(JSON.stringify(body));
+        });
+      const signInFrom = async (localAddress: string, address: string) =>
+        (await postFrom(localAddress, "/auth/v1/token?grant_type=password", { email: address, password: "yanlis-parola" })).status;
+
+      // MCP token registrations: per user and per client.
+      const owner = await postFrom("127.0.0.3", "/auth/v1/signup", { email: email(), password: "parola-1234" });
+      const register = () =>
+        postFrom("127.0.0.3", "/rest/v1/rpc/voruna_register_mcp_token", { p_label: "Asistan", p_token_hash: randomBytes(32).toString("hex"), p_can_write: false, p_include_finance: false }, owner.data.access_token);
+      const registrations = [await register(), await register(), await register(), await register()];
+      expect(registrations.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(registrations[3].data).toMatchObject({ code: "over_request_rate_limit" });
+
+      const victim = email();
+      expect([await signInFrom("127.0.0.1", victim), await signInFrom("127.0.0.1", victim), await signInFrom("127.0.0.1", victim)]).toEqual([400, 400, 400]);
+      const refused = await call(limited, null, "POST", "/auth/v1/token?grant_type=password", { email: email(), password: "x" });
+      expect(refused).toMatchObject({ status: 429, data: { code: 429, error_code: "over_request_rate_limit" } });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      // Another client may still sign in to another address, but not to the one already guessed at.
+      expect(await signInFrom("127.0.0.2", victim)).toBe(429);
+      expect(await signInFrom("127.0.0.2", email())).toBe(400);
+      now += 20_000;
+      expect(await signInFrom("127.0.0.1", victim)).toBe(400);
+      expect(await signInFrom("127.0.0.1", victim)).toBe(429);
+
+      const tries = async (send: () => Promise<Answer>) => (await Promise.all([send(), send(), send(), send()])).map((a) => a.status);
+      const verify = () => call(limited, null, "POST", "/auth/v1/verify", { type: "recovery", token_hash: "uydurma" });
+      expect(await tries(verify)).toEqual([403, 403, 403, 429]);
+      const recover = () => call(limited, null, "POST", "/auth/v1/recover", { email: email() });
+      expect(await tries(recover)).toEqual([200, 200, 200, 429]);
+      now += 60_000;
+      expect((await verify()).status).toBe(403);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -2,47 +2,20 @@
 // a throw-away PostgreSQL cluster: who may read and write which rows and procedures, for owners,
 // friends, strangers, group members, non-members and anonymous callers.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudLocal, type CloudLocal } from "./server.ts";
-import { postgresBinDir, startPostgresCluster } from "./pgCluster.ts";
-import { createCloudTemplate, signUpUser, type TestUser } from "./testing.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
+import { postgresBinDir } from "./pgCluster.ts";
+import { signUpUser, type TestUser } from "./testing.ts";
 import { call, represent, rpc } from "./testClient.ts";
 
 interface Backend {
   name: string;
-  open(): Promise<{ cloud: CloudLocal; close(): Promise<void> }>;
+  database: "pglite" | "postgres";
 }
 
-const quiet = { confirmEmail: false, bcryptCost: 4, emailIntervalSeconds: 0, log: () => undefined };
-
-const backends: Backend[] = [
-  {
-    name: "PGlite",
-    async open() {
-      const template = await createCloudTemplate();
-      const cloud = await template.start({ confirmEmail: false });
-      return { cloud, close: async () => (await cloud.close(), await template.close()) };
-    },
-  },
-];
+const backends: Backend[] = [{ name: "PGlite", database: "pglite" }];
 if (postgresBinDir()) {
-  backends.push({
-    name: "PostgreSQL",
-    async open() {
-      const cluster = await startPostgresCluster();
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), "voruna-cloud-pg-"));
-      try {
-        const cloud = await createCloudLocal({ ...quiet, dataDir, databaseUrl: await cluster.createDatabase("contract") });
-        return { cloud, close: async () => (await cloud.close(), await cluster.stop(), await rm(dataDir, { recursive: true, force: true })) };
-      } catch (error) {
-        await cluster.stop();
-        throw error;
-      }
-    },
-  });
+  backends.push({ name: "PostgreSQL", database: "postgres" });
 } else if (process.env.CI) {
   throw new Error("CI needs Debian's postgresql server for the backend contract (see .ci/run)");
 } else {
@@ -63,8 +36,7 @@ const collectionTemplate = (title: string, entries: number) => ({
 });
 
 describe.each(backends)("backend contract on $name", (backend) => {
-  let cloud: CloudLocal;
-  let close: () => Promise<void>;
+  const cloud = useCloudLocal({ confirmEmail: false }, backend.database);
   let owner: TestUser, friend: TestUser, stranger: TestUser, pub: TestUser, asker: TestUser, noProfile: TestUser;
   const goals: Record<string, string> = {};
   let suffix = "";
@@ -85,7 +57,6 @@ describe.each(backends)("backend contract on $name", (backend) => {
   };
 
   beforeAll(async () => {
-    ({ cloud, close } = await backend.open());
     suffix = randomBytes(3).toString("hex");
     [owner, friend, stranger, pub, asker, noProfile] = await Promise.all(Array.from({ length: 6 }, () => signUpUser(cloud)));
     await saveProfile(owner, `ayse_${suffix}`, "private", "özel bio");
@@ -101,7 +72,6 @@ describe.each(backends)("backend contract on $name", (backend) => {
     goals.ownerNoCopy = await publishGoal(owner, "Gizli hedef", false);
     goals.pubCopy = await publishGoal(pub, "Açık hedef", true);
   }, 120_000);
-  afterAll(async () => close?.());
 
   describe("profiles", () => {
     it.each([
@@ -453,6 +423,61 @@ describe.each(backends)("backend contract on $name", (backend) => {
       for (const name of ["voruna_list_mcp_tokens", "voruna_pull_mcp_inbox", "voruna_delete_ai_context"]) {
         expect((await rpc(cloud, null, name)).status).toBe(401);
       }
+    });
+
+    it("a full inbox, a missing finance permission and the token cap are refusals in Turkish with a 4xx", async () => {
+      const writer = newToken();
+      await rpc(cloud, asker, "voruna_register_mcp_token", { p_label: "Yazar", p_token_hash: writer.hash, p_can_write: true, p_include_finance: false });
+      const spend = await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_transaction", p_payload: { title: "Kahve", amount: 5 } });
+      expect(spend).toMatchObject({ status: 403, data: { code: "PT403", message: "Bu MCP anahtarının finans izni yok; finans kaydı ekleyemez." } });
+      await cloud.database.transaction((tx) =>
+        tx.query("insert into public.mcp_inbox (user_id, action, payload) select $1, 'add_note', jsonb_build_object('title', 'n' || i) from generate_series(1, 499) as i", [asker.id]),
+      );
+      expect((await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_note", p_payload: { title: "son" } })).status).toBe(200);
+      const full = await rpc(cloud, null, "voruna_mcp_add_inbox", { p_token: writer.token, p_action: "add_note", p_payload: { title: "fazla" } });
+      expect(full).toMatchObject({ status: 429, data: { code: "PT429", message: "Gelen kutusu dolu; uygulama kayıtları alınca yeniden dene." } });
+      await cloud.database.transaction((tx) =>
+        tx.query("insert into public.mcp_tokens (user_id, label, token_hash) select $1, 'eski', encode(sha256(convert_to('t' || i, 'UTF8')), 'hex') from generate_series(1, 49) as i", [asker.id]),
+      );
+      const over = await rpc(cloud, asker, "voruna_register_mcp_token", { p_label: "Fazla", p_token_hash: newToken().hash, p_can_write: false, p_include_finance: false });
+      expect(over).toMatchObject({ status: 400, data: { code: "23514" } });
+    });
+  });
+
+  describe("limits and privileges", () => {
+    it("caps each user's rows in the tables others read", async () => {
+      const hundred = Array.from({ length: 100 }, (_, i) => ({ owner_id: stranger.id, title: `Sınır ${i}`, kind: "task", payload: taskTemplate(`Sınır ${i}`) }));
+      expect((await call(cloud, stranger, "POST", "/rest/v1/shared_goals", hundred)).status).toBe(201);
+      const over = await call(cloud, stranger, "POST", "/rest/v1/shared_goals", { owner_id: stranger.id, title: "Fazla", kind: "task", payload: taskTemplate("Fazla") });
+      expect(over).toMatchObject({ status: 400, data: { code: "23514", message: "En fazla 100 hedef paylaşabilirsin; önce eskilerden birini kaldır." } });
+      await call(cloud, stranger, "DELETE", `/rest/v1/shared_goals?owner_id=eq.${stranger.id}`);
+      for (let i = 0; i < 20; i++) expect((await rpc(cloud, stranger, "voruna_create_group", { p_name: `Grup ${i}`, p_description: "" })).status).toBe(200);
+      expect((await rpc(cloud, stranger, "voruna_create_group", { p_name: "Yirmi bir", p_description: "" })).data.code).toBe("23514");
+    });
+
+    it("grants the API roles only what the app uses, though new objects are open by default as on a hosted project", async () => {
+      const [row] = await cloud.database.transaction((tx) =>
+        tx.query(`select
+          (select coalesce(json_agg(g.table_name || ' ' || g.grantee || ' ' || g.privilege_type order by 1), '[]') from information_schema.role_table_grants g
+            where g.table_schema = 'public' and g.grantee in ('anon', 'authenticated', 'PUBLIC')
+              and (g.grantee <> 'authenticated' or g.privilege_type not in ('SELECT', 'DELETE')))::text as open_tables,
+          (select coalesce(json_agg(c.relname), '[]') from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+            where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity)::text as without_row_rules,
+          (select coalesce(json_agg(p.proname order by p.proname), '[]') from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+            where n.nspname in ('public', 'voruna_private') and has_function_privilege('anon', p.oid, 'execute'))::text as anon_functions`),
+      );
+      expect(JSON.parse(String(row.open_tables))).toEqual([]);
+      expect(JSON.parse(String(row.without_row_rules))).toEqual([]);
+      expect(JSON.parse(String(row.anon_functions))).toEqual(["voruna_mcp_add_inbox", "voruna_mcp_get_context", "voruna_mcp_token_info"]);
+      // A file that forgot its revoke would leave its table open to everyone.
+      const forgotten = await cloud.database
+        .transaction(async (tx) => {
+          await tx.query("create table public.forgotten_revoke (id integer)");
+          const [probe] = await tx.query("select has_table_privilege('anon', 'public.forgotten_revoke', 'insert') as open");
+          throw Object.assign(new Error("rollback"), { probe });
+        })
+        .catch((error: { probe?: { open: boolean } }) => error.probe);
+      expect(forgotten).toEqual({ open: true });
     });
   });
 });

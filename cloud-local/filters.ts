@@ -1,5 +1,7 @@
 // The PostgREST query language the app speaks, turned into SQL conditions over catalog columns with
 // every value passed as a parameter: `col=eq.x`, `not.`, `or=(…)`/`and=(…)` trees, `order`, `limit`.
+// A request's conditions are capped in number, and text patterns apply to text columns only, so
+// no filter can make one request run long.
 import { ident, type Table } from "./catalog.ts";
 
 /** A request the query language cannot express; `code` is the service's error code. */
@@ -9,12 +11,13 @@ export class QueryError extends Error {
     readonly code: string,
     message: string,
     readonly details: string | null = null,
+    readonly hint: string | null = null,
   ) {
     super(message);
   }
 }
 
-const parseError = (what: string, text: string, details: string) =>
+export const parseError = (what: string, text: string, details: string) =>
   new QueryError(400, "PGRST100", `"failed to parse ${what} (${text})" (line 1, column 1)`, details);
 
 export const unknownColumn = (table: Table, column: string) =>
@@ -29,6 +32,14 @@ export class Params {
   }
 }
 
+/** The most conditions one request may carry, counted over every logic tree. */
+export const MAX_FILTER_TERMS = 40;
+
+/** Counts the conditions of one request as they are built. */
+interface Tally {
+  terms: number;
+}
+
 const OPERATORS: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
 const IS_VALUES: Record<string, string> = { null: "null", true: "true", false: "false", unknown: "unknown" };
 
@@ -38,7 +49,10 @@ export function columnRef(table: Table, name: string): string {
 }
 
 /** One `op.value` (possibly `not.op.value`) applied to a column. */
-function condition(table: Table, column: string, expression: string, params: Params, source: string): string {
+function condition(table: Table, column: string, expression: string, params: Params, source: string, tally: Tally): string {
+  if (++tally.terms > MAX_FILTER_TERMS) {
+    throw new QueryError(400, "PGRST100", `A request may carry at most ${MAX_FILTER_TERMS} filter conditions`, `"${source.slice(0, 80)}…" holds more.`);
+  }
   const ref = columnRef(table, column);
   let rest = expression;
   let negate = false;
@@ -52,7 +66,14 @@ function condition(table: Table, column: string, expression: string, params: Par
   const operand = rest.slice(dot + 1);
   let sql: string;
   if (op in OPERATORS) sql = `${ref} ${OPERATORS[op]} ${params.add(unquote(operand))}`;
-  else if (op === "like" || op === "ilike") sql = `${ref}::text ${op} ${params.add(unquote(operand).replace(/\*/g, "%"))}`;
+  else if (op === "like" || op === "ilike") {
+    const { type, kind } = table.columns.get(column)!;
+    // Patterns over JSON or other types would read each value as text first, at any size.
+    if (kind !== "text") {
+      throw new QueryError(404, "42883", `operator does not exist: ${type} ${op === "like" ? "~~" : "~~*"} unknown`, null, "No operator matches the given name and argument types. You might need to add explicit type casts.");
+    }
+    sql = `${ref} ${op} ${params.add(unquote(operand).replace(/\*/g, "%"))}`;
+  }
   else if (op === "is") {
     const value = IS_VALUES[operand.toLowerCase()];
     if (!value) throw parseError("filter", source, "is. takes null, true, false or unknown");
@@ -72,7 +93,7 @@ function unquote(text: string): string {
 }
 
 /** Splits at top-level commas, keeping parentheses and quoted parts whole. */
-function splitTopLevel(text: string, source: string): string[] {
+export function splitTopLevel(text: string, source: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -106,7 +127,7 @@ function parseList(operand: string, source: string): string[] {
 const MAX_TREE_DEPTH = 8;
 
 /** `(a.eq.1,and(b.eq.2,c.not.is.null))` joined by `joiner`. */
-function logicTree(table: Table, joiner: "and" | "or", text: string, params: Params, source: string, depth: number): string {
+function logicTree(table: Table, joiner: "and" | "or", text: string, params: Params, source: string, depth: number, tally: Tally): string {
   if (depth > MAX_TREE_DEPTH) throw parseError("logic tree", source, "nested too deeply");
   if (!text.startsWith("(") || !text.endsWith(")")) throw parseError("logic tree", source, "expected a list in parentheses");
   const items = splitTopLevel(text.slice(1, -1), source);
@@ -114,12 +135,12 @@ function logicTree(table: Table, joiner: "and" | "or", text: string, params: Par
   const parts = items.map((item) => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
     if (nested) {
-      const sql = logicTree(table, nested[2] as "and" | "or", nested[3], params, source, depth + 1);
+      const sql = logicTree(table, nested[2] as "and" | "or", nested[3], params, source, depth + 1, tally);
       return nested[1] ? `not (${sql})` : sql;
     }
     const dot = item.indexOf(".");
     if (dot <= 0) throw parseError("logic tree", source, `"${item}" is not column.operator.value`);
-    return condition(table, item.slice(0, dot), item.slice(dot + 1), params, source);
+    return condition(table, item.slice(0, dot), item.slice(dot + 1), params, source, tally);
   });
   return `(${parts.join(` ${joiner} `)})`;
 }
@@ -129,25 +150,19 @@ export const RESERVED = new Set(["select", "order", "limit", "offset", "columns"
 /** The WHERE conditions of a query string (every key but the reserved ones), joined by `and`. */
 export function whereClause(table: Table, query: URLSearchParams, params: Params): string[] {
   const conditions: string[] = [];
+  const tally: Tally = { terms: 0 };
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
+    if (key.includes(".") && !/^(not\.)?(and|or)$/.test(key)) {
+      throw new QueryError(400, "PGRST100", `"${key}" filters, orders or limits an embedded resource, which is not served here`);
+    }
     const logic = /^(not\.)?(and|or)$/.exec(key);
     if (logic) {
-      const sql = logicTree(table, logic[2] as "and" | "or", value, params, `${key}=${value}`, 1);
+      const sql = logicTree(table, logic[2] as "and" | "or", value, params, `${key}=${value}`, 1, tally);
       conditions.push(logic[1] ? `not ${sql}` : sql);
-    } else conditions.push(condition(table, key, value, params, `${key}=${value}`));
+    } else conditions.push(condition(table, key, value, params, `${key}=${value}`, tally));
   }
   return conditions;
-}
-
-/** The `select` list: `*` or plain column names. */
-export function selectList(table: Table, select: string | null): string {
-  if (select === null || select.trim() === "*") return `${ident(table.name)}.*`;
-  const names = select.split(",").map((name) => name.trim());
-  if (names.some((name) => !/^[A-Za-z_][A-Za-z0-9_]*$/.test(name))) {
-    throw parseError("select", select, "only plain column names separated by commas are served here");
-  }
-  return names.map((name) => columnRef(table, name)).join(", ");
 }
 
 export function orderClause(table: Table, order: string | null): string {

@@ -1,5 +1,5 @@
-// The small HTTP pieces every route shares: the reply shape, body reading with a size limit, the
-// CORS headers of the hosted service, and the two error shapes (auth and REST).
+// The small HTTP pieces every route shares: the reply shape, body reading with a size limit, and
+// the two error shapes (auth and REST).
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export interface Reply {
@@ -12,14 +12,6 @@ export interface Reply {
   html?: string;
   headers?: Record<string, string>;
 }
-
-export const CORS_HEADERS: Record<string, string> = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info",
-  "Access-Control-Expose-Headers": "Content-Range, Content-Location",
-  "Access-Control-Max-Age": "86400",
-};
 
 export class BodyTooLarge extends Error {}
 
@@ -48,8 +40,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function send(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+/** Writes the reply; `extra` headers (CORS) come first, the reply's own win. A HEAD reply carries no body. */
+export function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): void {
+  const headers: Record<string, string> = { ...extra, ...reply.headers };
   let body: string | undefined;
   if (reply.raw !== undefined) body = reply.raw;
   else if (reply.json !== undefined) body = JSON.stringify(reply.json);
@@ -59,7 +52,7 @@ export function send(res: ServerResponse, reply: Reply): void {
     headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'";
   } else if (body !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
   res.writeHead(reply.status, headers);
-  res.end(body);
+  res.end(res.req.method === "HEAD" ? undefined : body);
 }
 
 /** The auth service's error shape. */

@@ -1,7 +1,8 @@
-// Per-installation values kept in the data folder: the token-signing secret and the publishable key.
-// Both are made on first start, so no two installations share them and none is built in.
+// The data folder and the per-installation values kept in it: the token-signing secret and the
+// publishable key. Both are made on first start, so no two installations share them and none is
+// built in. Everything in the folder is readable by its owner only.
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
@@ -20,8 +21,25 @@ export interface Installation {
   publishableKey: string;
 }
 
-export async function loadInstallation(dataDir: string): Promise<Installation> {
+/** Creates the folder owner-only, or narrows an existing one that others could enter. */
+export async function prepareDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  if (((await stat(dataDir)).mode & 0o077) !== 0) await chmod(dataDir, 0o700);
+}
+
+/**
+ * Takes group and other rights off everything under `dir`. The embedded database unpacks its
+ * files world-writable whatever the process's umask, and older folders may predate the rule.
+ */
+export async function tightenTree(dir: string): Promise<void> {
+  const info = await lstat(dir).catch(() => null);
+  if (!info || info.isSymbolicLink()) return;
+  if ((info.mode & 0o077) !== 0) await chmod(dir, info.mode & 0o700);
+  if (!info.isDirectory()) return;
+  for (const entry of await readdir(dir)) await tightenTree(path.join(dir, entry));
+}
+
+export async function loadInstallation(dataDir: string): Promise<Installation> {
   const jwtSecret = await readOrCreate(path.join(dataDir, SECRET_FILE), () => randomBytes(48).toString("base64url"));
   const publishableKey = await readOrCreate(
     path.join(dataDir, KEY_FILE),

@@ -1,23 +1,13 @@
 // Fifty users at once against one cloud-local, each signing up and doing a hundred mixed reads and
 // writes: nothing is lost, no request fails, and every user ends with exactly their own rows.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { CloudLocal } from "./server.ts";
-import { createCloudTemplate, signUpUser, type CloudTemplate, type TestUser } from "./testing.ts";
+import { expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
+import { signUpUser, type TestUser } from "./testing.ts";
 import { call, represent, rpc, type Answer } from "./testClient.ts";
 
 const USERS = 50;
 const OPERATIONS = 100;
-let template: CloudTemplate;
-let cloud: CloudLocal;
-
-beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start({ confirmEmail: false });
-}, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
+const cloud = useCloudLocal({ confirmEmail: false });
 
 const goal = (title: string) => ({
   title,

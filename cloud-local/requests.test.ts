@@ -1,14 +1,14 @@
 // Requests the service must refuse in its own error shapes without changing anything and without
 // stopping: unknown names, malformed filters, broken or oversized bodies, missing keys, and
 // SQL-looking text in every place a request can carry text.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CloudLocal } from "./server.ts";
-import { createCloudTemplate, signUpUser, type CloudTemplate, type TestUser } from "./testing.ts";
+import { request } from "node:http";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
+import { signUpUser, type TestUser } from "./testing.ts";
 import { call, represent, rpc } from "./testClient.ts";
 
 const BODY_LIMIT = 64 * 1024;
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal({ confirmEmail: false, bodyLimit: BODY_LIMIT });
 let user: TestUser;
 
 /** Every row the tables hold, read as the database owner, to prove that nothing changed. */
@@ -22,15 +22,9 @@ const snapshot = () =>
   });
 
 beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start({ confirmEmail: false, bodyLimit: BODY_LIMIT });
   user = await signUpUser(cloud);
   await call(cloud, user, "POST", "/rest/v1/profiles", { id: user.id, username: "deneme_kisi", display_name: "Deneme" });
 }, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
 
 const restShape = { code: expect.any(String), message: expect.any(String), details: expect.toSatisfy((v) => v === null || typeof v === "string"), hint: expect.toSatisfy((v) => v === null || typeof v === "string") };
 
@@ -105,7 +99,7 @@ describe("refused requests", () => {
     expect((await rpc(cloud, user, "voruna_get_vault")).data).toBeNull();
   });
 
-  it("requires the publishable key and answers CORS preflights", async () => {
+  it("requires the publishable key and answers CORS for the app's own pages only", async () => {
     const none = await fetch(`${cloud.url}/rest/v1/profiles`);
     expect(none.status).toBe(401);
     expect((await none.json()).message).toBe("No API key found in request");
@@ -114,8 +108,90 @@ describe("refused requests", () => {
     expect((await wrong.json()).message).toBe("Invalid API key");
     const preflight = await fetch(`${cloud.url}/rest/v1/profiles`, { method: "OPTIONS", headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "PATCH" } });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(preflight.headers.get("access-control-allow-headers")).toContain("apikey");
+    for (const origin of ["https://kotu.example", "http://127.0.0.1.kotu.example:5173", "null"]) {
+      const elsewhere = await fetch(`${cloud.url}/rest/v1/profiles`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "GET" } });
+      expect(elsewhere.status).toBe(403);
+      expect(elsewhere.headers.get("access-control-allow-origin")).toBeNull();
+      const read = await call(cloud, user, "GET", "/rest/v1/profiles?select=username", undefined, { Origin: origin });
+      expect(read).toMatchObject({ status: 403, data: { ...restShape, code: "PGRST000" } });
+    }
     expect((await fetch(`${cloud.url}/anything`)).status).toBe(404);
+  });
+
+  it("answers only to its own Host, so a rebound name reaches nothing", async () => {
+    const port = new URL(cloud.url).port;
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${cloud.url}/rest/v1/profiles?select=username`, { headers: { ...user.headers, Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    expect(await statusFor(`127.0.0.1:${port}`)).toBe(200);
+    expect(await statusFor(`localhost:${port}`)).toBe(200);
+    for (const host of [`kotu.example:${port}`, "127.0.0.1", `127.0.0.1:${Number(port) + 1}`, `127.0.0.1:${port}@kotu.example`]) {
+      expect(await statusFor(host), host).toBe(403);
+    }
+  });
+});
+
+describe("malformed requests", () => {
+  const authShape = { code: expect.any(Number), error_code: expect.any(String), msg: expect.any(String) };
+  const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+  const credentials = (email: string, password: string) => JSON.stringify({ email, password });
+  const terms = (count: number) => `or=(${Array.from({ length: count }, (_, i) => `username.eq.kisi${i}`).join(",")})`;
+  // Each: what is sent (raw body text), who sends it, and the status and code of the refusal.
+  const cases: Array<[string, string, string, string | undefined, "user" | "anon", number, string]> = [
+    ["a NUL in the sign-up address", "POST", "/auth/v1/signup", credentials("a\u0000b@example.com", "parola-1234"), "anon", 400, "validation_failed"],
+    ["a NUL in the sign-up password", "POST", "/auth/v1/signup", credentials("nul@example.com", "parola\u00001234"), "anon", 400, "validation_failed"],
+    ["a NUL in the sign-in password", "POST", "/auth/v1/token?grant_type=password", credentials("nul@example.com", "x\u0000"), "anon", 400, "validation_failed"],
+    ["a NUL in the recovery address", "POST", "/auth/v1/recover", JSON.stringify({ email: "\u0000@example.com" }), "anon", 400, "validation_failed"],
+    ["an unpaired surrogate in a password", "POST", "/auth/v1/signup", credentials("yarim@example.com", "parola-\ud800-1234"), "anon", 400, "validation_failed"],
+    ["an auth body nested 5000 deep", "POST", "/auth/v1/signup", `{"email":${deep(5000)}}`, "anon", 400, "validation_failed"],
+    ["a table body nested 5000 deep, anonymously", "POST", "/rest/v1/profiles", deep(5000), "anon", 400, "PGRST102"],
+    ["a procedure body nested 5000 deep", "POST", "/rest/v1/rpc/voruna_put_vault", `{"p_payload":${deep(5000)}}`, "user", 400, "PGRST102"],
+    ["a body one level past the depth limit", "POST", "/rest/v1/rpc/voruna_put_vault", `{"p_payload":${deep(64)}}`, "user", 400, "PGRST102"],
+    ["a NUL in a stored text", "PATCH", "/rest/v1/profiles?id=eq.{me}", JSON.stringify({ bio: "a\u0000b" }), "user", 400, "22P05"],
+    ["an unpaired surrogate in a procedure parameter", "POST", "/rest/v1/rpc/lookup_profile", JSON.stringify({ p_username: "\udc00kisi" }), "user", 400, "22P02"],
+    ["a NUL in a filter value", "GET", "/rest/v1/profiles?username=eq.a%00b", undefined, "user", 400, "22P05"],
+    ["a URL past 8192 characters", "GET", `/rest/v1/profiles?username=eq.${"x".repeat(8200)}`, undefined, "user", 414, "PGRST100"],
+    ["more filter conditions than allowed", "GET", `/rest/v1/profiles?${terms(41)}`, undefined, "user", 400, "PGRST100"],
+    ["a pattern over a JSON column", "GET", "/rest/v1/shared_goals?payload=like.*q*", undefined, "user", 404, "42883"],
+  ];
+
+  it.each(cases)("refuses %s with a 4xx in the service's shape, changing nothing", async (_, method, target, body, who, status, code) => {
+    const before = await snapshot();
+    const headers: Record<string, string> = who === "user" ? user.headers : { apikey: cloud.publishableKey, "Content-Type": "application/json" };
+    const res = await fetch(`${cloud.url}${target.replace("{me}", user.id)}`, { method, headers, body });
+    const data = await res.json();
+    expect(res.status).toBe(status);
+    expect(data).toEqual(target.startsWith("/auth/") ? { ...authShape, code: status, error_code: code } : { ...restShape, code });
+    expect(await snapshot()).toEqual(before);
+    expect((await call(cloud, user, "GET", "/rest/v1/profiles?select=username")).data).toEqual([{ username: "deneme_kisi" }]);
+  });
+
+  it("serves the limits' own edges: the most filter conditions and the deepest body allowed", async () => {
+    expect((await call(cloud, user, "GET", `/rest/v1/profiles?select=username&${terms(40)}`)).status).toBe(200);
+    const deepest = await fetch(`${cloud.url}/rest/v1/rpc/lookup_profile`, { method: "POST", headers: user.headers, body: `{"p_username":"kisi","x":${deep(63)}}` });
+    expect((await deepest.json()).code).toBe("PGRST202");
+    expect((await call(cloud, user, "GET", "/rest/v1/profiles?select=username&bio=like.*drop*")).status).toBe(200);
+  });
+
+  it("answers a header block too large for HTTP with the error shape", async () => {
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${cloud.url}/rest/v1/profiles`, { headers: { ...user.headers, "X-Padding": "x".repeat(20_000) } }, (reply) => {
+        let text = "";
+        reply.on("data", (chunk) => (text += chunk));
+        reply.on("end", () => resolve({ status: reply.statusCode ?? 0, body: text }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(res.status).toBe(431);
+    expect(JSON.parse(res.body)).toEqual({ ...restShape, code: "431" });
   });
 });

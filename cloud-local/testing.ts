@@ -1,23 +1,28 @@
 // Helpers for tests that need a running cloud-local: one prepared database per test file, copied
 // for each backend started from it (a fresh embedded database costs seconds, a copy a fraction),
-// and signed-up users with their tokens.
+// a backend over a throw-away PostgreSQL cluster, and signed-up users with their tokens.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { wrapPglite } from "./db.ts";
+import { startPostgresCluster } from "./pgCluster.ts";
+import { RELAXED_RATE_LIMITS } from "./rateLimits.ts";
 import { createCloudLocal, type CloudLocal, type CloudLocalOptions } from "./server.ts";
 import { setupDatabase } from "./setup.ts";
 
+/** What a test may choose about a backend it starts; the database is the helper's choice. */
+export type TestCloudOptions = Omit<CloudLocalOptions, "pglite" | "databaseUrl" | "memory">;
+
 export interface CloudTemplate {
   /** A cloud-local on a free loopback port over a copy of the prepared database. */
-  start(options?: Omit<CloudLocalOptions, "pglite" | "databaseUrl" | "memory">): Promise<CloudLocal>;
+  start(options?: TestCloudOptions): Promise<CloudLocal>;
   close(): Promise<void>;
 }
 
-/** Quiet, quick defaults for tests: low bcrypt cost, no e-mail spacing, no console output. */
-const TEST_DEFAULTS: CloudLocalOptions = { bcryptCost: 4, emailIntervalSeconds: 0, log: () => undefined };
+/** Quiet, quick defaults for tests: low bcrypt cost, no rate limits or e-mail spacing, no console output. */
+const TEST_DEFAULTS: CloudLocalOptions = { bcryptCost: 4, rateLimits: RELAXED_RATE_LIMITS, log: () => undefined };
 
 export async function createCloudTemplate(): Promise<CloudTemplate> {
   const base = await PGlite.create({ extensions: { pgcrypto } });
@@ -36,6 +41,23 @@ export async function createCloudTemplate(): Promise<CloudTemplate> {
     },
     close: () => base.close(),
   };
+}
+
+/** A cloud-local over a new PostgreSQL cluster of its own; `close()` stops the cluster too. */
+export async function startCloudOnPostgres(options: TestCloudOptions = {}): Promise<CloudLocal> {
+  const cluster = await startPostgresCluster();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "voruna-cloud-pg-"));
+  const stop = async () => {
+    await cluster.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const cloud = await createCloudLocal({ ...TEST_DEFAULTS, ...options, dataDir, databaseUrl: await cluster.createDatabase("voruna") });
+    return { ...cloud, close: async () => (await cloud.close(), await stop()) };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 export interface TestUser {

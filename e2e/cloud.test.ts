@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudLocal, createCloudTemplate, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { createCloudLocal, type CloudLocal } from "../cloud-local/index.ts";
 import {
   CLOUD_MESSAGES,
   createSocialService,
@@ -18,6 +18,7 @@ import {
   type SocialService,
 } from "../src/cloud/index.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 
 const QUIET = { bcryptCost: 4, emailIntervalSeconds: 0, log: () => undefined };
 
@@ -59,16 +60,7 @@ function client(cloud: Pick<CloudLocal, "url" | "publishableKey">): Client {
 const email = () => `kisi-${crypto.randomUUID()}@example.com`;
 
 describe("cloud client against the local backend", () => {
-  let template: CloudTemplate;
-  let cloud: CloudLocal;
-  beforeAll(async () => {
-    template = await createCloudTemplate();
-    cloud = await template.start({ confirmEmail: true });
-  });
-  afterAll(async () => {
-    await cloud?.close();
-    await template?.close();
-  });
+  const cloud = useCloudLocal({ confirmEmail: true });
 
   it("signs up, confirms through the outbox, signs in, refreshes and signs out", async () => {
     const { service, storage, sent, skip, idle } = client(cloud);

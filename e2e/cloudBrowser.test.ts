@@ -4,7 +4,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCloudTemplate, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { SOCIAL_CONFIG_KEY, SOCIAL_SESSION_KEY } from "../src/cloud/index.ts";
 import { SOCIAL_TOASTS } from "../src/social/index.ts";
 import { describeBrowser, ROOT, serveApp, type BrowserSuite, type StaticServer } from "./browser.ts";
@@ -15,16 +15,12 @@ const SHOTS = process.env.CLOUD_SHOTS ? join(ROOT, "tmp", "screenshots") : "";
 
 describeBrowser("cloud account in the browser", (suite: BrowserSuite) => {
   let server: StaticServer;
-  let template: CloudTemplate;
-  let cloud: CloudLocal;
+  const cloud = useCloudLocal({ confirmEmail: true });
   beforeAll(async () => {
-    [server, template] = await Promise.all([serveApp(), createCloudTemplate()]);
-    cloud = await template.start({ confirmEmail: true });
+    server = await serveApp();
     if (SHOTS) await mkdir(SHOTS, { recursive: true });
   });
   afterAll(async () => {
-    await cloud?.close();
-    await template?.close();
     await server?.close();
   });
 

@@ -1,13 +1,12 @@
 // The groups service of three people against one real local backend: what each may do, what is
 // refused with which message, and that a refusal changes nothing on the backend.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudTemplate, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { backendView, clientOf, personWithProfile, type Client } from "../test/fixtures/groupsCloud.ts";
 import { collectionTemplate, taskTemplate } from "../test/fixtures/planTemplates.ts";
 import { GROUP_MESSAGES, INVITE_PREFIX } from "../src/groups/index.ts";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal({ confirmEmail: false });
 let owner: Client;
 let member: Client;
 let stranger: Client;
@@ -17,8 +16,6 @@ let ownItemId: string;
 let memberItemId: string;
 
 beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start({ confirmEmail: false });
   const people = await Promise.all([
     personWithProfile(cloud, "ayse", "Ayşe"),
     personWithProfile(cloud, "mehmet", "Mehmet"),
@@ -32,11 +29,6 @@ beforeAll(async () => {
   ownItemId = (await owner.groups.publishItem(groupId, { payload: collectionTemplate(), allow_copy: true })).id;
   memberItemId = (await member.groups.publishItem(groupId, { payload: taskTemplate(), allow_copy: false })).id;
 }, 60_000);
-
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
 
 /** The group as the owner sees it on the backend: members, items and statuses. */
 async function snapshot() {

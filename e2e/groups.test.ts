@@ -6,8 +6,8 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudTemplate, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
 import { call, rpc } from "../cloud-local/testClient.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { emptyDocument, liveRecords, type StateDocument } from "../src/core/index.ts";
 import { personWithProfile, type Person } from "../test/fixtures/groupsCloud.ts";
 import { task } from "../test/fixtures/screenContext.ts";
@@ -41,16 +41,12 @@ const refresh = (page: Page) => page.locator('.groups-toolbar [data-action="grou
 const item = (page: Page, title: string) => page.locator(".group-item", { has: page.locator("h3", { hasText: title }) });
 
 describeBrowser("groups in the profile view", (suite) => {
-  let template: CloudTemplate;
-  let cloud: CloudLocal;
+  const cloud = useCloudLocal({ confirmEmail: false });
   let server: StaticServer;
   beforeAll(async () => {
-    [template, server] = await Promise.all([createCloudTemplate(), serveApp(), mkdir(SHOTS, { recursive: true })]);
-    cloud = await template.start({ confirmEmail: false });
+    [server] = await Promise.all([serveApp(), mkdir(SHOTS, { recursive: true })]);
   }, 240_000);
   afterAll(async () => {
-    await cloud?.close();
-    await template?.close();
     await server?.close();
   });
 

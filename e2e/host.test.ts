@@ -1,6 +1,6 @@
 // The desktop host as its own process: killed without warning in the middle of a stream of saves,
 // it comes back with every change it acknowledged.
-import type { ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { watch } from "node:fs";
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPlatformBridge, createStore, validateDocument } from "../src/core/index.ts";
 import { STATE_FILE } from "../host/hostData.ts";
 import { JOURNAL_FILE, readStoredDocument } from "../host/journal.ts";
-import { createDocumentChannel } from "../host/stateDelta.js";
+import { createDocumentChannel } from "../host/documentChannel.js";
 import { notesDocument, spawnHostProcess, writeStandInApp, type HostProcess } from "../host/testHost.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 
@@ -78,6 +78,49 @@ it("comes back after a kill during saves with the last complete document", async
   await second.call("saveState", version(n + 1));
   expect(validateDocument(await second.call("loadState"))).toEqual(validateDocument(version(n + 1)));
   expect(second.output()).not.toContain("sürüm");
+}, 60_000);
+
+it("stops with a failure when a full disk keeps it from folding, and the next start has every change", async (context) => {
+  const point = await mkdtemp(path.join(os.tmpdir(), "voruna-full-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=2m", "tmpfs", point], { stdio: "ignore" });
+  } catch {
+    await rm(point, { recursive: true, force: true });
+    console.warn("tmpfs could not be mounted here; a full disk at the stop is covered by host/faults.test.ts alone.");
+    context.skip();
+  }
+  try {
+    const dir = path.join(point, "data");
+    const notes = (count: number) => {
+      const doc = notesDocument("desk", Array.from({ length: count }, (_, i) => ({ id: `n${i}`, title: `Not ${i}`, updatedAt: 100 + i })));
+      return { ...doc, notes: (doc.notes as object[]).map((note) => ({ ...note, content: "x".repeat(3000) })) };
+    };
+    const host = await spawnHostProcess({ dataDir: dir, distDir });
+    children.push(host.child);
+    for (const count of [50, 51, 52]) await host.call("saveState", notes(count));
+    // Everything but a few bytes taken: the journal still took its changes, the fold cannot write the file.
+    for (const size of [64 * 1024, 1024, 16]) {
+      try {
+        for (let i = 0; ; i++) await writeFile(path.join(point, `filler-${size}-${i}`), Buffer.alloc(size));
+      } catch {
+        // Full at this size.
+      }
+    }
+    const exited = new Promise<number | null>((resolve) => host.child.once("exit", (code) => resolve(code)));
+    host.child.kill("SIGTERM");
+    expect(await exited).toBe(1);
+    expect(host.output()).toContain("Değişiklikler");
+    expect(host.output()).toContain(JOURNAL_FILE);
+    for (const name of await readdir(point)) if (name.startsWith("filler-")) await rm(path.join(point, name));
+    const again = await spawnHostProcess({ dataDir: dir, distDir });
+    children.push(again.child);
+    expect(validateDocument(await again.call("loadState")).notes).toHaveLength(52);
+    again.child.kill("SIGKILL");
+    await new Promise((resolve) => again.child.once("exit", resolve));
+  } finally {
+    execFileSync("umount", [point]);
+    await rm(point, { recursive: true, force: true });
+  }
 }, 60_000);
 
 // The window's own path (store, bridge and the host object's change channel) against the real host

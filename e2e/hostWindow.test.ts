@@ -23,7 +23,7 @@ describeBrowser("desktop window's host object", (suite) => {
     expect(await page.evaluate(() => document.querySelector('meta[name="voruna-host-key"]'))).toBeNull();
     const methods = await page.evaluate(() => Object.keys((window as unknown as { voruna: object }).voruna).sort());
     expect(methods).toEqual(
-      ["exchangeState", "exportBackup", "exportTextFile", "getAiKey", "getAppPrefs", "getBackupInfo", "getHostInfo", "listBackups", "loadState", "openExternal", "readBackup", "saveRestorePoint", "saveState", "setAiKey", "setAppPrefs", "setHostEnabled", "showNotification"].sort(),
+      ["calendarFeed", "exchangeState", "exportBackup", "exportTextFile", "getAiKey", "getAppPrefs", "getBackupInfo", "getHostInfo", "listBackups", "loadState", "openExternal", "readBackup", "renewCalendarFeed", "saveRestorePoint", "saveState", "setAiKey", "setAppPrefs", "setHostEnabled", "showNotification"].sort(),
     );
     await expect.poll(() => host.app.openWindows()).toBe(1);
 

@@ -4,7 +4,7 @@
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate, type TestUser } from "../cloud-local/index.ts";
+import { signUpUser, type TestUser } from "../cloud-local/index.ts";
 import { startMcpServer, TOOL_MESSAGES, type RunningMcpServer } from "../mcp-server/index.ts";
 import { createMcpModule, MCP_MESSAGES, MCP_NO_TOKENS } from "../src/assistant/index.ts";
 import { createSocialService, type SocialService } from "../src/cloud/index.ts";
@@ -12,22 +12,18 @@ import { createNotesModule } from "../src/journal/index.ts";
 import type { FeatureModules } from "../src/ui/index.ts";
 import { bootTestApp, ManualTimers, settle, type TestApp } from "../test/fixtures/appContext.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 
 const TODAY = "2026-03-10";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal();
 let mcp: RunningMcpServer;
 beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start();
   mcp = await startMcpServer({ cloudUrl: cloud.url, cloudKey: cloud.publishableKey, port: 0, today: () => TODAY });
 }, 120_000);
 afterAll(async () => {
   await mcp?.close();
-  await cloud?.close();
-  await template?.close();
 });
 
 const seed = () =>
@@ -159,7 +155,8 @@ describe("MCP connection on one machine", () => {
     expect(d.toastText()).toBe(MCP_MESSAGES.synced);
 
     const tools = (await client.listTools()).tools.map((tool) => tool.name).sort();
-    expect(tools).toEqual(["add_collection_item", "add_note", "add_task", "add_transaction", "get_collections", "get_habits", "get_notes", "get_today", "toggle_task"]);
+    // A token without the finance permission is offered no finance tool, reading or writing.
+    expect(tools).toEqual(["add_collection_item", "add_note", "add_task", "get_collections", "get_habits", "get_notes", "get_today", "toggle_task"]);
     const today = dataOf(await call(client, "get_today"));
     expect(today.date).toBe(TODAY);
     expect(today.tasks.map((task: { title: string; status: string }) => [task.title, task.status])).toEqual([
@@ -230,7 +227,7 @@ describe("MCP connection on one machine", () => {
     await untilIdle(d);
     expect(d.toastText()).toBe(MCP_MESSAGES.revoked);
     expect(d.$(".mcp-token-list").textContent).not.toContain("Yazıcı");
-    await expect(call(noFinance, "get_today")).rejects.toThrow(/MCP anahtarı geçersiz veya iptal edilmiş/);
+    expect(await call(noFinance, "get_today")).toMatchObject({ isError: true, content: [{ text: "MCP anahtarı geçersiz veya iptal edilmiş." }] });
     await expect(assistant(writer)).rejects.toThrow(/MCP anahtarı geçersiz veya iptal edilmiş/);
     // The other tokens keep working.
     dataOf(await call(readOnly, "get_notes"));
@@ -240,7 +237,7 @@ describe("MCP connection on one machine", () => {
   it("refuses bad input from an assistant before it reaches the inbox", async () => {
     const user = await signUpUser(cloud);
     const d = await device(user);
-    const client = await assistant(await d.createToken("Claude"));
+    const client = await assistant(await d.createToken("Claude", { finance: true }));
     const cases: Array<[string, Record<string, unknown>, string]> = [
       ["add_task", { title: "x".repeat(201) }, "Görev başlığı en fazla 200 karakter olabilir."],
       ["add_task", { title: "   " }, "Görev başlığı boş olamaz."],
@@ -269,7 +266,7 @@ describe("MCP connection on one machine", () => {
   it("skips inbox entries the device's record rules refuse: not acknowledged, nothing changed", async () => {
     const user = await signUpUser(cloud);
     const d = await device(user);
-    const token = await d.createToken("Başka sunucu");
+    const token = await d.createToken("Başka sunucu", { finance: true });
     // Entries another server could leave: the backend takes them, the device's rules do not.
     for (const [action, payload] of [
       ["add_task", { title: "Tekrarlı günler", weekdays: [1, 1] }],

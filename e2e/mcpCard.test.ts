@@ -4,7 +4,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { signUpUser } from "../cloud-local/index.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, ROOT, serveApp, type StaticServer } from "./browser.ts";
 import { signInThroughForms } from "./settingsPage.ts";
@@ -14,16 +15,12 @@ const SHOTS = process.env.MCP_SHOTS ? join(ROOT, "tmp", "screenshots") : "";
 
 describeBrowser("MCP card in the built app", (suite) => {
   let server: StaticServer;
-  let template: CloudTemplate;
-  let cloud: CloudLocal;
+  const cloud = useCloudLocal();
   beforeAll(async () => {
-    [server, template] = await Promise.all([serveApp(), createCloudTemplate()]);
-    cloud = await template.start();
+    server = await serveApp();
     if (SHOTS) await mkdir(SHOTS, { recursive: true });
   }, 240_000);
   afterAll(async () => {
-    await cloud?.close();
-    await template?.close();
     await server?.close();
   });
 

@@ -98,4 +98,36 @@ describeBrowser("restoring a daily backup in the desktop window", (suite) => {
     await phone.sync();
     expect(liveContents(phone.store.getState())).toEqual(beforeRestore);
   });
+
+  // Goes on from where the test above left the host: yesterday's backup has two notes and a habit to bring back.
+  it("undoes a restore from the copy kept before it, long after its toast is gone", async () => {
+    const page = await suite.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(host.launchUrl);
+    await openSettings(page);
+    const before = liveContents(await stateOf(page));
+    /** Chooses the newest listed backup that shows `text`; answers the kind it is listed as. */
+    const restoreEntry = async (text: string) => {
+      await page.click("[data-action=open-restore]");
+      const entry = page.locator(".restore-entry", { hasText: text }).first();
+      await expect.poll(() => entry.count()).toBe(1);
+      const kind = await entry.locator(".tag").textContent();
+      await entry.click();
+      await page.click("#restore-list-form button[type=submit]");
+      await page.waitForSelector("#restore-form");
+      return kind;
+    };
+    await restoreEntry("2 not silinmiş, 1 görev değişmiş");
+    await page.click("#restore-form button[type=submit]");
+    await page.waitForSelector("#toast.visible .toast-action");
+    // The toast goes, and with it the undo it offered.
+    await page.evaluate(() => document.getElementById("toast")!.classList.remove("visible"));
+    expect(liveContents(await stateOf(page))).not.toEqual(before);
+
+    expect(await restoreEntry("2 not geri yüklemeyle gelmiş")).toBe("Geri yükleme öncesi");
+    expect(await page.locator(".restore-kind .muted").allTextContents()).toContain("2 not yeniden silinir");
+    await page.click("#restore-form button[type=submit]");
+    await page.waitForSelector("#toast.visible");
+    expect(liveContents(await stateOf(page))).toEqual(before);
+    await expect.poll(async () => (await host.data.load())?.state.notes.filter((n) => n.deleted).length).toBe(2);
+  });
 });

@@ -167,7 +167,8 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
     const first = page.locator(".today-left .task-row [data-action=toggle-task]").first();
     await first.click();
     await page.waitForSelector("#toast.visible.error");
-    await expect(page.locator("#toast").textContent()).resolves.toBe("Depolama alanı dolu.");
+    // The message, and that the change waits to be saved again.
+    await expect(page.locator("#toast").textContent()).resolves.toBe("Depolama alanı dolu. Değişikliklerin bu pencerede bekliyor; kaydetme kendiliğinden yeniden denenecek.");
     await expect(page.locator(".today-left .task-row [data-action=toggle-task]").first().getAttribute("aria-pressed")).resolves.toBe("true");
   });
 

@@ -3,8 +3,8 @@
 // the friendship. What the screens refuse, the backend's row rules refuse too.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudTemplate, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
 import { call, represent, rpc } from "../cloud-local/testClient.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { emptyDocument, type StateDocument } from "../src/core/index.ts";
 import { task } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, serveApp, type StaticServer } from "./browser.ts";
@@ -83,16 +83,12 @@ async function sessionOf(page: Page) {
 
 describeBrowser("profiles, friends and shared goals", (suite) => {
   let server: StaticServer;
-  let template: CloudTemplate;
-  let cloud: CloudLocal;
+  const cloud = useCloudLocal({ confirmEmail: false });
   beforeAll(async () => {
-    [server, template] = await Promise.all([serveApp(), createCloudTemplate()]);
-    cloud = await template.start({ confirmEmail: false });
+    server = await serveApp();
   }, 240_000);
   afterAll(async () => {
     await server?.close();
-    await cloud?.close();
-    await template?.close();
   });
 
   it("two people become friends, share goals, copy one and part again", async () => {

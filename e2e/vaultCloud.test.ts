@@ -2,13 +2,14 @@
 // downloads, merges, re-encrypts and uploads through the allow-listed procedures — in a booted shell
 // and in the built app in Chromium.
 import { webcrypto } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudTemplate, signUpUser, type CloudLocal, type CloudTemplate } from "../cloud-local/index.ts";
+import { signUpUser } from "../cloud-local/index.ts";
 import { createSocialService, type SocialService } from "../src/cloud/index.ts";
 import { CLOUD_VAULT_MESSAGES, createVaultModule, VAULT_MESSAGES, VAULT_UI_MESSAGES, type VaultCloud, type VaultCrypto, type VaultRequest } from "../src/vault/index.ts";
 import type { FeatureModules } from "../src/ui/index.ts";
 import { bootTestApp, settle, type TestApp } from "../test/fixtures/appContext.ts";
+import { useCloudLocal } from "../test/fixtures/cloudLocal.ts";
 import { documentWith } from "../test/fixtures/planTemplates.ts";
 import { MemoryStorage } from "../test/fixtures/cloud.ts";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
@@ -18,16 +19,7 @@ import { signInThroughForms, stateOf } from "./settingsPage.ts";
 const crypto = webcrypto as unknown as VaultCrypto;
 const PASSWORD = "bulut kasası parolası";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
-beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start();
-}, 120_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
+const cloud = useCloudLocal();
 
 const note = (id: string, title: string, actor: string, updatedAt = 5) => ({ id, title, content: "", date: "2026-03-10", tags: [], pinned: false, updatedAt, actor });
 

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -6,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { webAddress, privateAddresses } from "./app.ts";
 import { openHostData, STATE_FILE } from "./hostData.ts";
 import { JOURNAL_FILE, readStoredDocument } from "./journal.ts";
+import { diffDocument } from "./stateDelta.js";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
 import { systemLabel } from "./system.ts";
 
@@ -26,6 +28,18 @@ function raw(url: string, options: { method?: string; headers?: Record<string, s
     });
     req.on("error", reject);
     req.end(options.body);
+  });
+}
+
+/** Sends `head` as it stands (a request line fetch would refuse to send) and reads the status line. */
+function rawRequest(url: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(head));
+    let reply = "";
+    socket.on("data", (chunk) => (reply += chunk.toString("latin1")));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0)));
   });
 }
 
@@ -57,11 +71,13 @@ describe("the window's page", () => {
 
 describe("the page's host API", () => {
   const port = () => new URL(host.appUrl).port;
-  const apiHeaders = () => ({ "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, Host: `127.0.0.1:${port()}` });
+  const apiHeaders = () => ({ "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, cookie: host.cookie, Host: `127.0.0.1:${port()}` });
 
   it.each([
     ["no key", { "X-Voruna-Key": "" }],
     ["a wrong key", { "X-Voruna-Key": "f".repeat(48) }],
+    ["the key without the session cookie", { cookie: "" }],
+    ["another session's cookie", { cookie: "another-session" }],
     ["a rebinding site's Host", { Host: "evil.example:47830" }],
     ["another site's Origin", { Origin: "http://evil.example" }],
     ["a form's content type", { "Content-Type": "text/plain" }],
@@ -69,6 +85,8 @@ describe("the page's host API", () => {
     await host.call("saveState", notesDocument("desk", [{ id: "n1", title: "Bir", updatedAt: 10 }]));
     const before = await stored(host);
     const headers = { ...apiHeaders(), ...override };
+    // The cookie's name is this launch's; only its value is another.
+    if (override.cookie === "another-session") headers.cookie = `${host.cookie.split("=")[0]}=${"0".repeat(48)}`;
     const body = JSON.stringify({ args: [notesDocument("desk", [])] });
     for (const method of ["saveState", "loadState", "getHostInfo"]) {
       const reply = await raw(`${host.appUrl}/api/${method}`, { method: "POST", headers, body });
@@ -206,6 +224,69 @@ describe("the LAN sync server", () => {
     expect(log).not.toContain(host.data.pairingCode);
     expect(log).not.toContain("Telefon");
     expect(log).not.toContain("Masaüstü");
+  });
+});
+
+describe("the window's document changes", () => {
+  const itemsDocument = (values: number) => ({
+    ...notesDocument("desk", []),
+    collections: [{ id: "c1", name: "Kitaplar", icon: "book", statuses: ["Okunacak"], fields: [], updatedAt: 5, actor: "desk" }],
+    items: [{ id: "i1", collectionId: "c1", title: "Kitap", status: "Okunacak", rating: 0, note: "", updatedAt: 5, actor: "desk", values: Object.fromEntries(Array.from({ length: values }, (_, k) => [`f${k}`, k])) }],
+  });
+  /** JSON text of lists nested that deep; JSON.stringify itself could not write it. */
+  const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  /** Calls commitState with the request written as JSON text as it stands. */
+  async function commitText(text: string): Promise<{ status: number; error: string }> {
+    const headers = { "Content-Type": "application/json", "X-Voruna-Key": host.apiKey, cookie: host.cookie };
+    const reply = await raw(`${host.appUrl}/api/commitState`, { method: "POST", headers, body: `{"args":[${text}]}` });
+    return { status: reply.status, error: (JSON.parse(reply.body) as { error?: string }).error ?? "" };
+  }
+  const json = (value: unknown) => JSON.stringify(value);
+
+  type Change = { values: Record<string, unknown>; lists: Record<string, unknown[]> };
+  it.each<[string, (token: string, same: Change) => string]>([
+    ["a base nested 10,000 deep", (_token, same) => `{"base":${deep(10_000)},"values":${json(same.values)},"lists":${json(same.lists)}}`],
+    ["a base given as a list", (token, same) => json({ base: [token], ...same })],
+    ["no base at all", (_token, same) => json(same)],
+    ["a member the page never sends, with a long name", (token, same) => json({ base: token, ...same, ["x".repeat(30_000)]: 1 })],
+    ["a document member the record rules do not know", (token, same) => json({ base: token, values: { ...same.values, ["y".repeat(1000)]: 1 }, lists: same.lists })],
+    ["a list the document does not have", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, extras: [] } })],
+    ["a whole document with something beside it", () => json({ state: itemsDocument(40), extra: true })],
+    ["an item with more values than a collection has fields", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, items: [{ r: { ...itemsDocument(41).items[0], updatedAt: 20 } }] } })],
+    ["a record nested far below its fields", (token, same) => json({ base: token, values: same.values, lists: { ...same.lists, notes: [[0, 1], "DEEP"] } }).replace('"DEEP"', `{"r":{"id":"n2","title":"x","tags":${deep(10_000)},"updatedAt":9,"actor":"desk"}}`)],
+  ])("refuses %s with 400, storing nothing", async (_name, build) => {
+    await host.call("saveState", itemsDocument(40));
+    await host.call("saveState", { ...itemsDocument(40), notes: [{ id: "n1", title: "Bir", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: 10, actor: "desk" }] });
+    const before = await stored(host);
+    const { token, state } = await host.call<{ token: string; state: { notes: object[] } }>("openState");
+    const reply = await commitText(build(token, diffDocument(state, state) as Change));
+    expect(reply.status).toBe(400);
+    expect(reply.error).toMatch(/^Geçersiz veri: /);
+    expect(await stored(host)).toBe(before);
+    // The same window goes on with a change the page would send.
+    const n3 = { id: "n3", title: "Üç", content: "", date: "2026-12-01", mood: "", tags: [], pinned: false, updatedAt: 11, actor: "desk" };
+    const next = await host.call<{ token: string }>("commitState", { base: token, ...diffDocument(state, { ...state, notes: [...state.notes, n3] }) });
+    expect(next.token).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it("answers 409 for a base it does not know, so the page sends its document whole", async () => {
+    await host.call("saveState", notesDocument("desk", []));
+    const error = await host.call("commitState", { base: "0".repeat(24), values: {}, lists: {} }).catch((failure: { status?: number }) => failure);
+    expect((error as { status?: number }).status).toBe(409);
+  });
+});
+
+describe("a request line without an address", () => {
+  it("gets 400 on both ports, and both keep serving", async () => {
+    await host.call("setHostEnabled", true);
+    const appHost = new URL(host.appUrl).host;
+    for (const line of ["GET //[::1 HTTP/1.1", "POST //[::1 HTTP/1.1", "GET http://[ HTTP/1.1"]) {
+      expect(await rawRequest(host.appUrl, `${line}\r\nHost: ${appHost}\r\nConnection: close\r\n\r\n`), line).toBe(400);
+      expect(await rawRequest(host.syncUrl(), `${line}\r\nHost: 192.168.1.10\r\nConnection: close\r\n\r\n`), line).toBe(400);
+    }
+    expect(await host.call("getAppPrefs")).toEqual({ minimizeToTray: false });
+    const reply = await raw(host.syncUrl() + "/sync", { method: "POST", headers: { Authorization: `Bearer ${host.data.pairingCode}` }, body: JSON.stringify({ state: notesDocument("phone", []) }) });
+    expect(reply.status).toBe(200);
   });
 });
 

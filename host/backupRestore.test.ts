@@ -1,10 +1,11 @@
-import { readdir, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { StateDocument } from "../src/core/index.ts";
 import type { BackupEntry } from "../src/restore/index.ts";
 import { RESTORE_POINTS_KEPT } from "./backupRestore.ts";
-import { BACKUP_DIR } from "./hostData.ts";
+import { BACKUP_DIR, STATE_FILE } from "./hostData.ts";
 import { notesDocument, startTestHost, type TestHost } from "./testHost.ts";
 
 let host: TestHost | undefined;
@@ -18,9 +19,9 @@ const notes = (updatedAt: number, deleted: string[] = []) =>
   );
 
 /** A host that stored three notes on one day and deleted two of them the next. */
-async function hostWithHistory(): Promise<TestHost> {
+async function hostWithHistory(dir?: string): Promise<TestHost> {
   let clock = Date.parse("2026-03-09T08:00:00Z");
-  host = await startTestHost({ now: () => clock });
+  host = await startTestHost({ dir, now: () => clock });
   await host.call("saveState", notes(100));
   clock += DAY;
   await host.call("saveState", notes(200, ["a", "b"]));
@@ -62,6 +63,27 @@ describe("the host's backups for a restore", () => {
     const point = (await h.call<BackupEntry[]>("listBackups")).find((b) => b.name === made.at(-1));
     expect(point).toMatchObject({ kind: "beforeRestore", counts: "1 not", difference: "Şimdiki verilerle aynı" });
     expect((await h.call<StateDocument>("readBackup", made.at(-1))).notes.filter((n) => n.deleted).length).toBe(2);
+  });
+
+  it("works while the stored files are damaged, and keeps them aside unchanged when a backup takes their place", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "voruna-damaged-"));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await (await hostWithHistory(dir)).close();
+    await writeFile(path.join(dir, STATE_FILE), '{"schemaVersion":1,"deviceId":"desk","notes":[');
+    const damagedBytes = await readFile(path.join(dir, STATE_FILE));
+    host = await startTestHost({ dir });
+    await expect(host.call("loadState")).rejects.toThrow(/^Kayıtlı veriler okunamadı: belge dosyası \(state\.json\)/);
+    const list = await host.call<BackupEntry[]>("listBackups");
+    expect(list.map((b) => [b.name, b.counts])).toEqual([
+      ["voruna-yedek-2026-03-10.json", "1 not"],
+      ["voruna-yedek-2026-03-09.json", "3 not"],
+    ]);
+    const backup = await host.call<StateDocument>("readBackup", "voruna-yedek-2026-03-09.json");
+    const aside = await host.call<string>("saveRestorePoint");
+    expect(aside).toMatch(/^bozuk-veriler-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}$/);
+    expect(await readFile(path.join(host.dir, aside, STATE_FILE))).toEqual(damagedBytes);
+    await host.call("saveState", backup);
+    expect((await host.call<StateDocument>("loadState")).notes.map((n) => n.id)).toEqual(["a", "b", "c"]);
   });
 
   it("refuses a restore copy while nothing is stored", async () => {

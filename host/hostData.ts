@@ -6,51 +6,30 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { COLLECTION_KEYS, emptyDocument, InvalidDataError, mergeDocuments, pickRecord, sealDocument, type StateDocument } from "../src/core/index.ts";
-import { readTextIfExists, removeStaleTemps, writeFileAtomic } from "./atomicFile.ts";
-import { digestOf, Journal, JOURNAL_FILE, readStoredFiles, replay } from "./journal.ts";
-import { applyDelta, DeltaError, diffDocument, isNoChange, restateChange, type DocumentDelta } from "./stateDelta.js";
+import { emptyDocument, InvalidDataError, mergeDocuments, sealDocument, type StateDocument } from "../src/core/index.ts";
+import { removeStaleTemps } from "./atomicFile.ts";
+import { createDailyBackups, type BackupInfo } from "./dailyBackups.ts";
+import { FOLD_AFTER_CHANGES, FOLD_WHEN_IDLE_MS, openDocumentStore, type DamageReport, type DocumentIo, type DocumentStore, type Exclusive } from "./documentStore.ts";
+import { openSettings, readOrCreatePairingCode, type SettingsFile } from "./hostSettings.ts";
+import { JOURNAL_FILE } from "./journal.ts";
+import { applyDelta, DeltaError, diffDocument, type DocumentDelta } from "./stateDelta.js";
+import { covers, type StoredDocument } from "./storedDocument.ts";
+import { checkNewRecords, readWindowRequest } from "./windowRequest.ts";
+
+export { BACKUP_NAME, BACKUPS_KEPT, type BackupInfo } from "./dailyBackups.ts";
+export { DamagedDataError, FOLD_AFTER_BYTES, FOLD_AFTER_CHANGES, FOLD_RETRY_MS, FOLD_WHEN_IDLE_MS, type DamageReport, type DocumentIo } from "./documentStore.ts";
+export { messageOf } from "./errors.ts";
+export type { StoredDocument } from "./storedDocument.ts";
 
 export const STATE_FILE = "state.json";
 export const SETTINGS_FILE = "host.json";
 export const PAIRING_FILE = "pairing-code";
 export const BACKUP_DIR = "backups";
-export const BACKUPS_KEPT = 7;
-export const BACKUP_NAME = /^voruna-yedek-(\d{4}-\d{2}-\d{2})\.json$/;
-/** The journal is folded into the document file after this many changes or bytes… */
-export const FOLD_AFTER_CHANGES = 400;
-export const FOLD_AFTER_BYTES = 8 * 1024 * 1024;
-/** …or once no change came for this long. */
-export const FOLD_WHEN_IDLE_MS = 20_000;
 /** Documents a window's later changes may refer to (the newest of each window, and a few more). */
 const BASES_KEPT = 8;
-const PAIRING_CODE = /^[0-9a-f]{32}$/;
-
-export interface BackupInfo {
-  count: number;
-  latestDate: string;
-}
 
 export interface AppPrefs {
   minimizeToTray: boolean;
-}
-
-interface HostSettings {
-  minimizeToTray: boolean;
-  sharing: boolean;
-}
-
-/** A document together with the compact JSON it was stored as, so replies need no second encoding. */
-export interface StoredDocument {
-  /**
-   * Sealed (frozen to the last value): the next merge takes it without checking it again, and the
-   * bytes below stay its exact JSON.
-   */
-  state: StateDocument;
-  /** The compact JSON as UTF-8 (what a fold writes to the file), encoded on first use. */
-  readonly bytes: Buffer;
-  /** The same JSON as text, decoded on first use (the window's calls want text, a phone the bytes). */
-  readonly text: string;
 }
 
 /**
@@ -74,8 +53,12 @@ export interface HostDataOptions {
   foldAfterChanges?: number;
   /** …or once no change came for this long (FOLD_WHEN_IDLE_MS); 0 folds only by count, size and at close. */
   foldWhenIdleMs?: number;
+  /** How long a failed fold waits before it tries again by itself (FOLD_RETRY_MS). */
+  foldRetryMs?: number;
   /** Receives short operational notes; never document contents or the pairing code. */
   log?: (message: string) => void;
+  /** How the document's files are written; tests of a failing disk replace these. */
+  io?: Partial<DocumentIo>;
 }
 
 export interface HostData {
@@ -95,8 +78,15 @@ export interface HostData {
   exchange(sent: unknown): Promise<{ token: string } & DocumentDelta>;
   /** Writes the journal's changes into a fresh document file and starts an empty journal. */
   fold(): Promise<void>;
-  /** Folds what is left and stops the fold timer. */
+  /**
+   * Folds what is left and stops the fold timers. Fails when the fold fails: the journal then stays
+   * in place with every change, and the next start reads it.
+   */
   close(): Promise<void>;
+  /** What is damaged, while the stored files cannot be read; undefined otherwise. */
+  damage(): DamageReport | undefined;
+  /** Moves the damaged files, unchanged, into that folder, so that a backup can become the document. */
+  setDamagedAside(folder: string): Promise<string[]>;
   /**
    * A sync from the desktop window or a phone: merge into the stored copy, store, hand back the result.
    * `beforeWrite` receives the new JSON bytes just before they go to disk (not at all when nothing
@@ -114,454 +104,174 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   const dir = options.dir;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
-  const foldAfterChanges = options.foldAfterChanges ?? FOLD_AFTER_CHANGES;
-  const foldWhenIdleMs = options.foldWhenIdleMs ?? FOLD_WHEN_IDLE_MS;
-  const statePath = path.join(dir, STATE_FILE);
-  const journalPath = path.join(dir, JOURNAL_FILE);
-  const settingsPath = path.join(dir, SETTINGS_FILE);
   const backupDir = path.join(dir, BACKUP_DIR);
-
   await fs.mkdir(backupDir, { recursive: true, mode: 0o700 });
   await removeStaleTemps(dir);
   await removeStaleTemps(backupDir);
 
   const pairingCode = await readOrCreatePairingCode(path.join(dir, PAIRING_FILE));
-  const { encode } = createDocumentEncoder();
-  let settings = parseSettings(await readTextIfExists(settingsPath).catch(() => undefined));
-
-  // A stored file that cannot be read is never overwritten: the host refuses to work with it and
-  // leaves it for the user (or a backup) rather than replacing their data with something smaller.
-  let current: StoredDocument | null = null;
-  let journal: Journal | undefined;
-  let loadError: Error | undefined;
-  try {
-    const opened = await openStored(statePath, journalPath);
-    if (opened) {
-      current = storedDocument(opened.state, encode);
-      journal = opened.journal;
-    }
-  } catch (error) {
-    loadError = new Error(`Kayıtlı veriler okunamadı: ${messageOf(error)}`);
-    log(`${statePath} okunamadı; dosyaya dokunulmadı.`);
-  }
-
-  let chain: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = chain.then(work, work);
-    chain = run.catch(() => undefined);
-    return run;
-  }
-
-  function usable(): void {
-    if (loadError) throw loadError;
-  }
-
-  // ---- the window's documents: what its later changes are measured against ----
-  const bases = new Map<string, StateDocument>();
-  function remember(state: StateDocument): string {
-    const token = randomBytes(12).toString("hex");
-    bases.set(token, state);
-    for (const old of bases.keys()) {
-      if (bases.size <= BASES_KEPT) break;
-      bases.delete(old);
-    }
-    return token;
-  }
-
-  /** The window's document from what it sent, and the change when it was one against the stored document. */
-  function windowDocument(sent: unknown): { doc: unknown; change?: DocumentDelta } {
-    if (!sent || typeof sent !== "object") throw new InvalidDataError("kayıt isteği okunamadı");
-    if ("state" in sent) return { doc: (sent as { state: unknown }).state };
-    const base = bases.get(String((sent as { base?: unknown }).base));
-    if (!base) throw new UnknownBaseError();
-    let doc: unknown;
-    try {
-      doc = applyDelta(base, sent);
-    } catch (error) {
-      if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı");
-      throw error;
-    }
-    return { doc, change: base === current?.state ? (sent as DocumentDelta) : undefined };
-  }
-
-  // ---- writing ----
-  let foldTimer: NodeJS.Timeout | undefined;
-  let foldFailed = false;
-
-  /**
-   * `sent`, when given, is the change that built `candidate` from the stored document: the journal
-   * takes it with the sealed records instead of finding the change again.
-   */
-  async function store(candidate: StateDocument, beforeWrite?: (bytes: Buffer) => void, sent?: DocumentDelta): Promise<StoredDocument> {
-    // Sealing takes the lists and records of the stored copy as they are and checks and freezes only
-    // new ones.
-    const state = sealDocument(candidate, current?.state);
-    if (!current || !journal) return storeWhole(state, beforeWrite);
-    const change = (sent && restateChange(sent, state)) ?? diffDocument(current.state, state);
-    if (isNoChange(current.state, change)) return current;
-    const next = storedDocument(state, encode);
-    if (beforeWrite) beforeWrite(next.bytes);
-    try {
-      await journal.append(change);
-    } catch (error) {
-      throw new Error(`Veriler kaydedilemedi: ${messageOf(error)}`);
-    }
-    current = next;
-    afterChange();
-    return current;
-  }
-
-  /** The first document of an empty folder (or one after a failed fold): the whole file, a new journal. */
-  async function storeWhole(state: StateDocument, beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument> {
-    const next = storedDocument(state, encode);
-    const bytes = next.bytes;
-    if (current && current.bytes.equals(bytes)) return current;
-    beforeWrite?.(bytes);
-    try {
-      await writeFileAtomic(statePath, bytes);
-      journal = await Journal.start(journalPath, digestOf(bytes));
-    } catch (error) {
-      journal = undefined;
-      throw new Error(`Veriler kaydedilemedi: ${messageOf(error)}`);
-    }
-    current = next;
-    afterChange();
-    return current;
-  }
-
-  function afterChange(): void {
-    // The first document of each day becomes that day's backup, written after the reply.
-    const state = current?.state;
-    const date = new Date(now()).toISOString().slice(0, 10);
-    if (state && date !== backedUpOn) void exclusive(() => keepDailyBackup(state, date));
-    if (foldTimer) clearTimeout(foldTimer);
-    foldTimer = undefined;
-    if (!journal || journal.entries === 0) return;
-    if (journal.entries >= foldAfterChanges || journal.bytes >= FOLD_AFTER_BYTES) {
-      void exclusive(foldNow).catch(() => undefined);
-      return;
-    }
-    if (foldWhenIdleMs <= 0) return;
-    foldTimer = setTimeout(() => void exclusive(foldNow).catch(() => undefined), foldWhenIdleMs);
-    foldTimer.unref();
-  }
-
-  async function foldNow(): Promise<void> {
-    if (!current || !journal || journal.entries === 0) return;
-    const bytes = current.bytes;
-    try {
-      await writeFileAtomic(statePath, bytes);
-      // Until the new journal stands, the old one follows the old file's digest and is ignored.
-      journal = await Journal.start(journalPath, digestOf(bytes));
-      foldFailed = false;
-    } catch (error) {
-      // The journal still holds every change; the next fold tries again.
-      if (!foldFailed) log(`Günlük belgeye işlenemedi: ${messageOf(error)}`);
-      foldFailed = true;
-      throw error;
-    }
-  }
-
-  let backedUpOn = "";
-  async function keepDailyBackup(state: StateDocument, date = new Date(now()).toISOString().slice(0, 10)): Promise<void> {
-    if (date === backedUpOn) return;
-    try {
-      const file = path.join(backupDir, `voruna-yedek-${date}.json`);
-      if (!(await exists(file))) {
-        await writeFileAtomic(file, JSON.stringify(state, null, 2));
-        const names = (await listBackups(backupDir)).sort();
-        for (const name of names.slice(0, Math.max(0, names.length - BACKUPS_KEPT))) {
-          await fs.rm(path.join(backupDir, name), { force: true });
-        }
-      }
-      backedUpOn = date;
-    } catch (error) {
-      // A failed backup must not fail the save that the user is waiting for.
-      log(`Otomatik yedek alınamadı: ${messageOf(error)}`);
-    }
-  }
-
-  async function saveSettings(next: HostSettings): Promise<void> {
-    await writeFileAtomic(settingsPath, JSON.stringify(next, null, 2));
-    settings = next;
-  }
-
-  /**
-   * The window's save: its document becomes the stored one unless it lacks changes a phone brought.
-   * `change` is given when the window sent its document as a change against the stored one itself.
-   */
-  async function saveWindow(candidate: unknown, change?: DocumentDelta): Promise<StateDocument> {
-    usable();
-    // What the window repeats of the stored copy is matched rather than copied again.
-    const state = sealDocument(candidate, current?.state);
-    if (!current || covers(state, current.state, change)) await store(state, undefined, change);
-    // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
-    // keep both, with the window's device id.
-    else await store(mergeDocuments(state, current.state));
-    return state;
-  }
-
-  async function mergeIn(incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument> {
-    usable();
-    if (!current) {
-      // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
-      // taken into a fresh document so the desktop never adopts the phone's device id.
-      if (from === "window") return store(sealDocument(incoming), beforeWrite);
-      return store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
-    }
-    return store(mergeDocuments(current.state, incoming), beforeWrite);
-  }
-
-  if (current) await keepDailyBackup(current.state);
+  const settings = await openSettings(path.join(dir, SETTINGS_FILE));
+  const exclusive = exclusiveQueue();
+  const backups = createDailyBackups(backupDir, now, log);
+  const documents = await openDocumentStore({
+    statePath: path.join(dir, STATE_FILE),
+    journalPath: path.join(dir, JOURNAL_FILE),
+    exclusive,
+    backups,
+    foldAfterChanges: options.foldAfterChanges ?? FOLD_AFTER_CHANGES,
+    foldWhenIdleMs: options.foldWhenIdleMs ?? FOLD_WHEN_IDLE_MS,
+    foldRetryMs: options.foldRetryMs,
+    log,
+    io: options.io,
+  });
+  const stored = documents.current();
+  if (stored) await backups.keep(stored.state);
 
   return {
     dir,
     pairingCode,
+    ...documentCalls(documents, exclusive),
+    backupInfo: () => exclusive(() => backups.info()),
+    ...settingsCalls(settings, exclusive),
+  };
+}
+
+function exclusiveQueue(): Exclusive {
+  let chain: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = chain.then(work, work);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** The document calls of `HostData`, each in turn behind every earlier one. */
+function documentCalls(documents: DocumentStore, exclusive: Exclusive) {
+  const windows = createWindowDocuments(documents);
+  return {
     load: () =>
       exclusive(async () => {
-        usable();
-        return current;
+        documents.usable();
+        return documents.current();
       }),
     open: () =>
       exclusive(async () => {
-        usable();
-        return { token: current ? remember(current.state) : "", stored: current };
+        documents.usable();
+        const current = documents.current();
+        return { token: current ? windows.remember(current.state) : "", stored: current };
       }),
-    save: (candidate) =>
+    save: (candidate: unknown) =>
       exclusive(async () => {
-        await saveWindow(candidate);
-        return current!;
+        await saveWindow(documents, candidate);
+        return documents.current()!;
       }),
-    commit: (sent) =>
+    commit: (sent: unknown) =>
       exclusive(async () => {
-        const { doc, change } = windowDocument(sent);
-        return remember(await saveWindow(doc, change));
+        const { doc, change } = windows.read(sent);
+        return windows.remember(await saveWindow(documents, doc, change));
       }),
-    exchange: (sent) =>
+    exchange: (sent: unknown) =>
       exclusive(async () => {
-        const mine = windowDocument(sent).doc;
-        const merged = await mergeIn(mine, "window");
+        const mine = windows.read(sent).doc;
+        const merged = await mergeIn(documents, mine, "window");
         // The window rebuilds the stored document from the very document it sent.
-        return { token: remember(merged.state), ...diffDocument(mine as object, merged.state) };
+        return { token: windows.remember(merged.state), ...diffDocument(mine as object, merged.state) };
       }),
-    merge: (incoming, from, beforeWrite) => exclusive(() => mergeIn(incoming, from, beforeWrite)),
-    fold: () => exclusive(foldNow),
+    merge: (incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void) => exclusive(() => mergeIn(documents, incoming, from, beforeWrite)),
+    fold: () => exclusive(() => documents.fold()),
     close: async () => {
-      if (foldTimer) clearTimeout(foldTimer);
-      foldTimer = undefined;
-      await exclusive(foldNow).catch(() => undefined);
+      try {
+        await exclusive(() => documents.fold());
+      } finally {
+        documents.stopTimer();
+      }
     },
-    // Behind the changes, so a backup that a change is due to write is counted.
-    backupInfo: () =>
-      exclusive(async () => {
-        const dates = (await listBackups(backupDir)).map((name) => BACKUP_NAME.exec(name)![1]).sort();
-        return { count: dates.length, latestDate: dates[dates.length - 1] ?? "" };
-      }),
-    prefs: () => ({ minimizeToTray: settings.minimizeToTray }),
-    setPrefs: (partial) =>
-      exclusive(async () => {
-        const given = partial && typeof partial === "object" ? (partial as Record<string, unknown>) : {};
-        const next = { ...settings };
-        if ("minimizeToTray" in given) next.minimizeToTray = given.minimizeToTray === true;
-        try {
-          await saveSettings(next);
-        } catch (error) {
-          throw new Error(`Ayarlar kaydedilemedi: ${messageOf(error)}`);
-        }
-        return { minimizeToTray: settings.minimizeToTray };
-      }),
-    sharing: () => settings.sharing,
-    setSharing: (on) =>
-      exclusive(async () => {
-        try {
-          await saveSettings({ ...settings, sharing: on });
-        } catch (error) {
-          throw new Error(`Ayarlar kaydedilemedi: ${messageOf(error)}`);
-        }
-      }),
+    damage: () => documents.damage(),
+    setDamagedAside: (folder: string) => exclusive(() => documents.setDamagedAside(folder)),
   };
 }
 
-/**
- * The stored document: the document file with the changes its journal holds since the last fold
- * (a torn last change left out), checked as a whole. Undefined when nothing is stored.
- */
-async function openStored(statePath: string, journalPath: string): Promise<{ state: StateDocument; journal: Journal } | undefined> {
-  const files = await readStoredFiles(statePath, journalPath);
-  if (!files) return undefined;
-  const content = files.journal;
-  if (!content || !content.follows) {
-    return { state: sealDocument(files.document), journal: await Journal.start(journalPath, files.digest) };
-  }
-  const state = sealDocument(replay(files.document, content.changes));
-  return { state, journal: await Journal.resume(journalPath, content) };
-}
-
-function storedDocument(state: StateDocument, encode: (state: StateDocument) => Buffer): StoredDocument {
-  let bytes: Buffer | undefined;
-  let text: string | undefined;
+/** The window's documents: what its later changes are measured against, by token. */
+function createWindowDocuments(documents: DocumentStore) {
+  const bases = new Map<string, StateDocument>();
   return {
-    state,
-    get bytes() {
-      return (bytes ??= encode(state));
+    remember(state: StateDocument): string {
+      const token = randomBytes(12).toString("hex");
+      bases.set(token, state);
+      for (const old of bases.keys()) {
+        if (bases.size <= BASES_KEPT) break;
+        bases.delete(old);
+      }
+      return token;
     },
-    get text() {
-      return (text ??= this.bytes.toString("utf8"));
+    /** The window's document from what it sent, and the change when it was one against the stored document. */
+    read(sent: unknown): { doc: unknown; change?: DocumentDelta } {
+      const request = readWindowRequest(sent);
+      if (request.base === undefined) return { doc: request.state };
+      const base = bases.get(request.base);
+      if (!base) throw new UnknownBaseError();
+      let doc: unknown;
+      try {
+        doc = applyDelta(base, request.change);
+      } catch (error) {
+        if (error instanceof DeltaError) throw new InvalidDataError("kayıt isteği okunamadı (değişiklik belgeye uymuyor)");
+        throw error;
+      }
+      return { doc, change: base === documents.current()?.state ? request.change : undefined };
     },
   };
-}
-
-const COMMA = Buffer.from(",");
-const OPEN_LIST = Buffer.from("[");
-const CLOSE_LIST = Buffer.from("]");
-const CLOSE_OBJECT = Buffer.from("}");
-
-/**
- * Compact JSON bytes of a sealed document, byte for byte `Buffer.from(JSON.stringify(state))`. The
- * bytes of every list and record are kept for the next call: sealed lists and records are frozen, so
- * their JSON can never change, and a sync that brings one new record encodes one record and copies
- * the rest.
- */
-function createDocumentEncoder(): { encode: (state: StateDocument) => Buffer } {
-  const knownBytes = new WeakMap<object, Buffer>();
-  const encodeList = (list: readonly object[]): Buffer => {
-    const parts: Buffer[] = [OPEN_LIST];
-    for (let i = 0; i < list.length; i++) {
-      const record = list[i];
-      let bytes = knownBytes.get(record);
-      if (bytes === undefined) {
-        bytes = Buffer.from(JSON.stringify(record));
-        knownBytes.set(record, bytes);
-      }
-      if (i > 0) parts.push(COMMA);
-      parts.push(bytes);
-    }
-    parts.push(CLOSE_LIST);
-    return Buffer.concat(parts);
-  };
-  const encode = (state: StateDocument): Buffer => {
-    const parts: Buffer[] = [];
-    let opening = "{";
-    for (const [name, value] of Object.entries(state)) {
-      parts.push(Buffer.from(`${opening}${JSON.stringify(name)}:`));
-      opening = ",";
-      if (!Array.isArray(value)) {
-        parts.push(Buffer.from(JSON.stringify(value)));
-        continue;
-      }
-      let bytes = knownBytes.get(value);
-      if (bytes === undefined) {
-        bytes = encodeList(value);
-        knownBytes.set(value, bytes);
-      }
-      parts.push(bytes);
-    }
-    parts.push(CLOSE_OBJECT);
-    return Buffer.concat(parts);
-  };
-  return { encode };
-}
-
-type AnyStored = StateDocument[(typeof COLLECTION_KEYS)[number]][number];
-
-/** Whether `version` (or, when it is missing, the cleaning up of a tombstone) covers `old`. */
-function coveredBy(version: AnyStored | undefined, old: AnyStored): boolean {
-  if (!version) return old.deleted === true;
-  return version === old || pickRecord(version, old) === version;
 }
 
 /**
- * True when `next` already holds every record of `stored` at the same or a newer version. Tombstones
- * that `next` no longer carries count as covered: the window cleaned them up on purpose.
- *
- * With the change that built `next` from `stored` itself (the window's change against the stored
- * document), only the records of `stored` that the change did not carry over need a look: those in
- * none of its stretches, against the records it gave in full.
+ * The window's save: its document becomes the stored one unless it lacks changes a phone brought.
+ * `change` is given when the window sent its document as a change against the stored one itself.
  */
-function covers(next: StateDocument, stored: StateDocument, change?: DocumentDelta): boolean {
-  for (const key of COLLECTION_KEYS) {
-    // An untouched list is the stored list itself (sealing hands it back); it covers itself.
-    if (next[key] === stored[key]) continue;
-    const segments = change?.lists[key];
-    if (!(segments ? changeCovers(next[key], stored[key], segments) : listCovers(next[key], stored[key]))) return false;
-  }
-  return true;
+async function saveWindow(documents: DocumentStore, candidate: unknown, change?: DocumentDelta): Promise<StateDocument> {
+  documents.usable();
+  const current = documents.current();
+  // What the window repeats of the stored copy is matched rather than copied again.
+  const state = sealDocument(candidate, current?.state);
+  checkNewRecords(state, current?.state);
+  if (!current || covers(state, current.state, change)) await documents.store(state, undefined, change);
+  // The stored copy holds something this window has not seen yet (a phone synced meanwhile):
+  // keep both, with the window's device id.
+  else await documents.store(mergeDocuments(state, current.state));
+  return state;
 }
 
-function listCovers(next: readonly AnyStored[], stored: readonly AnyStored[]): boolean {
-  const mine = new Map<string, AnyStored>();
-  for (const record of next) mine.set(record.id, record);
-  for (const old of stored) if (!coveredBy(mine.get(old.id), old)) return false;
-  return true;
+async function mergeIn(documents: DocumentStore, incoming: unknown, from: "window" | "phone", beforeWrite?: (bytes: Buffer) => void): Promise<StoredDocument> {
+  documents.usable();
+  const current = documents.current();
+  if (!current) {
+    // Nothing stored yet. The window's own document becomes the stored one; a phone's copy is
+    // taken into a fresh document so the desktop never adopts the phone's device id.
+    if (from === "window") return documents.store(windowState(incoming, undefined), beforeWrite);
+    return documents.store(mergeDocuments(emptyDocument(), incoming), beforeWrite);
+  }
+  const merged = mergeDocuments(current.state, from === "window" ? windowState(incoming, current.state) : incoming);
+  return documents.store(merged, beforeWrite);
 }
 
-/** `listCovers` for a list built by `segments` from `stored`; `next` holds its sealed records in place. */
-function changeCovers(next: readonly AnyStored[], stored: readonly AnyStored[], segments: DocumentDelta["lists"][string]): boolean {
-  const given = new Map<string, AnyStored>();
-  const stretches: Array<[number, number]> = [];
-  let at = 0;
-  for (const segment of segments) {
-    if (Array.isArray(segment)) {
-      stretches.push([segment[0], segment[1]]);
-      at += segment[1] - segment[0];
-    } else {
-      given.set(next[at].id, next[at]);
-      at++;
-    }
-  }
-  stretches.sort((a, b) => a[0] - b[0]);
-  let from = 0;
-  const gapCovered = (end: number): boolean => {
-    for (let k = from; k < end; k++) if (!coveredBy(given.get(stored[k].id), stored[k])) return false;
-    return true;
+/** A document from the window, checked by the record rules and the limits they leave open. */
+function windowState(incoming: unknown, stored: StateDocument | undefined): StateDocument {
+  const state = sealDocument(incoming, stored);
+  checkNewRecords(state, stored);
+  return state;
+}
+
+/** The preference calls of `HostData`; their writes wait behind the document's changes. */
+function settingsCalls(settings: SettingsFile, exclusive: Exclusive) {
+  return {
+    prefs: (): AppPrefs => ({ minimizeToTray: settings.current.minimizeToTray }),
+    setPrefs: (partial: unknown) =>
+      exclusive(async (): Promise<AppPrefs> => {
+        const given = partial && typeof partial === "object" ? (partial as Record<string, unknown>) : {};
+        const next = { ...settings.current };
+        if ("minimizeToTray" in given) next.minimizeToTray = given.minimizeToTray === true;
+        await settings.save(next);
+        return { minimizeToTray: settings.current.minimizeToTray };
+      }),
+    sharing: () => settings.current.sharing,
+    setSharing: (on: boolean) => exclusive(() => settings.save({ ...settings.current, sharing: on })),
   };
-  for (const [start, end] of stretches) {
-    if (start > from && !gapCovered(start)) return false;
-    from = Math.max(from, end);
-  }
-  return gapCovered(stored.length);
-}
-
-async function readOrCreatePairingCode(file: string): Promise<string> {
-  const text = (await readTextIfExists(file))?.trim();
-  if (text && PAIRING_CODE.test(text)) return text;
-  const code = randomBytes(16).toString("hex");
-  await writeFileAtomic(file, code + "\n");
-  return code;
-}
-
-function parseSettings(text: string | undefined): HostSettings {
-  const result: HostSettings = { minimizeToTray: false, sharing: false };
-  if (!text) return result;
-  try {
-    const value = JSON.parse(text);
-    if (value && typeof value === "object") {
-      result.minimizeToTray = value.minimizeToTray === true;
-      result.sharing = value.sharing === true;
-    }
-  } catch {
-    // Unreadable preferences fall back to the defaults.
-  }
-  return result;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function listBackups(dir: string): Promise<string[]> {
-  try {
-    return (await fs.readdir(dir)).filter((name) => BACKUP_NAME.test(name));
-  } catch {
-    return [];
-  }
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

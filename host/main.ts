@@ -7,6 +7,7 @@ import { createHostApp, type SharingServer } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { closeServer, listen } from "./listen.ts";
 import { openHostData, messageOf } from "./hostData.ts";
+import { JOURNAL_FILE } from "./journal.ts";
 import { openWithSystem } from "./system.ts";
 
 /** A closed window may be a reload; the host waits this long for it to come back before it exits. */
@@ -56,9 +57,20 @@ async function main(): Promise<void> {
     stopping = true;
     await app.close();
     await closeServer(appServer);
-    // What the journal holds goes into the document file, so the next start has nothing to replay.
-    await data.close();
-    process.exit(code);
+    process.exit(await closeData(code));
+  }
+
+  // What the journal holds goes into the document file, so the next start has nothing to replay. A
+  // fold that fails leaves the journal, with every change, for the next start: that is no clean stop.
+  async function closeData(code: number): Promise<number> {
+    try {
+      await data.close();
+      return code;
+    } catch (error) {
+      console.error(`Voruna kapanırken değişiklikler belgeye işlenemedi: ${messageOf(error)}`);
+      console.error(`Değişiklikler ${path.join(config.dataDir, JOURNAL_FILE)} dosyasında duruyor; Voruna bir sonraki açılışta onları okur.`);
+      return 1;
+    }
   }
 
   // Without the tray preference the host ends shortly after its last window closed.

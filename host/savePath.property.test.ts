@@ -10,7 +10,7 @@ import { afterEach, expect, it } from "vitest";
 import { createStore, emptyDocument, mergeDocuments, validateDocument, type StateDocument, type Store } from "../src/core/index.ts";
 import { openHostData, STATE_FILE, UnknownBaseError, type HostData } from "./hostData.ts";
 import { JOURNAL_FILE } from "./journal.ts";
-import { createDocumentChannel } from "./stateDelta.js";
+import { createDocumentChannel } from "./documentChannel.js";
 
 type Failure = "none" | "request" | "reply";
 

@@ -14,14 +14,3 @@ export function isNoChange(base: object, change: DocumentDelta): boolean;
 export function restateChange(change: DocumentDelta, next: object): DocumentDelta | undefined;
 export function applyDelta(base: object | null | undefined, change: unknown): Record<string, unknown>;
 export class DeltaError extends Error {}
-
-/** Calls one method of the host's page API; fails with an error carrying the HTTP `status`. */
-export type HostCall = (method: string, argument?: unknown) => Promise<any>;
-
-export interface DocumentChannel {
-  loadState(): Promise<unknown>;
-  saveState(state: object): Promise<true>;
-  exchangeState(state: object): Promise<Record<string, unknown>>;
-}
-
-export function createDocumentChannel(call: HostCall): DocumentChannel;

@@ -1,5 +1,5 @@
 // A document as a change against an earlier one that both sides hold: the window's host object
-// (served to the page as /voruna-delta.js) and the desktop host (its saves, exchanges and journal)
+// (served to the page as /stateDelta.js) and the desktop host (its saves, exchanges and journal)
 // use the same code, so both rebuild the very same document from the same change.
 //
 // A change holds the document's members that are not record lists as they are (`values`) and each
@@ -218,55 +218,4 @@ export function applyDelta(base, change) {
     define(doc, name, applyList(isObject(base) && Object.prototype.hasOwnProperty.call(base, name) ? base[name] : undefined, change.lists[name]));
   }
   return doc;
-}
-
-/**
- * The window's side of the document calls: `call(method, argument)` reaches the host's API and fails
- * with an error whose `status` is the HTTP status. Calls run one at a time, so every change is
- * measured against the document the host acknowledged last; when the host no longer knows that one
- * (it answers 409 after a restart), the document goes whole.
- */
-export function createDocumentChannel(call) {
-  // The document the host acknowledged last for this window, with the token that names it there.
-  let acknowledged = null;
-  let queue = Promise.resolve();
-  const inTurn = (work) => {
-    const run = queue.then(work, work);
-    queue = run.catch(() => undefined);
-    return run;
-  };
-
-  async function send(method, state) {
-    if (acknowledged) {
-      try {
-        return await call(method, { base: acknowledged.token, ...diffDocument(acknowledged.state, state) });
-      } catch (error) {
-        if (!error || error.status !== 409) throw error;
-      }
-    }
-    return call(method, { state });
-  }
-
-  return {
-    loadState: () =>
-      inTurn(async () => {
-        const opened = await call("openState");
-        acknowledged = opened.state ? { token: opened.token, state: opened.state } : null;
-        return opened.state;
-      }),
-    saveState: (state) =>
-      inTurn(async () => {
-        const { token } = await send("commitState", state);
-        acknowledged = { token, state };
-        return true;
-      }),
-    // The reply is the host's document as a change against the one sent.
-    exchangeState: (state) =>
-      inTurn(async () => {
-        const reply = await send("exchangeChanges", state);
-        const merged = applyDelta(state, reply);
-        acknowledged = { token: reply.token, state: merged };
-        return merged;
-      }),
-  };
 }

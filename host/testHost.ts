@@ -111,7 +111,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     cookie,
     logs,
     opened,
-    call: apiCaller(appUrl, apiKey),
+    call: apiCaller(appUrl, apiKey, cookie),
     syncUrl: () => {
       if (!syncServer) throw new Error("test host: sharing is off");
       return `http://127.0.0.1:${syncPort}`;
@@ -141,17 +141,22 @@ export function notesDocument(deviceId: string, notes: Array<{ id: string; title
 export interface HostProcess {
   child: ChildProcess;
   appUrl: string;
+  /** The launch address the process printed. */
+  launchUrl: string;
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
   /** Everything the process printed so far. */
   output(): string;
 }
 
-/** `host/main.ts` as its own process on free loopback ports, with the page's secrets already read. */
-export async function spawnHostProcess(options: { dataDir: string; distDir: string }): Promise<HostProcess> {
+/**
+ * `host/main.ts` as its own process on free loopback ports (or the window's server on `appPort`, for
+ * a restart on the same address), with the page's secrets already read.
+ */
+export async function spawnHostProcess(options: { dataDir: string; distDir: string; appPort?: number }): Promise<HostProcess> {
   const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "host", "main.ts")], {
+  const child = spawn(process.execPath, ["--import", "tsx", "--import", path.join(root, "scripts", "nodeStyles.mjs"), path.join(root, "host", "main.ts")], {
     cwd: root,
-    env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: "0", VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
+    env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: String(options.appPort ?? 0), VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -165,8 +170,8 @@ export async function spawnHostProcess(options: { dataDir: string; distDir: stri
     child.once("exit", (code) => reject(new Error(`host exited (${code}): ${output}`)));
   });
   const appUrl = new URL(launchUrl).origin;
-  const { apiKey } = await pageSecrets(launchUrl);
-  return { child, appUrl, output: () => output, call: apiCaller(appUrl, apiKey) };
+  const { apiKey, cookie } = await pageSecrets(launchUrl);
+  return { child, appUrl, launchUrl, output: () => output, call: apiCaller(appUrl, apiKey, cookie) };
 }
 
 /** Opens the launch address and then the page, as a browser does, and reads the secrets it gets. */
@@ -180,11 +185,11 @@ async function pageSecrets(launchUrl: string): Promise<{ cookie: string; apiKey:
 }
 
 /** Calls one method of the page's host API the way voruna.js does; fails with the host's message and status. */
-export function apiCaller(appUrl: string, apiKey: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
+export function apiCaller(appUrl: string, apiKey: string, cookie: string): <T = unknown>(method: string, ...args: unknown[]) => Promise<T> {
   return async <T>(method: string, ...args: unknown[]): Promise<T> => {
     const response = await fetch(`${appUrl}/api/${method}`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey },
+      headers: { "Content-Type": "application/json", "X-Voruna-Key": apiKey, cookie },
       body: JSON.stringify({ args }),
     });
     const body = (await response.json()) as { ok?: boolean; value?: T; error?: string };

@@ -5,8 +5,10 @@
 //
 // Documents travel as changes: the host keeps the last document it acknowledged for this window, and
 // a save or sync sends only what differs from it (found by walking the lists the app's writes
-// replaced), and a sync's reply comes back as a change against the document sent.
-import { createDocumentChannel } from "/voruna-delta.js";
+// replaced), and a sync's reply comes back as a change against the document sent. A save that cannot
+// reach the host (it stopped, or restarted with new secrets) is kept in this browser, and the next
+// window opened on this address hands it to its host.
+import { createDocumentChannel } from "./documentChannel.js";
 
 (() => {
   "use strict";
@@ -16,6 +18,11 @@ import { createDocumentChannel } from "/voruna-delta.js";
   if (!key || "voruna" in window) return;
 
   const UNREACHABLE = "Voruna masaüstü uygulamasına ulaşılamadı. Uygulama kapanmış olabilir.";
+  const RESTARTED =
+    "Voruna yeniden başlatıldı. Başlatırken yazdırılan adresi bu tarayıcıda aç; kaydedilmemiş değişikliklerin oraya aktarılır.";
+  const UNSAVED_KEY = "voruna-unsaved-state-v1";
+  // A host that answered this window once and now refuses its key was started again with new secrets.
+  let answered = false;
 
   async function call(method, ...args) {
     let response;
@@ -37,14 +44,32 @@ import { createDocumentChannel } from "/voruna-delta.js";
       body = null;
     }
     if (!response.ok || !body || body.ok !== true) {
-      const error = new Error(body && typeof body.error === "string" ? body.error : UNREACHABLE);
+      const restarted = answered && response.status === 403;
+      const error = new Error(restarted ? RESTARTED : body && typeof body.error === "string" ? body.error : UNREACHABLE);
       error.status = response.status;
+      if (body && body.damage) error.damage = body.damage;
       throw error;
     }
+    answered = true;
     return body.value;
   }
 
-  const documents = createDocumentChannel(call);
+  const unsaved = {
+    read: () => localStorage.getItem(UNSAVED_KEY),
+    write: (text) => localStorage.setItem(UNSAVED_KEY, text),
+    clear: () => localStorage.removeItem(UNSAVED_KEY),
+  };
+  // The window's first screen waits for the document: its request goes out now, while the app's code
+  // still loads, and the app's first load takes this answer.
+  let opening = call("openState");
+  opening.catch(() => undefined);
+  const early = (method, ...args) => {
+    if (method !== "openState" || !opening) return call(method, ...args);
+    const answer = opening;
+    opening = null;
+    return answer;
+  };
+  const documents = createDocumentChannel(early, { unsaved });
 
   function plainType(type) {
     return String(type || "text/plain").split(";")[0].trim() || "text/plain";
@@ -116,6 +141,13 @@ import { createDocumentChannel } from "/voruna-delta.js";
     }
   }
 
+  // The live calendar's addresses: its path on this window's own origin first, then the LAN ones.
+  function feedAddresses(info) {
+    if (!info || typeof info.path !== "string") return null;
+    const lan = Array.isArray(info.lanUrls) ? info.lanUrls.map(String) : [];
+    return { urls: [location.origin + info.path, ...lan] };
+  }
+
   const api = {
     loadState: documents.loadState,
     saveState: documents.saveState,
@@ -153,6 +185,8 @@ import { createDocumentChannel } from "/voruna-delta.js";
     listBackups: () => call("listBackups"),
     readBackup: (name) => call("readBackup", String(name)),
     saveRestorePoint: () => call("saveRestorePoint"),
+    calendarFeed: async () => feedAddresses(await call("calendarFeed")),
+    renewCalendarFeed: async () => feedAddresses(await call("renewCalendarFeed")),
   };
 
   Object.defineProperty(window, "voruna", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

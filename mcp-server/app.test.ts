@@ -73,8 +73,14 @@ describe("readMcpConfig", () => {
     });
   });
 
+  it("uses the local backend's port when no address is given", async () => {
+    expect(await readMcpConfig({ VORUNA_CLOUD_PORT: "6123", VORUNA_CLOUD_KEY: "sb_publishable_x" })).toMatchObject({ cloudUrl: "http://127.0.0.1:6123" });
+    expect(await readMcpConfig({ VORUNA_CLOUD_PORT: "6123", VORUNA_CLOUD_URL: "https://proje.supabase.co", VORUNA_CLOUD_KEY: "k" })).toMatchObject({ cloudUrl: "https://proje.supabase.co" });
+  });
+
   it.each([
     [{ VORUNA_MCP_PORT: "70000", VORUNA_CLOUD_KEY: "k" }, "VORUNA_MCP_PORT geçersiz"],
+    [{ VORUNA_CLOUD_PORT: "yerel", VORUNA_CLOUD_KEY: "k" }, "VORUNA_CLOUD_PORT geçersiz"],
     [{ VORUNA_CLOUD_URL: "ftp://x", VORUNA_CLOUD_KEY: "k" }, "http(s) adresi olmalı"],
     [{ VORUNA_CLOUD_DATA_DIR: "/nonexistent/voruna" }, "npm run cloud"],
   ])("refuses %j", async (env, message) => {

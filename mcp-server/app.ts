@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { todayDate, type DateText } from "../src/core/index.ts";
-import { BackendError, createBackend, type Backend } from "./backend.ts";
+import { BackendError, createBackend, type Backend, type TokenInfo } from "./backend.ts";
 import { registerTools } from "./tools.ts";
 
 export const MCP_PATH = "/mcp";
@@ -68,6 +68,17 @@ function bearerOf(req: IncomingMessage): string | null {
   return match && TOKEN_FORM.test(match[1]!) ? match[1]! : null;
 }
 
+function isToolCall(body: unknown): body is { id: string | number; method: "tools/call" } {
+  const message = body as { jsonrpc?: unknown; method?: unknown; id?: unknown } | null;
+  return message?.jsonrpc === "2.0" && message.method === "tools/call" && (typeof message.id === "string" || typeof message.id === "number");
+}
+
+/** The reply to a tool call that could not run: a tool result marked as an error. */
+function toolError(res: ServerResponse, id: string | number, message: string): void {
+  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify({ jsonrpc: "2.0", id, result: { content: [{ type: "text", text: message }], isError: true } }));
+}
+
 class BodyError extends Error {
   constructor(readonly status: number, message: string) {
     super(message);
@@ -96,7 +107,14 @@ export function createMcpApp(options: McpAppOptions): McpApp {
 
   async function serveMcp(req: IncomingMessage, res: ServerResponse, token: string, body: unknown): Promise<void> {
     // Looked up on every request: a revoked token is refused from its next call on.
-    const info = await backend.tokenInfo(token);
+    let info: TokenInfo;
+    try {
+      info = await backend.tokenInfo(token);
+    } catch (error) {
+      // A tool call is answered as a failed tool, so the assistant reads the reason in Turkish.
+      if (error instanceof BackendError && isToolCall(body)) return toolError(res, body.id, error.message);
+      throw error;
+    }
     const server = new McpServer({ name: "voruna", title: "Voruna", version: "1.0.0" });
     registerTools(server, { token, info, backend, today });
     const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });

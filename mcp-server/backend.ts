@@ -7,6 +7,8 @@ export const BACKEND_MESSAGES = {
   badAnswer: "Voruna bulut sunucusu beklenmeyen bir yanıt verdi.",
   tokenRefused: "MCP anahtarı geçersiz veya iptal edilmiş.",
   notInstalled: "Bulut projesinde supabase/mcp.sql henüz çalıştırılmamış.",
+  answers: "Bulut sunucusu yanıt veriyor; MCP yordamları kurulu.",
+  keyRefused: "Bulut sunucusu publishable anahtarı kabul etmedi; VORUNA_CLOUD_KEY değerini denetle.",
 } as const;
 
 /** A refusal or failure of the backend, with its HTTP status and error code. */
@@ -125,4 +127,29 @@ export function createBackend(options: BackendOptions): Backend {
       return { id: answer.id, action: String(answer.action ?? action), createdAt: String(answer.created_at ?? "") };
     },
   };
+}
+
+/** A token of the right form that no user has, to ask the backend something harmless. */
+const PROBE_TOKEN = `vrn_mcp_${"0".repeat(48)}`;
+
+/** Whether the backend answers with the MCP procedures installed: the finished line to show. */
+export async function backendStatus(options: BackendOptions): Promise<{ ok: boolean; message: string }> {
+  const fetchFn = options.fetch ?? fetch;
+  let response: Response;
+  try {
+    response = await fetchFn(`${options.url.replace(/\/+$/, "")}/rest/v1/rpc/voruna_mcp_token_info`, {
+      method: "POST",
+      headers: { apikey: options.key, "Content-Type": "application/json" },
+      body: JSON.stringify({ p_token: PROBE_TOKEN }),
+      signal: AbortSignal.timeout(options.timeoutMs ?? 5000),
+    });
+  } catch {
+    return { ok: false, message: BACKEND_MESSAGES.unreachable };
+  }
+  const body = (await response.json().catch(() => null)) as { code?: unknown } | null;
+  const code = typeof body?.code === "string" ? body.code : "";
+  if (code === "PT401") return { ok: true, message: BACKEND_MESSAGES.answers };
+  if (MISSING_CODES.has(code)) return { ok: false, message: BACKEND_MESSAGES.notInstalled };
+  if (response.status === 401) return { ok: false, message: BACKEND_MESSAGES.keyRefused };
+  return { ok: false, message: `${BACKEND_MESSAGES.badAnswer} (HTTP ${response.status})` };
 }

@@ -15,10 +15,18 @@ export interface McpServerConfig {
 
 export class ConfigError extends Error {}
 
+function portOf(env: NodeJS.ProcessEnv, name: "VORUNA_MCP_PORT" | "VORUNA_CLOUD_PORT", fallback: number): number {
+  const text = env[name]?.trim();
+  const port = text ? Number(text) : fallback;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`${name} geçersiz: ${text}`);
+  return port;
+}
+
 export async function readMcpConfig(env: NodeJS.ProcessEnv = process.env): Promise<McpServerConfig> {
-  const port = env.VORUNA_MCP_PORT ? Number(env.VORUNA_MCP_PORT) : DEFAULT_MCP_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`VORUNA_MCP_PORT geçersiz: ${env.VORUNA_MCP_PORT}`);
-  const cloudUrl = (env.VORUNA_CLOUD_URL?.trim() || LOCAL_CLOUD_URL).replace(/\/+$/, "");
+  const port = portOf(env, "VORUNA_MCP_PORT", DEFAULT_MCP_PORT);
+  // Without an address, the local backend of \`npm run cloud\`, on the port it was given too.
+  const localUrl = `http://127.0.0.1:${portOf(env, "VORUNA_CLOUD_PORT", CLOUD_PORT)}`;
+  const cloudUrl = (env.VORUNA_CLOUD_URL?.trim() || localUrl).replace(/\/+$/, "");
   let parsed: URL;
   try {
     parsed = new URL(cloudUrl);

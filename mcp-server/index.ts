@@ -10,7 +10,7 @@ export {
   type McpAppOptions,
   type RunningMcpServer,
 } from "./app.ts";
-export { BACKEND_MESSAGES, BackendError, createBackend, type Backend, type BackendOptions, type InboxReceipt, type StoredContext, type TokenInfo } from "./backend.ts";
+export { BACKEND_MESSAGES, BackendError, backendStatus, createBackend, type Backend, type BackendOptions, type InboxReceipt, type StoredContext, type TokenInfo } from "./backend.ts";
 export { ConfigError, LOCAL_CLOUD_URL, readMcpConfig, type McpServerConfig } from "./config.ts";
 export { INBOX_INPUTS } from "./inputs.ts";
-export { FINANCE_TOOL, READ_TOOLS, TOOL_MESSAGES, WRITE_TOOLS } from "./tools.ts";
+export { FINANCE_TOOL, FINANCE_WRITE_TOOLS, READ_TOOLS, TOOL_MESSAGES, WRITE_TOOLS } from "./tools.ts";

@@ -1,5 +1,6 @@
 // The tools an assistant sees. Read tools answer from the uploaded context; the five inbox tools
-// leave records for the device. A token sees only the tools its permissions allow.
+// leave records for the device. A token sees only the tools its permissions allow: writing needs
+// the write permission, and anything about finance the finance permission.
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
@@ -18,6 +19,8 @@ export const TOOL_MESSAGES = {
 export const READ_TOOLS = ["get_today", "get_habits", "get_notes", "get_collections"] as const;
 export const FINANCE_TOOL = "get_finance_summary";
 export const WRITE_TOOLS = Object.keys(INBOX_INPUTS) as (keyof typeof INBOX_INPUTS)[];
+/** Write tools that touch finance: offered only to tokens with the finance permission. */
+export const FINANCE_WRITE_TOOLS: ReadonlySet<string> = new Set(["add_transaction"]);
 
 export interface ToolDeps {
   /** The assistant's token, for this request only. */
@@ -102,6 +105,7 @@ export function registerTools(server: McpServer, deps: ToolDeps): void {
   }
   if (!deps.info.canWrite) return;
   for (const name of WRITE_TOOLS) {
+    if (FINANCE_WRITE_TOOLS.has(name) && !deps.info.includeFinance) continue;
     const inputSchema: z.ZodObject = INBOX_INPUTS[name];
     server.registerTool(name, { description: WRITE_DESCRIPTIONS[name], inputSchema, annotations: WRITE }, async (input: Record<string, unknown>) => {
       const receipt = await deps.backend.addInbox(deps.token, name, input);

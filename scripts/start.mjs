@@ -7,8 +7,12 @@ import { join } from "node:path";
 import { register } from "tsx/esm/api";
 
 register();
+await import("./nodeStyles.mjs");
 
 const { DIST_DIR, sourceHash, viteBuild } = await import("./buildApp.ts");
+// The host runs in this very process; it also ends when the npm command that started it is killed.
+const { endWithLauncher } = await import("./lifeline.ts");
+endWithLauncher();
 const args = process.argv.slice(2);
 const MARKER = join(DIST_DIR, ".voruna-build");
 const localCloud = args.includes("--local-cloud") || ["1", "true", "yes", "on"].includes((process.env.VORUNA_LOCAL_CLOUD ?? "").trim().toLowerCase());

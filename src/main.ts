@@ -9,12 +9,15 @@ import {
   createSyncSettings,
   nativePlatformFrom,
   pointSyncAtDesktopHost,
-  STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
+  storageErrorDispatcher,
   webServicesFrom,
   type Store,
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
-import { appSocialService } from "./cloud/index.ts";
+import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
+import { createSocialService } from "./cloud/index.ts";
+import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
   PROJECT_PAGE_URL,
@@ -26,18 +29,20 @@ import {
 } from "./device/index.ts";
 import { createFinanceModule } from "./finance/index.ts";
 import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
-import { createCollectionsScreen } from "./collections/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
 import { createQuickAddSource } from "./quickadd/index.ts";
+import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
 import { showBootFailure, startApp } from "./shell/index.ts";
-import { appGroupService, createGroupsModule } from "./groups/index.ts";
+import { createGroupService, createGroupsModule } from "./groups/index.ts";
 import { createSocialModule } from "./social/index.ts";
 import { createTodayScreen } from "./today/index.ts";
 import { createVaultModule } from "./vault/index.ts";
+// Feature style sheets load with the app here: the Node tools that import the feature folders
+// (benchmarks, the MCP server) cannot read CSS.
 
 // A page hook for browser tests and benchmarks; it only reaches what the page's own code can.
 interface PageHooks {
@@ -59,9 +64,10 @@ async function main(): Promise<void> {
     projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
-  // The desktop host says which system it runs on; the device line shows that, not a guess.
-  const hostInfo = bridge.kind === "desktop" ? await bridge.getHostInfo().catch(() => null) : null;
-  const platformLabel = platformLabelOf(hostInfo?.system, bridge.platformLabel);
+  // Asked once: the desktop host says which system it runs on (the device line shows that, not a
+  // guess), and the boot takes the same answer. It is asked beside the document's load, below.
+  const hostInfo = bridge.getHostInfo();
+  hostInfo.catch(() => undefined);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -75,11 +81,23 @@ async function main(): Promise<void> {
     applyScheduleHistory,
     now,
     randomUUID: () => crypto.randomUUID(),
-    dispatchStorageError: (message) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: message })),
+    dispatchStorageError: storageErrorDispatcher(window),
+    dispatchSavedAgain: () => window.dispatchEvent(new CustomEvent(STORAGE_SAVED_EVENT)),
     syncSettings: settings,
     afterPaint,
   });
   const loaded = store;
+  // Closing the window while a change is not stored yet asks first: the change lives only here.
+  window.addEventListener("beforeunload", (event) => {
+    if (!loaded.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+  // The first screen needs the document before anything else: its load starts now, and the start-up
+  // waits for this very load.
+  const loading = loaded.initStore();
+  loading.catch(() => undefined);
+  const platformLabel = platformLabelOf((await hostInfo.catch(() => null))?.system, bridge.platformLabel);
   const engine = createSyncEngine({
     store: loaded,
     bridge,
@@ -87,8 +105,10 @@ async function main(): Promise<void> {
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle as number) },
     now,
   });
-  // The app's one cloud client, on the page's storage and the platform's HTTP client.
-  const social = appSocialService();
+  // The app's one cloud client, on the page's storage and the platform's HTTP client, and the one
+  // group service over it.
+  const social = createSocialService();
+  const groupService = createGroupService({ social });
   // One audio context for the focus chime and the rest signal, made on first use.
   let audio: AudioContext | undefined;
   const makeAudio = () => (audio ??= page.AudioContext ? new page.AudioContext() : undefined);
@@ -117,9 +137,11 @@ async function main(): Promise<void> {
   const app = await startApp({
     window,
     afterPaint,
+    showFailure: (doc, error) => showStartFailure(doc, error, page.voruna),
     storage,
-    store: loaded,
+    store: { ...loaded, initStore: () => loading },
     bridge: { ...bridge, platformLabel },
+    hostInfo,
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),
@@ -143,11 +165,21 @@ async function main(): Promise<void> {
       }),
     updateCheck: { atStart: () => readUpdatePref(storage), run: releaseCheck },
     createModules: (ctx) => ({
-      finance: createFinanceModule(ctx, { exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options) }),
+      finance: createFinanceModule(ctx, {
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        statement: { storage, stamp: () => loaded.stamp(), adopt: (doc) => loaded.adoptMerged(doc) },
+      }),
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
-        groups: (tab) => createGroupsModule(tab, { service: appGroupService(), isActive: tab.isActive, previewTemplate: tab.previewTemplate, insertCopy: (records) => loaded.insertCopy(records) }),
+        groups: (tab) =>
+          createGroupsModule(tab, {
+            service: groupService,
+            getSocialState: () => social.getSocialState(),
+            isActive: tab.isActive,
+            previewTemplate: tab.previewTemplate,
+            insertCopy: (records) => loaded.insertCopy(records),
+          }),
       }),
       fitness: createFitnessModule(ctx, {
         now,
@@ -195,17 +227,31 @@ async function main(): Promise<void> {
       }),
     }),
     createScreens: (ctx, modules) => {
-      const today = createTodayScreen(ctx, modules, { now });
+      const calendarFiles = createCalendarFiles(ctx, {
+        exportTextFile: (content, filename, options) => bridge.exportTextFile(content, filename, options),
+        timeZone: () => resolveTimeZone(Intl.DateTimeFormat().resolvedOptions().timeZone),
+        calendarFeed: () => bridge.calendarFeed(),
+        renewCalendarFeed: () => bridge.renewCalendarFeed(),
+      });
+      const today = createTodayScreen(ctx, modules, { now, calendarFiles });
       return {
         today,
         // The calendar's day panel shows the today screen's task rows and timeline.
         calendar: today.calendar,
         collections: createCollectionsScreen(ctx, { now }),
-        settings: createSettingsScreen(ctx, modules, settingsPlatform),
+        settings: createSettingsScreen(ctx, modules, { ...settingsPlatform, calendarFiles }),
       };
     },
   });
   page.__voruna = { ctx: app.shell.ctx, render: app.shell.render, screens: app.shell.screens, started: app.started, whenSaved: () => loaded.whenSaved() };
+}
+
+/** Stored files the desktop host cannot read get their own page with the way out; anything else the plain one. */
+function showStartFailure(doc: Document, error: unknown, desktopHost: unknown): void {
+  const damage = damageOf(error);
+  const host = damagedDataHost(desktopHost);
+  if (damage && host) showDamagedData({ doc, damage, host, reload: () => window.location.reload() });
+  else showBootFailure(doc, error);
 }
 
 main().catch((error: unknown) => showBootFailure(document, error));

@@ -255,6 +255,11 @@ declare
   new_code uuid;
 begin
   perform voruna_private.require_profile(me);
+  -- Serialises one user's group creations, so the limit holds under concurrent calls.
+  perform 1 from public.profiles p where p.id = me for update;
+  if (select count(*) from public.groups g where g.owner_id = me) >= 20 then
+    raise exception using errcode = '23514', message = 'En fazla 20 grup kurabilirsin; önce kullanmadığın bir grubu kapat.';
+  end if;
   insert into public.groups (name, description, owner_id) values (clean_name, clean_description, me) returning id into new_id;
   insert into public.group_members (group_id, user_id, role) values (new_id, me, 'owner');
   insert into public.group_invites (group_id) values (new_id) returning code into new_code;
@@ -310,6 +315,9 @@ begin
   if not exists (select 1 from public.group_members m where m.group_id = target and m.user_id = me) then
     if (select count(*) from public.group_members m where m.group_id = target) >= 100 then
       raise exception using errcode = '23514', message = 'Grup dolu: en fazla 100 üye olabilir.';
+    end if;
+    if (select count(*) from public.group_members m where m.user_id = me) >= 50 then
+      raise exception using errcode = '23514', message = 'En fazla 50 gruba üye olabilirsin; önce birinden ayrıl.';
     end if;
     insert into public.group_members (group_id, user_id, role) values (target, me, 'member');
   end if;

@@ -161,6 +161,11 @@ begin
   if p_token_hash is null or p_token_hash !~ '^[0-9a-f]{64}$' then
     raise exception using errcode = '22023', message = 'Anahtar özeti geçersiz.';
   end if;
+  -- Serialises one user's registrations, so the limit holds under concurrent calls.
+  perform pg_advisory_xact_lock(hashtextextended('voruna_mcp_tokens:' || me::text, 0));
+  if (select count(*) from public.mcp_tokens t where t.user_id = me) >= 50 then
+    raise exception using errcode = '23514', message = 'En fazla 50 etkin MCP anahtarın olabilir; kullanmadıklarını iptal et.';
+  end if;
   insert into public.mcp_tokens (user_id, label, token_hash, can_write, include_finance)
     values (me, clean_label, p_token_hash, coalesce(p_can_write, false), coalesce(p_include_finance, false))
     returning * into saved;
@@ -312,12 +317,17 @@ begin
   if p_action is null or p_action not in ('add_task', 'toggle_task', 'add_note', 'add_collection_item', 'add_transaction') then
     raise exception using errcode = '22023', message = 'Gelen kutusu işlemi desteklenmiyor.';
   end if;
+  if p_action = 'add_transaction' and not token.include_finance then
+    raise exception using errcode = 'PT403', message = 'Bu MCP anahtarının finans izni yok; finans kaydı ekleyemez.';
+  end if;
   if p_payload is null or jsonb_typeof(p_payload) <> 'object' or octet_length(p_payload::text) > 100000 then
     raise exception using errcode = '22023', message = 'Gelen kutusu kaydı geçersiz veya 100 KB’tan büyük.';
   end if;
-  -- A leaked token must not be able to fill the account without bound.
+  -- A leaked token must not be able to fill the account without bound. A full inbox is a
+  -- refusal to try again later, not a server fault.
+  perform pg_advisory_xact_lock(hashtextextended('voruna_mcp_inbox:' || token.user_id::text, 0));
   if (select count(*) from public.mcp_inbox i where i.user_id = token.user_id) >= 500 then
-    raise exception using errcode = '54000', message = 'Gelen kutusu dolu; uygulama kayıtları alınca yeniden dene.';
+    raise exception using errcode = 'PT429', message = 'Gelen kutusu dolu; uygulama kayıtları alınca yeniden dene.';
   end if;
   insert into public.mcp_inbox (user_id, token_id, action, payload) values (token.user_id, token.id, p_action, p_payload)
     returning * into entry;

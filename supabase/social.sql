@@ -79,6 +79,51 @@ drop trigger if exists shared_goals_touch on public.shared_goals;
 create trigger shared_goals_touch before update on public.shared_goals
   for each row execute function public.voruna_touch_updated_at();
 
+-- Row caps per user, so that no user can grow the tables every reader scans without bound: at
+-- most 100 shared goals per owner and 200 friendship rows per person (either side). Each insert
+-- first takes a lock on its user, so the count holds under concurrent inserts.
+create or replace function public.voruna_limit_shared_goals()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform pg_advisory_xact_lock(hashtextextended('voruna_shared_goals:' || new.owner_id::text, 0));
+  if (select count(*) from public.shared_goals g where g.owner_id = new.owner_id) >= 100 then
+    raise exception using errcode = '23514', message = 'En fazla 100 hedef paylaşabilirsin; önce eskilerden birini kaldır.';
+  end if;
+  return new;
+end;
+$$;
+
+create or replace function public.voruna_limit_friendships()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  person uuid;
+begin
+  foreach person in array array[least(new.requester_id, new.addressee_id), greatest(new.requester_id, new.addressee_id)] loop
+    perform pg_advisory_xact_lock(hashtextextended('voruna_friendships:' || person::text, 0));
+    if (select count(*) from public.friendships f where f.requester_id = person or f.addressee_id = person) >= 200 then
+      raise exception using errcode = '23514', message = 'Arkadaşlık listesi dolu: bir kişinin en fazla 200 arkadaşlık kaydı olabilir.';
+    end if;
+  end loop;
+  return new;
+end;
+$$;
+revoke execute on function public.voruna_limit_shared_goals(), public.voruna_limit_friendships() from public, anon, authenticated;
+
+drop trigger if exists shared_goals_limit on public.shared_goals;
+create trigger shared_goals_limit before insert on public.shared_goals
+  for each row execute function public.voruna_limit_shared_goals();
+drop trigger if exists friendships_limit on public.friendships;
+create trigger friendships_limit before insert on public.friendships
+  for each row execute function public.voruna_limit_friendships();
+
 alter table public.profiles enable row level security;
 alter table public.friendships enable row level security;
 alter table public.shared_goals enable row level security;

@@ -38,7 +38,8 @@ function layeringProblems(tree: Map<string, string>): string[] {
   for (const [path, source] of tree) {
     const from = folderOf(path);
     for (const { specifier, typeOnly } of importsOf(source)) {
-      if (!specifier.startsWith(".")) continue;
+      // Style sheets carry no code, so they reach no folder's interface.
+      if (!specifier.startsWith(".") || specifier.endsWith(".css")) continue;
       const target = posix.normalize(posix.join(posix.dirname(path), specifier));
       if (target.startsWith("..")) continue; // fixtures and scripts outside src
       const to = folderOf(target);

@@ -1,9 +1,23 @@
-// The style sheet grows by sections, one per screen; a brace left open by an edit or a merge would
-// silently swallow every rule after it, so each section must start and end at the top level.
-import { readFileSync } from "node:fs";
+// The base sheet and each module's sheet grow by sections; a brace left open by an edit or a merge
+// would silently swallow every rule after it, so each section must start and end at the top level.
+// A module's sheet reaches the page only through an import in its own folder.
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const sheet = readFileSync(new URL("../public/style.css", import.meta.url), "utf8");
+const ROOT = new URL("..", import.meta.url).pathname;
+const SRC = join(ROOT, "src");
+
+function filesUnder(dir: string, ending: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, ending);
+    return entry.name.endsWith(ending) ? [path] : [];
+  });
+}
+
+const moduleSheets = filesUnder(SRC, ".css");
+const sheets = [join(ROOT, "public", "style.css"), ...moduleSheets];
 
 function depthsAtSectionHeaders(text: string): { header: string; depth: number }[] {
   const found: { header: string; depth: number }[] = [];
@@ -22,9 +36,23 @@ function depthsAtSectionHeaders(text: string): { header: string; depth: number }
   return found;
 }
 
-describe("style sheet", () => {
-  it("opens and closes every section at the top level", () => {
-    const misplaced = depthsAtSectionHeaders(sheet).filter((section) => section.depth !== 0);
+describe("style sheets", () => {
+  it("open and close every section at the top level", () => {
+    const misplaced = sheets.flatMap((sheet) =>
+      depthsAtSectionHeaders(readFileSync(sheet, "utf8"))
+        .filter((section) => section.depth !== 0)
+        .map((section) => `${relative(ROOT, sheet)}: ${section.header}`),
+    );
     expect(misplaced).toEqual([]);
+  });
+
+  it("are each imported by a module of their own folder", () => {
+    const sources = (dir: string) => filesUnder(dir, ".ts").filter((file) => !file.endsWith(".test.ts")).map((file) => readFileSync(file, "utf8"));
+    const unimported = moduleSheets.filter((sheet) => {
+      const name = sheet.slice(sheet.lastIndexOf("/") + 1);
+      return !sources(join(sheet, "..")).some((source) => source.includes(`import "./${name}";`));
+    });
+    expect(unimported.map((sheet) => relative(ROOT, sheet))).toEqual([]);
+    expect(moduleSheets.length).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,6 @@
 // The draft studio's state and work: opening it on a kind, making a draft (offline or from the
 // chosen provider), and adding the draft to the planner as new records of the user's own.
+import { messageOf } from "../core/index.ts";
 import { materializeTemplate, randomUuid } from "../templates/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import type { AiSettings } from "./config.ts";
@@ -30,10 +31,6 @@ export interface DraftStudio {
   applyDraft(): Promise<void>;
 }
 
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : AI_MESSAGES.draftFailed;
-};
 
 export const formText = (data: FormData, name: string): string | undefined => {
   const value = data.get(name);
@@ -106,7 +103,7 @@ export function createDraftStudio(ctx: AppContext, deps: DraftStudioDeps): Draft
       const result = await generateDraft(studio.kind, { ...studio.input }, ctx.getState(), settings.loadAiConfig(), deps.transport);
       if (mine === generation) studio.draft = result;
     } catch (error) {
-      if (mine === generation) studio.error = messageOf(error);
+      if (mine === generation) studio.error = messageOf(error, AI_MESSAGES.draftFailed);
     } finally {
       if (mine === generation) {
         studio.busy = false;

@@ -1,5 +1,6 @@
 // Public face of the assistant: AI settings, prompts and providers, offline drafts, the draft studio and
 // the MCP connection for outside assistants.
+import "./assistant.css";
 export { createAssistantModule, ASSISTANT_MESSAGES, type AssistantDeps } from "./assistantModule.ts";
 export { AI_CARD_TITLE, KEY_KEPT_TEXT, KEY_PLACE_TEXT } from "./aiCard.ts";
 export { AI_PROVIDER_URLS } from "./buildSettings.ts";

@@ -1,6 +1,6 @@
 // Records that outside assistants left in the cloud inbox become ordinary local edits here, made
 // through the store so they are validated, stamped with this device and passed on by sync.
-import { categoryKey, type Collection, type DateText, type StateDocument, liveRecords } from "../core/index.ts";
+import { categoryKey, hasDateForm, InvalidDataError, isDate, isTime, liveRecords, type Collection, type DateText, type StateDocument } from "../core/index.ts";
 import { roundMoney } from "../finance/index.ts";
 import { MOODS } from "../journal/index.ts";
 import type { StoreWrites } from "../ui/index.ts";
@@ -46,12 +46,19 @@ type Payload = Record<string, unknown>;
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const isFilled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
-const dateOr = (value: unknown, today: DateText): DateText => (typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : today);
+
+/** The payload's date, or today when it gives none in date form. */
+function dateOr(value: unknown, today: DateText): DateText {
+  if (typeof value !== "string" || !hasDateForm(value)) return today;
+  // A day that does not exist ("2026-02-30") refuses the entry instead of landing on today.
+  if (!isDate(value)) throw new InvalidDataError("takvim tarihi");
+  return value;
+}
+
 const oneOf = (value: unknown, allowed: readonly string[], fallback: string): string =>
   typeof value === "string" && allowed.includes(value) ? value : fallback;
 /** The payload's own id when it is short text (the record with it is updated), else a new record. */
 const ownId = (value: unknown): string | undefined => (typeof value === "string" && value.length <= MCP_INBOX_LIMITS.id ? value : undefined);
-const isTime = (value: unknown): value is string => typeof value === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
 
 function addTask(payload: Payload, store: McpInboxStore, today: DateText, now: () => number): boolean {
   if (!isFilled(payload.title)) return false;

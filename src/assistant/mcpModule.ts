@@ -1,6 +1,6 @@
 // The MCP connection's feature module: the settings card with its forms and actions, the token
 // list of the signed-in account, and the background loop that keeps the AI context fresh.
-import type { KeyValueStorage } from "../core/index.ts";
+import { isBackendMissing, messageOf, type KeyValueStorage } from "../core/index.ts";
 import type { AppContext, McpModule } from "../ui/index.ts";
 import { MCP_SERVER_URL } from "./buildSettings.ts";
 import { mcpCardMarkup, type McpCardState, type McpTokenRow } from "./mcpCard.ts";
@@ -41,14 +41,6 @@ export const MCP_MESSAGES = {
   saved: "MCP ayarları kaydedildi.",
 } as const;
 
-/** Backend codes that mean the MCP tables or procedures are not installed. */
-const MISSING_BACKEND_CODES = new Set(["42P01", "PGRST202", "PGRST205"]);
-
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : String(error);
-};
-const isMissingBackend = (error: unknown): boolean => MISSING_BACKEND_CODES.has(String((error as { code?: unknown } | null)?.code ?? ""));
 
 function tokenRows(value: unknown): McpTokenRow[] {
   if (!Array.isArray(value)) return [];
@@ -122,7 +114,7 @@ export function createMcpModule(ctx: AppContext, deps: McpModuleDeps): McpModule
       if (!silent) ctx.toast(state.message);
     } catch (error) {
       if (currentUser() !== userId) return;
-      state.message = isMissingBackend(error) ? MCP_MESSAGES.syncNotInstalled : messageOf(error);
+      state.message = isBackendMissing(error) ? MCP_MESSAGES.syncNotInstalled : messageOf(error);
       saveMcpSettings(deps.storage, { lastError: state.message });
       if (!silent) ctx.toast(state.message, true);
     } finally {
@@ -147,7 +139,7 @@ export function createMcpModule(ctx: AppContext, deps: McpModuleDeps): McpModule
       state.loaded = true;
     } catch (error) {
       if (currentUser() !== userId) return;
-      state.message = isMissingBackend(error) ? MCP_MESSAGES.tokensNotInstalled : messageOf(error);
+      state.message = isBackendMissing(error) ? MCP_MESSAGES.tokensNotInstalled : messageOf(error);
       state.loaded = true;
     } finally {
       if (currentUser() === userId) state.busy = false;

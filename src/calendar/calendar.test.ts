@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { emptyDocument, type Lesson, type StateDocument, type Task } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
 import { completion, task } from "../../test/fixtures/screenContext.ts";
-import { calendarDays, lessonColor, lessonsOn, movedAnchor, PLAN_PAGE } from "./calendar.ts";
+import { calendarDays, lessonColor, lessonsOn, movedAnchor, PLAN_PAGE } from "./index.ts";
 
 describe("calendar grid", () => {
   it("shows six weeks from the Monday on or before the first of the month", () => {

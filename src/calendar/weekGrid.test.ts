@@ -71,8 +71,8 @@ describe("weekGrid", () => {
       task("late", { time: "23:50" }),
       task("untimed"),
       task("bad time", { time: "" }),
-      task("seminar", { time: "14:00", duration: 90 } as Partial<Task>),
-      task("overnight", { time: "22:30", duration: 180 } as Partial<Task>),
+      task("seminar", { time: "14:00", duration: 90 }),
+      task("overnight", { time: "22:30", duration: 180 }),
     ];
     const lessons = [lesson("short", "09:00", "09:05"), lesson("night", "23:55", "23:59")];
     const day = weekGrid(doc({ tasks, lessons }), [MONDAY], noon()).days[0]!;

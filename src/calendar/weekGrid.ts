@@ -135,18 +135,10 @@ function lessonEntry(lesson: Lesson): Unplaced | null {
   };
 }
 
-/** A task's own length in minutes (a whole number from 1 to 1440), when it has one. */
-function lengthOf(task: Task): number | null {
-  // Tasks imported from a calendar file carry the event's length.
-  const length = (task as Task & { duration?: unknown }).duration;
-  return typeof length === "number" && Number.isInteger(length) && length >= 1 && length <= DAY_MINUTES ? length : null;
-}
-
 function taskEntry(task: Task, start: number, habit: boolean, done: boolean): Unplaced {
-  const length = lengthOf(task);
   // A task that runs past midnight is drawn up to the end of its day.
-  const end = Math.min(start + (length ?? DEFAULT_TASK_MINUTES), DAY_MINUTES);
-  return { kind: "task", id: task.id, title: task.title, detail: task.category, start, end, ...boxOf(start, end), habit, done, defaultLength: length === null };
+  const end = Math.min(start + (task.duration ?? DEFAULT_TASK_MINUTES), DAY_MINUTES);
+  return { kind: "task", id: task.id, title: task.title, detail: task.category, start, end, ...boxOf(start, end), habit, done, defaultLength: task.duration === undefined };
 }
 
 /**

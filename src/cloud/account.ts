@@ -1,8 +1,9 @@
 // The account operations: start-up, connection settings, sign-up, sign-in, sign-out and the reads
 // that fill the social state.
+import { messageOf } from "../core/index.ts";
 import { EMPTY_CONFIG, isConfigured, validateSocialConfig, type CloudConfig } from "./config.ts";
 import { reduceUser, type CloudCore, type CloudSession } from "./core.ts";
-import { CLOUD_MESSAGES, CloudError, messageOf } from "./errors.ts";
+import { CLOUD_MESSAGES, CloudError } from "./errors.ts";
 import type { Friendship, Profile, SharedGoal, SocialState } from "./state.ts";
 import { SOCIAL_CONFIG_KEY, SOCIAL_SESSION_KEY } from "./storage.ts";
 import { checkEmail, checkIdentifier } from "./values.ts";
@@ -98,7 +99,7 @@ export function createAccountOperations(core: CloudCore, defaultConfig: CloudCon
         values.remove(SOCIAL_SESSION_KEY);
       }
     } catch (error) {
-      if (gen === core.generation()) state.update({ error: messageOf(error) || CLOUD_MESSAGES.initFailed });
+      if (gen === core.generation()) state.update({ error: messageOf(error, CLOUD_MESSAGES.initFailed) });
     }
     return state.copy();
   }

@@ -1,9 +1,10 @@
 // The inner machinery of the cloud client: the account generation, the checked request, the
 // session with its single refresh, the user-operation wrapper and the pending recovery session.
 // The account, recovery, social and procedure operations are all built on this.
+import { messageOf } from "../core/index.ts";
 import { isAllowedRequest } from "./allowList.ts";
 import { isConfigured, type CloudConfig, type ConfigRules } from "./config.ts";
-import { CLOUD_MESSAGES, CloudError, RECOVERY_MESSAGES, messageOf } from "./errors.ts";
+import { CLOUD_MESSAGES, CloudError, RECOVERY_MESSAGES } from "./errors.ts";
 import { mapFailure } from "./failures.ts";
 import { createStateHolder, type CloudUser, type StateHolder } from "./state.ts";
 import { SOCIAL_SESSION_KEY, type StoredValues } from "./storage.ts";
@@ -207,7 +208,7 @@ export function createCloudCore(options: CoreOptions) {
       return await step(gen);
     } catch (error) {
       if (gen === generation && !(error instanceof CloudError && error.recoveryCanceled)) {
-        state.update({ error: messageOf(error) || CLOUD_MESSAGES.operationFailed });
+        state.update({ error: messageOf(error, CLOUD_MESSAGES.operationFailed) });
       }
       throw error;
     } finally {

@@ -82,8 +82,3 @@ export const PROCEDURE_MESSAGES = {
   snapshot: "AI bağlam verisi geçersiz.",
   ids: "Gelen kutusu kimlik listesi geçersiz.",
 } as const;
-
-/** The message of any thrown value, for callers that show it. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? "");
-}

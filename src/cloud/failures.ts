@@ -1,5 +1,6 @@
 // One Turkish message for every refusal the backend can give. Each rule that matches replaces the
 // message, so the later, more specific rules win over the general ones.
+import { BACKEND_MISSING_CODES } from "../core/index.ts";
 import { CloudError } from "./errors.ts";
 
 export const FAILURE_FALLBACK = "Paylaşım sunucusu işlemi tamamlayamadı. Biraz sonra yeniden dene.";
@@ -58,7 +59,7 @@ const RULES: readonly Rule[] = [
     (r) => codeIn(r, "otp_expired") || /email link[\s\S]*(expired|invalid)/.test(r.text),
     "Parola yenileme bağlantısı kullanılmış, geçersiz veya süresi dolmuş. Yeni bağlantı iste.",
   ],
-  [(r) => codeIn(r, "42P01", "PGRST202", "PGRST205"), "Supabase paylaşım tabloları henüz kurulmamış. Kurulum SQL dosyasını proje panelinde çalıştır."],
+  [(r) => codeIn(r, ...BACKEND_MISSING_CODES), "Supabase paylaşım tabloları henüz kurulmamış. Kurulum SQL dosyasını proje panelinde çalıştır."],
   [(r) => codeIn(r, "23514", "22023"), "Profil veya paylaşım bilgileri geçersiz. Alanları kontrol et."],
   [(r) => codeIn(r, "23503"), "Önce kendi profilini kaydet. Karşı tarafın profili veya paylaşım kaldırılmış da olabilir."],
 ];

@@ -1,30 +1,10 @@
 // Public face of the cloud client: configuration, session, password recovery and the allow-listed
-// procedure requests. The free functions forward to the app's one service; tests and other wiring
-// make their own with createSocialService.
-export {
-  appSocialService,
-  cancelPasswordReset,
-  completePasswordReset,
-  getSocialState,
-  groupRequest,
-  initSocial,
-  loadOwnProfile,
-  mcpRequest,
-  refreshSocial,
-  requestPasswordReset,
-  saveSocialConfig,
-  signIn,
-  signOut,
-  signUp,
-  subscribeSocial,
-  validateSocialConfig,
-  vaultRequest,
-  verifyPasswordResetLink,
-} from "./app.ts";
+// procedure requests. main.ts makes the app's one service with createSocialService and hands it to
+// what needs it; tests make their own.
 export { CLOUD_BUILD } from "./buildSettings.ts";
 export { EXAMPLE_PROJECT_URL, LOCAL_BACKEND_URL, PUBLISHABLE_KEY_PREFIX, type CloudConfig } from "./config.ts";
 export type { CloudCore, CloudSession, RecoverySession, RequestOptions } from "./core.ts";
-export { CLOUD_MESSAGES, CloudError, messageOf, PROCEDURE_MESSAGES, RECOVERY_MESSAGES } from "./errors.ts";
+export { CLOUD_MESSAGES, CloudError, PROCEDURE_MESSAGES, RECOVERY_MESSAGES } from "./errors.ts";
 export { PROCEDURES, type ProcedureList } from "./procedures.ts";
 export { createSocialService, type SocialService, type SocialServiceOptions } from "./service.ts";
 export type { CloudUser, Friendship, Profile, SharedGoal, SocialListener, SocialState } from "./state.ts";

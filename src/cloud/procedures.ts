@@ -1,8 +1,9 @@
 // The remote procedures the app knows, with a rule for every parameter. A call is checked and its
 // body rebuilt from the checked values before anything leaves the device.
+import { messageOf } from "../core/index.ts";
 import { validateTemplate, type PlanTemplate } from "../templates/index.ts";
 import { checkVaultEnvelope } from "../vault/index.ts";
-import { CloudError, PROCEDURE_MESSAGES, messageOf } from "./errors.ts";
+import { CloudError, PROCEDURE_MESSAGES } from "./errors.ts";
 import { checkIdentifier, isUuid, validateTextField } from "./values.ts";
 
 export type ProcedureList = "group" | "vault" | "mcp";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   ANON_KEY,
+  b64url,
   deferred,
   MemoryStorage,
   OTHER_ID,
@@ -12,6 +13,7 @@ import {
   type Handler,
   type Recorded,
 } from "../../test/fixtures/cloud.ts";
+import { EXAMPLE_PROJECT_URL } from "./config.ts";
 import { CLOUD_MESSAGES, CloudError } from "./errors.ts";
 import { createSocialService } from "./service.ts";
 import { SOCIAL_CONFIG_KEY, SOCIAL_SESSION_KEY } from "./storage.ts";
@@ -301,6 +303,28 @@ describe("start-up and the connection settings", () => {
     storage.setItem(SOCIAL_CONFIG_KEY, JSON.stringify({ url: "https://abc.supabase.co", key: "sb_secret_abcdefghijklmnopqrstu" }));
     const { service } = setup({ storage });
     expect(await service.initSocial()).toMatchObject({ configured: false, config: { url: "", key: "" }, error: CLOUD_MESSAGES.secretKey });
+  });
+
+  const token = (claims: unknown) => `${b64url({ alg: "HS256" })}.${b64url(claims)}.sig`;
+  it.each([
+    ["plain HTTP", "http://abc.supabase.co", ANON_KEY, EXAMPLE_PROJECT_URL + CLOUD_MESSAGES.configUrlShape],
+    ["a path", `${PROJECT}/rest`, ANON_KEY, EXAMPLE_PROJECT_URL + CLOUD_MESSAGES.configUrlShape],
+    ["no address at all", "proje", ANON_KEY, CLOUD_MESSAGES.configUrl],
+    ["an address without a key", PROJECT, "", CLOUD_MESSAGES.secretKey],
+    ["a secret key", PROJECT, "sb_secret_AbCdEfGhIjKlMnOpQrSt", CLOUD_MESSAGES.secretKey],
+    ["a short publishable key", PROJECT, "sb_publishable_short", CLOUD_MESSAGES.publishableKey],
+    ["a key that is no signed token", PROJECT, "abc.def", CLOUD_MESSAGES.tokenKey],
+    ["a service_role token", PROJECT, token({ role: "service_role" }), CLOUD_MESSAGES.anonOnly],
+  ])("a built-in configuration with %s leaves the cloud off with the message a stored one gets", async (_label, url, key, message) => {
+    const stored = new MemoryStorage();
+    stored.setItem(SOCIAL_CONFIG_KEY, JSON.stringify({ url, key }));
+    const fromStorage = await setup({ storage: stored }).service.initSocial();
+    const wire = recordingTransport(backend);
+    const builtIn = createSocialService({ storage: new MemoryStorage(), transport: wire.transport, now: () => NOW, defaultConfig: { url, key }, passwordResetUrl: "" });
+    const fromBuild = await builtIn.initSocial();
+    expect(fromBuild).toMatchObject({ configured: false, config: { url: "", key: "" }, error: message });
+    expect(fromBuild).toEqual(fromStorage);
+    expect(wire.requests).toEqual([]);
   });
 
   it("saving the active configuration again keeps the session; another one signs out", async () => {

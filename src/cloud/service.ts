@@ -49,7 +49,7 @@ function defaultTransport(page: PageGlobals): CloudTransport {
   return platformTransport({ native: pageNativeHttp(page), fetch: fetchFn });
 }
 
-/** The default project, checked like any other; a broken value leaves the cloud off. */
+/** The default project as the reset page compares it; a broken value matches no project. */
 function checkedDefault(given: CloudConfig, rules: ConfigRules): CloudConfig {
   try {
     return validateSocialConfig(given.url, given.key, rules);
@@ -67,8 +67,10 @@ export function createSocialService(options: SocialServiceOptions = {}) {
     now: options.now ?? (() => Date.now()),
     rules,
   });
-  const defaultConfig = checkedDefault(options.defaultConfig ?? { url: CLOUD_BUILD.cloudUrl, key: CLOUD_BUILD.cloudKey }, rules);
-  const account = createAccountOperations(core, defaultConfig);
+  const builtIn = options.defaultConfig ?? { url: CLOUD_BUILD.cloudUrl, key: CLOUD_BUILD.cloudKey };
+  const defaultConfig = checkedDefault(builtIn, rules);
+  // Start-up checks the built-in configuration itself, so a broken one reports its message like a stored one.
+  const account = createAccountOperations(core, builtIn);
   const recovery = createRecoveryOperations(core, {
     defaultConfig,
     passwordResetUrl: options.passwordResetUrl ?? CLOUD_BUILD.passwordResetUrl,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyDocument, type Collection, type CollectionItem, type StateDocument } from "../core/index.ts";
 import { bootTestApp, type TestApp } from "../../test/fixtures/appContext.ts";
-import { ITEM_PAGE, MISSING_COLLECTION, monogram, parseFields, parseStatuses, ratingStars } from "./collections.ts";
+import { ITEM_PAGE, MISSING_COLLECTION, monogram, parseFields, parseStatuses, ratingStars } from "./index.ts";
 
 describe("collection form texts", () => {
   it("keeps the first occurrence of each status and drops empty parts", () => {

@@ -58,7 +58,16 @@ export interface DesktopHost {
   getAppPrefs?(): Promise<AppPrefs | null>;
   setAppPrefs?(prefs: Partial<AppPrefs>): Promise<AppPrefs | null>;
   openExternal?(url: string): Promise<unknown>;
+  calendarFeed?(): Promise<unknown>;
+  renewCalendarFeed?(): Promise<unknown>;
 }
+
+/** The desktop host's live calendar: its addresses, this computer's first, then the LAN ones. */
+export interface CalendarFeed {
+  urls: string[];
+}
+
+export const CALENDAR_FEED_DESKTOP_ONLY = "Canlı takvim adresi masaüstü uygulamasında kullanılabilir.";
 
 /** The phone app's own plugin. */
 export interface VorunaFilesPlugin {
@@ -128,6 +137,10 @@ export interface PlatformBridge {
   getAppPrefs(): Promise<AppPrefs | null>;
   setAppPrefs(prefs: Partial<AppPrefs>): Promise<AppPrefs | null>;
   openExternal(url: string): Promise<boolean>;
+  /** The live calendar's addresses on the desktop; nothing elsewhere. */
+  calendarFeed(): Promise<CalendarFeed | null>;
+  /** A new secret address on the desktop (the old one stops working); elsewhere it fails with the desktop-only message. */
+  renewCalendarFeed(): Promise<CalendarFeed>;
 }
 
 export interface PlatformBridgeOptions {
@@ -397,7 +410,24 @@ export function createPlatformBridge(options: PlatformBridgeOptions): PlatformBr
       web.openWindow(url);
       return true;
     },
+
+    async calendarFeed() {
+      return desktop && hasMethod(desktop, "calendarFeed") ? feedOf(await desktop.calendarFeed!()) : null;
+    },
+    async renewCalendarFeed() {
+      const renewed = desktop && hasMethod(desktop, "renewCalendarFeed") ? feedOf(await desktop.renewCalendarFeed!()) : null;
+      if (!renewed) throw new Error(CALENDAR_FEED_DESKTOP_ONLY);
+      return renewed;
+    },
   };
+}
+
+/** The host's answer as addresses, or nothing when it holds none. */
+function feedOf(value: unknown): CalendarFeed | null {
+  const urls = (value as { urls?: unknown } | null)?.urls;
+  if (!Array.isArray(urls)) return null;
+  const texts = urls.filter((url): url is string => typeof url === "string" && /^https?:\/\//.test(url));
+  return texts.length > 0 ? { urls: texts } : null;
 }
 
 // ---- Wiring the real page (used by main.ts only) -------------------------------------------------

@@ -23,8 +23,8 @@ const digits = (text: string, from: number, to: number) => {
   return value;
 };
 
-/** Four ASCII digits, "-", two digits, "-", two digits. */
-function hasDateForm(text: string): boolean {
+/** Four ASCII digits, "-", two digits, "-", two digits (whether or not the day exists). */
+export function hasDateForm(text: string): boolean {
   if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
   for (let i = 0; i < 10; i++) if (i !== 4 && i !== 7 && !isDigit(text.charCodeAt(i))) return false;
   return true;

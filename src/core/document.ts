@@ -3,6 +3,7 @@
 // every record again.
 import { isDate, isMonth, isTime, todayDate } from "./calendar.ts";
 import { InvalidDataError } from "./errors.ts";
+import { listEditBetween, type ListEdit } from "./listEdits.ts";
 import {
   COLLECTION_KEYS,
   MAX_RECORDS,
@@ -29,12 +30,15 @@ const KEY_SET = new Set<string>(COLLECTION_KEYS);
 const FAIL: unique symbol = Symbol("invalid");
 type Check = (value: unknown) => unknown;
 
+const OBJECT_PROTOTYPE: unknown = Object.prototype;
+
 /** A JSON object: not a list, not null, not a class instance. */
 function isPlainObject(value: unknown): value is Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
-  // Accepts Object.prototype of any realm (jsdom windows, workers) and null-prototype objects.
-  return proto === null || Object.getPrototypeOf(proto) === null;
+  // Accepts Object.prototype of any realm (jsdom windows, workers) and null-prototype objects; a list's
+  // prototype (Array.prototype of any realm) has a prototype of its own, so lists fail here too.
+  return proto === OBJECT_PROTOTYPE || proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 const text =
@@ -201,6 +205,11 @@ const workoutEntry = shape([
   ["sets", listOf(shape([["reps", text(50)], ["weight", text(50)]]), 50)],
 ]);
 
+/** True when `id` is `taskId`, "@" and `date` joined, read in place instead of built and compared. */
+function isCompletionId(id: string, taskId: string, date: string): boolean {
+  return id.length === taskId.length + 1 + date.length && id.charCodeAt(taskId.length) === 64 /* @ */ && id.startsWith(taskId) && id.endsWith(date);
+}
+
 interface CollectionRules {
   fields: readonly FieldCheck[];
   /** A rule across several fields of one record. */
@@ -224,6 +233,9 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["targetValue", num(0, AMOUNT_LIMIT), "optional"],
       ["targetUnit", text(40), "optional"],
       ["weeklyTarget", whole(0, 7), "optional"],
+      // Length in minutes and the UID of the calendar event an imported task came from.
+      ["duration", whole(1, 1440), "optional"],
+      ["icalUid", text(1000, 1), "optional"],
     ],
   },
   completions: {
@@ -233,7 +245,7 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["status", oneOf("done", "skip", "progress")],
       ["value", num(0, AMOUNT_LIMIT), "optional"],
     ],
-    rule: (record, id) => id === `${record.taskId as string}@${record.date as string}`,
+    rule: (record, id) => isCompletionId(id, record.taskId as string, record.date as string),
   },
   lessons: {
     fields: [
@@ -243,6 +255,7 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["end", time],
       ["location", text(1000)],
       ["color", text(100)],
+      ["icalUid", text(1000, 1), "optional"],
     ],
     rule: (record) => (record.end as string) > (record.start as string),
   },
@@ -407,10 +420,29 @@ function readStamp(collection: CollectionKey, raw: unknown): Json {
 function readBody(collection: CollectionKey, raw: Json, head: Json): Json {
   if (head.deleted === true) return head;
   const rules = RULES[collection];
-  if (!readFields(raw, rules.fields, head) || (rules.rule && !rules.rule(head, head.id as string))) {
+  const read = collection === "completions" ? readCompletionFields(raw, head) || readFields(raw, rules.fields, head) : readFields(raw, rules.fields, head);
+  if (!read || (rules.rule && !rules.rule(head, head.id as string))) {
     throw new InvalidDataError(`${collection} kayıt alanları`);
   }
   return head;
+}
+
+const COMPLETION_STATUSES = new Set(["done", "skip", "progress"]);
+
+/**
+ * The fields of a completion read by name, as its rules above have them: completions are most of a
+ * document (one for each habit tick), and named reads are what the general reader's loop cannot
+ * make fast. False for anything it does not accept, which the general reader then decides on.
+ */
+function readCompletionFields(source: Json, out: Json): boolean {
+  const { taskId, date, status, value } = source;
+  if (typeof taskId !== "string" || taskId.length > 160 || !isDate(date) || !COMPLETION_STATUSES.has(status as string)) return false;
+  if (value !== undefined && !(typeof value === "number" && value >= 0 && value <= AMOUNT_LIMIT)) return false;
+  out.taskId = taskId;
+  out.date = date;
+  out.status = status;
+  if (value !== undefined) out.value = value;
+  return true;
 }
 
 /**
@@ -584,6 +616,21 @@ export function validateAgainstSealed(candidate: unknown, sealed: unknown): Stat
   return checkDocument(candidate, false, sealed);
 }
 
+/**
+ * Checks the two documents of a merge as `validateDocument` checks each. With a sealed side this is
+ * `validateAgainstSealed` both ways. Otherwise the second is checked beside the first, fresh from its
+ * check and held by nobody else: a record of the second equal to the first's record of its id comes
+ * back as that very record, which the merge keeps once either way, so a copy that repeats most of the
+ * first costs a comparison per record instead of a copy of it.
+ */
+export function validatePair(first: unknown, second: unknown): [StateDocument, StateDocument] {
+  if (isSealedDocument(first) || isSealedDocument(second)) {
+    return [validateAgainstSealed(first, second), validateAgainstSealed(second, first)];
+  }
+  const left = checkDocument(first, false);
+  return [left, checkDocument(second, false, left)];
+}
+
 /** True for a document that `sealDocument` returned. */
 function isSealedDocument(value: unknown): value is StateDocument {
   return typeof value === "object" && value !== null && sealedDocuments.has(value);
@@ -632,10 +679,10 @@ function checkDocument(candidate: unknown, seal: boolean, like?: StateDocument):
 function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: readonly Json[]): Json[] {
   if (like) return checkBesideSealed(key, list, seal, like);
   const out: Json[] = new Array(list.length);
-  // No id can have come twice while the ids rise (watched only when sealing, for the merge); the
-  // set of seen ids is built only once they stop rising.
-  let rising = seal;
-  let ids = rising ? undefined : new Set<string>();
+  // No id can have come twice while the ids rise (lists that have been through a merge); the table of
+  // seen ids is built only once they stop rising.
+  let rising = true;
+  let places: Map<string, number> | undefined;
   for (let i = 0; i < list.length; i++) {
     const raw = list[i];
     const kept = seal && sealedRecords.has(raw as object) ? (raw as Json) : undefined;
@@ -643,16 +690,32 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
     const id = head.id as string;
     if (rising && i > 0 && !((out[i - 1].id as string) < id)) {
       rising = false;
-      ids = new Set<string>();
-      for (let j = 0; j < i; j++) ids.add(out[j].id as string);
+      places = new Map<string, number>();
+      for (let j = 0; j < i; j++) places.set(out[j].id as string, j);
     }
-    if (ids !== undefined) {
-      if (ids.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
-      ids.add(id);
-    }
+    if (places !== undefined && !placedNew(places, id, i)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
     out[i] = kept ?? finishRecord(key, raw as Json, head, seal);
   }
+  if (places !== undefined) placeTablesOfChecked.set(out, places);
   return seal ? sealList(out, rising) : out;
+}
+
+/** Notes where the id stands and tells whether it was new: one hash look-up where two would do. */
+function placedNew(places: Map<string, number>, id: string, place: number): boolean {
+  const size = places.size;
+  places.set(id, place);
+  return places.size !== size;
+}
+
+/** id → place for the lists checkList returned whose ids do not rise: the table its duplicate check built. */
+const placeTablesOfChecked = new WeakMap<object, ReadonlyMap<string, number>>();
+
+/**
+ * For the merge: where each id stands in a list that `validateDocument` returned, when the check had
+ * to build that table (its ids do not rise); undefined otherwise. The table is shared: never change it.
+ */
+export function placesById(list: readonly unknown[]): ReadonlyMap<string, number> | undefined {
+  return placeTablesOfChecked.get(list);
 }
 
 /** The rest of a record's check; when sealing, the fresh record is frozen and marked at once. */
@@ -774,7 +837,7 @@ const SCANS_BEFORE_TABLE = 4;
  * record, which a table by id, built once per sealed list, answers fastest.
  */
 function sealedPlaces(like: readonly Json[]): (id: string) => number {
-  let table = placeTables.get(like);
+  let table: ReadonlyMap<string, number> | undefined = placeTables.get(like) ?? placeTablesOfChecked.get(like);
   const rising = risingLists.has(like);
   let searches = 0;
   return (id) => {
@@ -783,8 +846,9 @@ function sealedPlaces(like: readonly Json[]): (id: string) => number {
       return rising ? risingPlace(like, id) : scannedPlace(like, id);
     }
     if (table === undefined) {
-      table = new Map(like.map((record, index) => [record.id as string, index]));
-      placeTables.set(like, table);
+      const built = new Map(like.map((record, index) => [record.id as string, index]));
+      placeTables.set(like, built);
+      table = built;
     }
     return table.get(id) ?? -1;
   };
@@ -808,7 +872,7 @@ function scannedPlace(like: readonly Json[], id: string): number {
 
 /**
  * True when `given` holds exactly the data of the normalised value `sealed`: plain objects with the
- * same own members, lists of the same length, equal values (`Object.is`, so 0 and -0 differ).
+ * same own members in the same order, lists of the same length, equal values (`Object.is`, so 0 and -0 differ).
  * Normalising such a value gives `sealed` again. Reads each member once and keeps nothing.
  */
 function sameData(given: unknown, sealed: unknown): boolean {
@@ -819,12 +883,14 @@ function sameData(given: unknown, sealed: unknown): boolean {
     return true;
   }
   if (!isPlainObject(given)) return false;
+  // In the same order too: a copy keeps its members' order, and the merge's last tie-break reads it.
+  const names = Object.keys(given);
   let members = 0;
   for (const name in sealed) {
-    if (!Object.hasOwn(given, name) || !sameData(given[name], (sealed as Json)[name])) return false;
+    if (names[members] !== name || !sameData(given[name], (sealed as Json)[name])) return false;
     members++;
   }
-  return Object.keys(given).length === members;
+  return names.length === members;
 }
 
 function deepFreeze(value: object): void {
@@ -933,12 +999,36 @@ export function validateChange(
 }
 
 /**
+ * `checkChangedList` for a list the store's draft built from `previous`: it holds previous's records
+ * but for those it took out, in their order, and the ones it put in, under ids it took out or did not
+ * hold (its id index tells). So only the records that went and came are read: those must be listed,
+ * and those that came must pass their rules, once each.
+ */
+function checkEditedList(key: CollectionKey, list: unknown[], edit: ListEdit, ids: Set<string>): unknown[] | null {
+  for (const record of edit.gone) if (!ids.has((record as Json).id as string)) return null;
+  const seen = new Set<string>();
+  for (const raw of edit.come) {
+    // Only the draft's own normalised records are kept as they are; anything else takes the long way.
+    if (!normalisedRecords.has(raw)) return null;
+    const id = (raw as Json).id;
+    if (typeof id !== "string" || !ids.has(id)) return null;
+    const head = readStamp(key, raw);
+    if (seen.has(id)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+    seen.add(id);
+    readBody(key, raw as Json, head);
+  }
+  return list;
+}
+
+/**
  * Checks one changed list in list order, as validateDocument would. Walks the candidate list beside
  * its previous version: carried-over records are matched by identity, so only the listed records
  * are read. Returns the list to keep (the candidate's own, or a copy holding normalised copies of
  * foreign records), or null when the list breaks the contract and the whole document must be checked.
  */
 function checkChangedList(key: CollectionKey, list: unknown[], previous: Json[], ids: Set<string>): unknown[] | null {
+  const edit = listEditBetween(previous, list);
+  if (edit !== undefined) return checkEditedList(key, list, edit, ids);
   // Where the listed ids sat before; each at most once, since the previous list is valid.
   const single = ids.size === 1 ? ids.values().next().value : undefined;
   const listedAt: number[] = [];

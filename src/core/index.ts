@@ -1,4 +1,7 @@
-// Public face of the data core. Other folders import only from here.
+// The data core: the state document and its record rules, the calendar helpers, the platform
+// bridge, the store, merge, phone–computer sync, the starter content, and the error helpers every
+// folder shares (the message reader, the "backend part not installed" check). Other folders import
+// only from here.
 export {
   COLLECTION_KEYS,
   MAX_RECORDS,
@@ -46,12 +49,14 @@ export {
   type WorkoutLog,
   type WorkoutSet,
 } from "./types.ts";
-export { InvalidDataError } from "./errors.ts";
+export { BACKEND_MISSING_CODES, InvalidDataError, isBackendMissing, messageOf } from "./errors.ts";
+export { listEditBetween, type ListEdit } from "./listEdits.ts";
 export {
   addDays,
   categoryKey,
   clampedMonthDate,
   formatUtcDate,
+  hasDateForm,
   isDate,
   isMonth,
   isTime,
@@ -100,6 +105,7 @@ export {
 export {
   afterNextPaint,
   backupFileName,
+  CALENDAR_FEED_DESKTOP_ONLY,
   createPlatformBridge,
   EXCHANGE_MESSAGES,
   isPrivateIpv4,
@@ -110,6 +116,7 @@ export {
   webServicesFrom,
   type AppPrefs,
   type BackupInfo,
+  type CalendarFeed,
   type DesktopHost,
   type ExchangeTarget,
   type HostInfo,
@@ -129,6 +136,7 @@ export {
 export {
   createStore,
   STORAGE_ERROR_EVENT,
+  STORAGE_SAVED_EVENT,
   storageErrorDispatcher,
   STORE_MESSAGES,
   StoreError,

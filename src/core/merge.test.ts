@@ -241,16 +241,48 @@ describe("merge paths", () => {
     return sealed ? sealDocument(doc) : doc;
   };
 
+  /** Both ways round, the merge keeps per id the version pickRecord keeps, sorted by id. */
+  const expectPlainRule = (a: StateDocument, b: StateDocument) => {
+    const newest = new Map<string, Note | Tombstone>();
+    for (const r of [...a.notes, ...b.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
+    const expected = [...newest.keys()].sort().map((id) => newest.get(id));
+    expect(mergeDocuments(a, b).notes).toEqual(expected);
+    expect(mergeDocuments(b, a).notes).toEqual(expected);
+  };
+
   it("keeps, per id, the version pickRecord keeps, sorted by id", () => {
     fc.assert(
       fc.property(side, side, (one, two) => {
-        const a = build("a", one);
-        const b = build("b", two);
-        const newest = new Map<string, Note | Tombstone>();
-        for (const r of [...a.notes, ...b.notes]) newest.set(r.id, newest.has(r.id) ? pickRecord(newest.get(r.id)!, r) : r);
-        const expected = [...newest.keys()].sort().map((id) => newest.get(id));
-        expect(mergeDocuments(a, b).notes).toEqual(expected);
-        expect(mergeDocuments(b, a).notes).toEqual(expected);
+        expectPlainRule(build("a", one), build("b", two));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // A copy of a plain document, edited here and there, is checked beside the first side; its records
+  // that repeat the first come back as the first's very records.
+  const edit = fc.record({ at: fc.nat(), kind: fc.constantFrom("newer", "older", "drop", "add", "move", "twin") });
+  it("merges an edited copy of a plain side like the plain rule, and refuses the same broken copies", () => {
+    fc.assert(
+      fc.property(side, fc.array(edit, { maxLength: 12 }), (one, edits) => {
+        const a = build("a", { ...one, sealed: false });
+        const copy = JSON.parse(JSON.stringify(a)) as StateDocument;
+        copy.deviceId = "b";
+        for (const { at, kind } of edits) {
+          const notes = copy.notes;
+          const i = notes.length > 0 ? at % notes.length : 0;
+          if (kind === "add" || notes.length === 0) notes.push(note(`m${at}`, 3, "b-1"));
+          else if (kind === "newer" || kind === "older") notes[i] = note(notes[i].id, Math.max(0, notes[i].updatedAt + (kind === "newer" ? 1 : -1)), "b-1", "Kopyada");
+          else if (kind === "drop") notes.splice(i, 1);
+          else if (kind === "move") notes.push(...notes.splice(i, 1));
+          else notes.push({ ...notes[i] });
+        }
+        const twinned = new Set(copy.notes.map((n) => n.id)).size !== copy.notes.length;
+        if (twinned) {
+          expect(() => mergeDocuments(a, copy)).toThrow("notes içinde yinelenen kimlik");
+          return;
+        }
+        expectPlainRule(a, copy);
       }),
       { numRuns: 300 },
     );
@@ -266,6 +298,17 @@ describe("merge paths", () => {
     const expected = [...sealed.notes.filter((n) => n.id !== "n010"), copy.notes.find((n) => n.id === "n010")!, copy.notes.find((n) => n.id === "n0105")!].sort((x, y) => (x.id < y.id ? -1 : 1));
     expect(mergeDocuments(sealed, copy).notes).toEqual(expected);
     expect(mergeDocuments(copy, sealed).notes).toEqual(expected);
+  });
+
+  it.each([false, true])("settles a copy whose members come in another order by the plain rule (sealed side: %s)", (sealed) => {
+    const item = (values: CollectionItem["values"]): CollectionItem => ({ id: "i1", updatedAt: 5, actor: "pc", collectionId: "c", title: "Kitap", status: "", values, rating: 0, note: "" });
+    const plain = { ...emptyDocument("pc"), items: [item({ a: 1, b: 2 })] };
+    const first = sealed ? sealDocument(plain) : plain;
+    const copy = { ...emptyDocument("phone"), items: [item({ b: 2, a: 1 })] };
+    // The greater plain JSON text decides between versions that differ only in member order.
+    const expected = [JSON.stringify(plain.items[0]), JSON.stringify(copy.items[0])].sort()[1];
+    expect(JSON.stringify(mergeDocuments(first, copy).items[0])).toBe(expected);
+    expect(JSON.stringify(mergeDocuments(copy, first).items[0])).toBe(expected);
   });
 
   it("hands back a sealed side's own list when the other side brings nothing new", () => {

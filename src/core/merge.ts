@@ -2,7 +2,7 @@
 // The winner of two versions is the larger one in a fixed total order (stamp, actor, deletion,
 // canonical text, plain text), so every device that has seen the same versions keeps the same one,
 // whatever order the copies met in.
-import { emptyDocument, isRisingSealedList, recordsBesides, validateAgainstSealed, validateDocument } from "./document.ts";
+import { emptyDocument, isRisingSealedList, placesById, recordsBesides, validateDocument, validatePair } from "./document.ts";
 import { InvalidDataError } from "./errors.ts";
 import { COLLECTION_KEYS, MAX_RECORDS, type BaseRecord, type StateDocument } from "./types.ts";
 
@@ -167,17 +167,33 @@ function mergeLists(left: StampedRecord[], right: StampedRecord[]): StampedRecor
     const placed = others && besideOwnRecords(right, others);
     if (placed) return placed;
   }
-  // Lists further out of order: a table by id and one sort of the ids.
-  const byId = new Map<string, StampedRecord>();
-  for (const record of left) byId.set(record.id, record);
-  for (const record of right) {
-    const kept = byId.get(record.id);
-    if (kept === undefined) byId.set(record.id, record);
-    else if (pickRecord(kept, record) !== kept) byId.set(record.id, record);
+  return mergeUnordered(left, right);
+}
+
+const byId = (a: StampedRecord, b: StampedRecord): number => (a.id < b.id ? -1 : 1);
+
+/**
+ * Lists further out of order: each id of `right` looked up among `left`'s, then one sort of the union.
+ * The check that just returned `left` found where its ids stand, and that table is used when it has one.
+ */
+function mergeUnordered(left: StampedRecord[], right: StampedRecord[]): StampedRecord[] {
+  const places = placesById(left) ?? placeTable(left);
+  const out = [...left];
+  // A copy checked beside `left` is `left`'s own records, already in place, but for these.
+  const others = left === right ? [] : ((recordsBesides(right, left) as StampedRecord[] | undefined) ?? right);
+  for (const record of others) {
+    const place = places.get(record.id);
+    if (place === undefined) out.push(record);
+    else if (pickRecord(out[place], record) !== out[place]) out[place] = record;
   }
-  // The default order of texts is by UTF-16 code units.
-  const ids = [...byId.keys()].sort();
-  return ids.map((id) => byId.get(id) as StampedRecord);
+  // Ids are unique in the union, and `<` on texts orders them by UTF-16 code units.
+  return out.sort(byId);
+}
+
+function placeTable(list: readonly StampedRecord[]): ReadonlyMap<string, number> {
+  const places = new Map<string, number>();
+  for (let i = 0; i < list.length; i++) places.set(list[i].id, i);
+  return places;
 }
 
 /** `left` with the few records of `others` put in their places, or null when there are too many. */
@@ -198,11 +214,10 @@ function besideOwnRecords(left: StampedRecord[], others: readonly StampedRecord[
 export function mergeDocuments(first: unknown, second: unknown): StateDocument {
   // Both copies come back normalised and either shared with nobody or frozen (parts of a sealed
   // document, such as the desktop host's stored copy), so their records can go into the result as they
-  // are; a merged record list therefore needs no second validation. When one side is sealed, the
-  // other side's records that repeat it come back as its very records, and whole lists that repeat
+  // are; a merged record list therefore needs no second validation. The second side's records that
+  // repeat the first (or a sealed side) come back as its very records, and whole lists that repeat
   // it as its very lists, which the merge below then settles by identity.
-  const left = validateAgainstSealed(first, second);
-  const right = validateAgainstSealed(second, first);
+  const [left, right] = validatePair(first, second);
   const result = emptyDocument(left.deviceId) as unknown as Record<string, unknown>;
   let total = 0;
   for (const key of COLLECTION_KEYS) {

@@ -529,6 +529,36 @@ describe("saves and listeners", () => {
     expect((JSON.parse(bridge.saved.at(-1)!) as StateDocument).notes.map((n) => n.id)).toEqual(["a", "b"]);
   });
 
+  it("tries a failed save again by itself until writing works, and tells when the waiting changes are stored", async () => {
+    const events: Array<[string, boolean | undefined]> = [];
+    const timers: Array<{ run: () => void; ms: number }> = [];
+    let savedAgain = 0;
+    const { store: target, bridge } = await store({}, {
+      dispatchStorageError: (message, waiting) => events.push([message, waiting]),
+      dispatchSavedAgain: () => void savedAgain++,
+      setTimeout: (run, ms) => timers.push({ run, ms }),
+    });
+    bridge.failures.push(new Error("Disk dolu."), new Error("Disk dolu."), new Error("Disk dolu."));
+    target.upsert("notes", { id: "a", title: "A" });
+    await expect(target.whenSaved()).rejects.toThrow("Disk dolu.");
+    // Each try waits longer; the changes stay unsaved meanwhile, and no two tries are ever planned.
+    for (let round = 0; round < 3; round++) {
+      expect(target.hasUnsavedChanges()).toBe(true);
+      expect(timers).toHaveLength(round + 1);
+      timers[round].run();
+      await target.whenSaved().catch(() => undefined);
+    }
+    expect(timers.map((timer) => timer.ms)).toEqual([2_000, 5_000, 10_000]);
+    expect(events).toEqual([["Disk dolu.", true], ["Disk dolu.", true], ["Disk dolu.", true]]);
+    expect(savedAgain).toBe(1);
+    expect(target.hasUnsavedChanges()).toBe(false);
+    expect((JSON.parse(bridge.saved.at(-1)!) as StateDocument).notes.map((n) => n.id)).toEqual(["a"]);
+    // A change saved at the first go plans no try.
+    target.upsert("notes", { id: "b", title: "B" });
+    await target.whenSaved();
+    expect(timers).toHaveLength(3);
+  });
+
   it("logs a failing listener and still calls the others; a removed listener hears nothing", async () => {
     const logged: unknown[][] = [];
     const { store: target } = await store({}, { logError: (...args) => logged.push(args) });

@@ -2,7 +2,7 @@
 // The desktop window runs the same engine against its own host, which is how it sees what a phone
 // delivered there.
 import type { PlatformBridge } from "./bridge.ts";
-import { errorMessage } from "./errors.ts";
+import { messageOf } from "./errors.ts";
 import { mergeDocuments } from "./merge.ts";
 import type { SyncSettingsService } from "./syncSettings.ts";
 import type { StateDocument } from "./types.ts";
@@ -59,9 +59,9 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     if (current.url === "" || current.token === "") throw new Error(SYNC_MESSAGES.notConfigured);
     // A save still queued must reach the host before the document it belongs to is sent.
     await store.whenSaved();
-    // The copy taken now is what travels; edits made while the request runs stay in the Store and
-    // are merged with the reply below.
-    const sent = JSON.parse(JSON.stringify(store.getState())) as StateDocument;
+    // The document now is what travels: the Store's documents never change, so it needs no copy, and
+    // edits made while the request runs make new documents, merged with the reply below.
+    const sent = store.getState();
     const reply = await bridge.exchangeState(sent, { ...current });
     const merged = mergeDocuments(store.getState(), reply);
     await store.adoptMerged(merged, { notify: false });
@@ -73,7 +73,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     store.ensureLoaded();
     if (running) return running;
     const run = exchange().catch((error: unknown) => {
-      settings.recordSyncError(errorMessage(error));
+      settings.recordSyncError(messageOf(error));
       store.notify();
       throw error;
     });

@@ -1,7 +1,7 @@
 // The device-local sync settings: where the computer is, the pairing code, whether the background loop
 // may sync, and how the last sync went. They live in the web view's storage and never travel.
 import type { KeyValueStorage } from "./bridge.ts";
-import { errorMessage } from "./errors.ts";
+import { messageOf } from "./errors.ts";
 
 export const SYNC_SETTINGS_KEY = "voruna-sync-settings-v1";
 
@@ -68,7 +68,7 @@ export function createSyncSettings(options: SyncSettingsOptions): SyncSettingsSe
       storage.setItem(SYNC_SETTINGS_KEY, JSON.stringify(settings));
       return true;
     } catch (error) {
-      settings.lastError = `Ayarlar kaydedilemedi: ${errorMessage(error)}`;
+      settings.lastError = `Ayarlar kaydedilemedi: ${messageOf(error)}`;
       notify(new Error(settings.lastError));
       return false;
     }

@@ -55,6 +55,10 @@ export interface Task extends BaseRecord {
   targetValue?: number;
   targetUnit?: string;
   weeklyTarget?: number;
+  /** Minutes, 1-1440. */
+  duration?: number;
+  /** The UID of the calendar event the task was imported from. */
+  icalUid?: string;
 }
 
 export type CompletionStatus = "done" | "skip" | "progress";
@@ -73,6 +77,8 @@ export interface Lesson extends BaseRecord {
   end: TimeText;
   location: string;
   color: string;
+  /** The UID of the calendar event the lesson was imported from. */
+  icalUid?: string;
 }
 
 export type CollectionIcon = "book" | "film" | "layers";

@@ -1,5 +1,6 @@
 // Public face of the device link: the pairing link and its QR code, the pairing card and modal,
 // reminders, and the update check.
+import "./device.css";
 export {
   PAIRING_EXAMPLE,
   PAIRING_MESSAGES,

@@ -2,7 +2,7 @@
 // canonical form of a typed category, and opening a modal whose checks give Turkish messages.
 import { categoryKey } from "../core/index.ts";
 import type { Budget, DateText, Transaction } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText, type AppContext } from "../ui/index.ts";
 import { FinanceError, checkDay } from "./errors.ts";
 
 export const FORM_MESSAGES = Object.freeze({
@@ -18,28 +18,22 @@ export const FORM_MESSAGES = Object.freeze({
   installmentsMonthly: "Taksitlendirme için tekrar sıklığı “Tek sefer” olmalı.",
 });
 
-/** A submitted text field; "" when absent. */
-export function textOf(data: FormData, name: string): string {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-}
-
 /** A submitted number; NaN when empty or not a number, so the checks after it refuse it. */
 export function numberOf(data: FormData, name: string, whenEmpty = Number.NaN): number {
-  const text = textOf(data, name).trim();
+  const text = formText(data, name).trim();
   return text === "" ? whenEmpty : Number(text);
 }
 
 /** A required text, trimmed; refused with the given message when blank. */
 export function requiredText(data: FormData, name: string, message: string): string {
-  const text = textOf(data, name).trim();
+  const text = formText(data, name).trim();
   if (text === "") throw new FinanceError(message);
   return text;
 }
 
 /** An opening date: a real day, not after today. */
 export function openingDay(data: FormData, today: DateText): DateText {
-  const day = checkDay(textOf(data, "openingDate").trim());
+  const day = checkDay(formText(data, "openingDate").trim());
   if (day > today) throw new FinanceError(FORM_MESSAGES.openingFuture);
   return day;
 }

@@ -1,4 +1,6 @@
 // Public face of finance: the ledger, installments, the CSV file and the checks before a save.
+import "./finance.css";
+import "./statement.css";
 export { categoryKey } from "../core/index.ts";
 export { FinanceError, MESSAGES as FINANCE_MESSAGES } from "./errors.ts";
 export {

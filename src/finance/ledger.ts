@@ -175,8 +175,9 @@ export function indexTransactions(list: StateDocument["transactions"] | undefine
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
   for (const record of list ?? []) {
-    // Only a record under an occurrence id ("{series id}@{day}") can stand in for an occurrence.
-    if (record.id.includes("@")) ids.add(record.id);
+    // Only a record under an occurrence id ("{series id}@{day}", so "@" stands 11 from the end) can
+    // stand in for an occurrence.
+    if (record.id.charCodeAt(record.id.length - 11) === 64) ids.add(record.id);
     if (!isLive(record)) continue;
     const tx = record as Transaction;
     if (tx.recurrence === "monthly") series.push(seriesInfo(tx));
@@ -206,30 +207,69 @@ export function indexLedger(state: StateDocument, transactions: TransactionIndex
   };
 }
 
-/** Groups by day first: many records share a day, and sorting the few days beats sorting every record. */
+/**
+ * Buckets by day first: many records share a day, and a bucket per day number (days are checked
+ * dates, so their digits make the number) spares sorting the records by day at all.
+ */
 function sortByDayThenId(list: Transaction[]): Transaction[] {
-  const byDay = new Map<DateText, Transaction[]>();
-  for (const tx of list) {
-    const group = byDay.get(tx.date);
-    if (group) group.push(tx);
-    else byDay.set(tx.date, [tx]);
+  if (list.length === 0) return [];
+  let low = Infinity;
+  let high = -Infinity;
+  const days = new Int32Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const day = dayNumber(list[i]!.date);
+    days[i] = day;
+    if (day < low) low = day;
+    if (day > high) high = day;
   }
+  const buckets: Array<Transaction[] | undefined> = new Array(high - low + 1);
+  for (let i = 0; i < list.length; i++) (buckets[days[i]! - low] ??= []).push(list[i]!);
   const out: Transaction[] = [];
-  for (const day of [...byDay.keys()].sort()) {
-    const group = byDay.get(day)!;
-    if (group.length > 1) group.sort(byDayThenId);
+  for (const group of buckets) {
+    if (group === undefined) continue;
+    if (group.length > 1) sortById(group);
     for (const tx of group) out.push(tx);
   }
   return out;
 }
 
+/** A date as one number that rises with it: its year, month and day read from their digits ("0" is 48). */
+function dayNumber(date: DateText): number {
+  const year = date.charCodeAt(0) * 1000 + date.charCodeAt(1) * 100 + date.charCodeAt(2) * 10 + date.charCodeAt(3) - 48 * 1111;
+  const month = date.charCodeAt(5) * 10 + date.charCodeAt(6) - 48 * 11;
+  const day = date.charCodeAt(8) * 10 + date.charCodeAt(9) - 48 * 11;
+  return (year - 1900) * 372 + month * 31 + day;
+}
+
+/** Sorts one day's few records by id in place; a plain insertion sort beats the general sort on a handful. */
+function sortById(group: Transaction[]): void {
+  if (group.length > 32) {
+    group.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return;
+  }
+  for (let i = 1; i < group.length; i++) {
+    const tx = group[i]!;
+    let j = i - 1;
+    while (j >= 0 && group[j]!.id > tx.id) {
+      group[j + 1] = group[j]!;
+      j--;
+    }
+    group[j + 1] = tx;
+  }
+}
+
 /** First index whose day is on or after the given day. */
 export function lowerBound(list: readonly Transaction[], day: DateText): number {
+  return firstNotBefore(list, (tx) => tx.date < day);
+}
+
+/** The first index of an ordered list whose item no longer stands before the sought place (binary search). */
+function firstNotBefore<T>(list: readonly T[], isBefore: (item: T) => boolean): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (list[mid]!.date < day) low = mid + 1;
+    if (isBefore(list[mid]!)) low = mid + 1;
     else high = mid;
   }
   return low;
@@ -303,8 +343,10 @@ export function forEachRealized(index: LedgerIndex, first: DateText, last: DateT
   const firstMonth = monthNumber(first);
   const lastMonth = monthNumber(last);
   const starts: Row[] = [];
-  for (const series of index.series) {
-    if (series.startMonth < firstMonth || series.startMonth > lastMonth || series.rec.planned === true) continue;
+  const byStart = seriesByStart(index.series);
+  for (let k = firstStartAtOrAfter(byStart, firstMonth); k < byStart.length && byStart[k]!.startMonth <= lastMonth; k++) {
+    const series = byStart[k]!;
+    if (series.rec.planned === true) continue;
     const day = series.rec.date;
     const id = occurrenceId(series.rec.id, day);
     if (day >= first && day <= last && !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
@@ -323,6 +365,20 @@ export function forEachRealized(index: LedgerIndex, first: DateText, last: DateT
   }
   for (; next < starts.length; next++) visit(starts[next]!.rec, starts[next]!.date);
 }
+
+/** The series ordered by their first month, made once per series list (which is never changed once in use). */
+const seriesStarts = new WeakMap<readonly SeriesInfo[], readonly SeriesInfo[]>();
+
+function seriesByStart(series: readonly SeriesInfo[]): readonly SeriesInfo[] {
+  let byStart = seriesStarts.get(series);
+  if (!byStart) {
+    byStart = [...series].sort((a, b) => a.startMonth - b.startMonth);
+    seriesStarts.set(series, byStart);
+  }
+  return byStart;
+}
+
+const firstStartAtOrAfter = (byStart: readonly SeriesInfo[], month: number): number => firstNotBefore(byStart, (series) => series.startMonth < month);
 
 function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
   const out: T[] = new Array(a.length + b.length);
@@ -353,6 +409,11 @@ function rowRecord(row: Row): Transaction {
 }
 
 function toEntry(row: Row): LedgerEntry {
+  const rec = row.rec;
+  // A frozen record that already reads as its entry is handed out itself: nobody can change it.
+  if (row.id === rec.id && rec.planned === row.planned && rec.interest !== undefined && rec.direction !== undefined && Object.isFrozen(rec)) {
+    return rec as LedgerEntry;
+  }
   const entry = rowRecord(row) as LedgerEntry;
   if (entry.interest === undefined) entry.interest = 0;
   if (entry.direction === undefined) entry.direction = "increase";
@@ -969,16 +1030,7 @@ export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateTe
 }
 
 /** First place in rows ordered by day, then id, where the row belongs. */
-function rowPlace(rows: readonly Row[], row: Row): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (byDayThenId(rows[mid]!, row) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
+const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows, (other) => byDayThenId(other, row) < 0);
 
 /**
  * The block with the changed one-off rows taken out and put in where a fresh collection puts them;

@@ -8,7 +8,7 @@ import { categoryKey } from "../core/index.ts";
 import type { ActivityRow, CategoryUsage, FinanceSummary, MonthTotals } from "./ledger.ts";
 import { TRANSACTION_TYPES, TRANSACTION_TYPE_INFO } from "./money.ts";
 
-export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "bar" | "money" | "longDate">;
+export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "bar" | "money" | "longDate" | "listMore">;
 
 export interface OverviewInput {
   summary: FinanceSummary;
@@ -174,10 +174,9 @@ function activityList(input: OverviewInput, kit: Kit): string {
   if (total === 0) {
     return kit.empty("Filtreye uyan işlem yok", "Arama metnini veya filtreleri değiştirip tekrar dene.", kit.button("Filtreleri temizle", "finance-filter-reset", "secondary"));
   }
-  const rest = total - shown.length;
   return (
     `<ul class="fin-activity">${shown.map(input.drawRow).join("")}</ul>` +
-    (rest > 0 ? `<div class="fin-more">${kit.button(`${rest} hareket daha göster`, "finance-show-more", "ghost")}</div>` : "")
+    kit.listMore({ shown: shown.length, total, noun: "hareket", action: "finance-show-more", variant: "ghost", footerClass: "fin-more" })
   );
 }
 

@@ -2,7 +2,7 @@
 // saving what was typed after the checks.
 import { categoryKey } from "../core/index.ts";
 import type { Account, Budget, Currency, Debt } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText, type AppContext } from "../ui/index.ts";
 import { FinanceError, checkMonth } from "./errors.ts";
 import {
   FORM_MESSAGES,
@@ -13,7 +13,6 @@ import {
   openForm,
   openingDay,
   requiredText,
-  textOf,
 } from "./formKit.ts";
 import { ACCOUNT_KINDS, ACCOUNT_KIND_INFO, CURRENCIES, CURRENCY_INFO } from "./money.ts";
 import { validateDebt } from "./validate.ts";
@@ -66,14 +65,14 @@ export function createRecordForms(ctx: AppContext): RecordForms {
 
   function saveAccount(id: string, data: FormData): void {
     const stored = id ? ctx.getRecord("accounts", id) : undefined;
-    const currency = (textOf(data, "currency") || "TRY") as Currency;
+    const currency = (formText(data, "currency") || "TRY") as Currency;
     const rate = currency === "TRY" ? 1 : numberOf(data, "exchangeRate", 1);
     if (!Number.isFinite(rate) || rate <= 0) throw new FinanceError(FORM_MESSAGES.rate);
     const name = requiredText(data, "name", FORM_MESSAGES.accountName);
     const openingBalance = numberOf(data, "openingBalance");
     if (!Number.isFinite(openingBalance)) throw new FinanceError(FORM_MESSAGES.openingBalance);
     const openingDate = openingDay(data, ctx.today());
-    const record = { ...stored, id: id || undefined, name, kind: textOf(data, "kind") as Account["kind"], currency, exchangeRate: rate, openingBalance, openingDate };
+    const record = { ...stored, id: id || undefined, name, kind: formText(data, "kind") as Account["kind"], currency, exchangeRate: rate, openingBalance, openingDate };
     ctx.upsert("accounts", record);
     ctx.ui.budgetMonth = openingDate.slice(0, 7);
   }
@@ -84,7 +83,7 @@ export function createRecordForms(ctx: AppContext): RecordForms {
       ...stored,
       id: id || undefined,
       name: requiredText(data, "name", FORM_MESSAGES.debtName),
-      creditor: textOf(data, "creditor").trim(),
+      creditor: formText(data, "creditor").trim(),
       openingBalance: numberOf(data, "openingBalance"),
       openingDate: openingDay(data, ctx.today()),
     } as Debt;
@@ -98,7 +97,7 @@ export function createRecordForms(ctx: AppContext): RecordForms {
     const category = canonicalCategory(categorySuggestions(ctx.live("budgets"), ctx.live("transactions")), typed);
     const limit = numberOf(data, "limit");
     if (!Number.isFinite(limit) || limit < 0) throw new FinanceError(FORM_MESSAGES.limit);
-    const month = textOf(data, "month").trim();
+    const month = formText(data, "month").trim();
     if (!/^\d{4}-\d{2}$/.test(month)) throw new FinanceError(FORM_MESSAGES.month);
     checkMonth(month);
     // A second limit for the same category and month replaces the first.

@@ -70,7 +70,10 @@ export function accountsTab(s: FinanceSummary, kit: Kit): string {
         { label: "Net yatırım değer değişimi", amount: s.valuationChange, caption: "Bu dönemde manuel girilen değişimler" },
       ],
       title: "Hesapların",
-      buttons: kit.button(`${icon("arrow-right-left")} Para aktar`, "add-transfer") + kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary"),
+      buttons:
+        kit.button(`${icon("file-text")} Ekstre içe aktar`, "open-statement-import") +
+        kit.button(`${icon("arrow-right-left")} Para aktar`, "add-transfer") +
+        kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary"),
       cards,
       empty: kit.empty("Paranın nerede olduğunu gör", "Banka, nakit, birikim veya yatırım hesabını başlangıç bakiyesiyle ekle.", kit.button(`${icon("plus")} Hesap ekle`, "add-account", "primary")),
       info: `${icon("landmark")}Döviz veya gram altın hesapları ekleyip güncel kurunu elle girebilirsin; net varlık toplamı otomatik olarak TRY karşılığında hesaplanır.`,

@@ -3,9 +3,9 @@
 // checks (and the installment split of a new expense); confirming planned rows; deleting.
 import { categoryKey } from "../core/index.ts";
 import type { Account, DateText, Transaction, TransactionType } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText, type AppContext } from "../ui/index.ts";
 import { FinanceError } from "./errors.ts";
-import { FORM_MESSAGES, canonicalCategory, categorySuggestions, numberOf, openForm, requiredText, textOf } from "./formKit.ts";
+import { FORM_MESSAGES, canonicalCategory, categorySuggestions, numberOf, openForm, requiredText } from "./formKit.ts";
 import { splitInstallments } from "./installments.ts";
 import { TRANSACTION_TYPE_INFO, isTransactionType } from "./money.ts";
 import { transactionFormBody, type FormBase } from "./transactionMarkup.ts";
@@ -63,17 +63,17 @@ export interface TransactionFormDeps {
 /** The values typed into the open form. */
 function typed(data: FormData): Typed {
   return {
-    title: textOf(data, "title"),
-    type: textOf(data, "type") as TransactionType,
-    date: textOf(data, "date"),
-    accountId: textOf(data, "accountId"),
-    toAccountId: textOf(data, "toAccountId"),
-    debtId: textOf(data, "debtId"),
-    direction: textOf(data, "direction") === "decrease" ? "decrease" : "increase",
-    category: textOf(data, "category"),
-    recurrence: textOf(data, "recurrence") === "monthly" ? "monthly" : "none",
+    title: formText(data, "title"),
+    type: formText(data, "type") as TransactionType,
+    date: formText(data, "date"),
+    accountId: formText(data, "accountId"),
+    toAccountId: formText(data, "toAccountId"),
+    debtId: formText(data, "debtId"),
+    direction: formText(data, "direction") === "decrease" ? "decrease" : "increase",
+    category: formText(data, "category"),
+    recurrence: formText(data, "recurrence") === "monthly" ? "monthly" : "none",
     planned: data.has("planned"),
-    installments: textOf(data, "installments"),
+    installments: formText(data, "installments"),
   };
 }
 
@@ -212,7 +212,7 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     const next = isTransactionType(values.type) ? values.type : "expense";
     if (categoryKey(values.category) === categoryKey(DEFAULT_CATEGORY[previous])) values.category = DEFAULT_CATEGORY[next];
     base.type = next;
-    const amount = textOf(data, "amount").trim();
+    const amount = formText(data, "amount").trim();
     show(form.ownerDocument, {
       ...base,
       ...values,

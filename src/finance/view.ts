@@ -12,18 +12,21 @@ import { isTransactionType } from "./money.ts";
 import { overviewTab } from "./overview.ts";
 import { createRecordForms } from "./recordForms.ts";
 import { accountsTab, debtsTab, netWorthBlock } from "./sheets.ts";
+import { createStatementImport, type StatementPlatform } from "./statementView.ts";
 import { createTransactionForms } from "./transactionForm.ts";
 
 export interface FinancePlatform {
   /** The platform bridge's text-file export; true when the file was saved, false when cancelled. */
   exportTextFile(content: string, filename: string, options: { type: string; filterName: string; extensions: string[] }): Promise<boolean>;
+  /** The statement import's device storage and undo; without it the import neither remembers nor undoes. */
+  statement?: StatementPlatform;
 }
 
 export interface FinanceModule extends FinanceModuleShape {
   render(): string;
   handleAction(element: HTMLElement): boolean | Promise<boolean>;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
-  handleChange(event: Event): boolean;
+  handleChange(event: Event): boolean | Promise<boolean>;
   handleInput(event: Event): boolean;
   /** The summary of a period key (default: the shown period) with today as reference day. */
   summary(period?: string): FinanceSummary;
@@ -74,6 +77,7 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
   const periodKey = () => (ui.budgetPeriod === "year" ? ui.budgetMonth.slice(0, 4) : ui.budgetMonth);
   const summary = (period = periodKey()) => figures.summary(period);
   const records = createRecordForms(ctx);
+  const statement = createStatementImport(ctx, platform.statement ?? {});
   const transactions = createTransactionForms(ctx, {
     shownRow: (id) => summary().transactions.find((row) => row.id === id) as Transaction | undefined,
   });
@@ -197,7 +201,7 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
     shownRows = ROWS_PER_PAGE;
   }
 
-  function handleChange(event: Event): boolean {
+  function handleChange(event: Event): boolean | Promise<boolean> {
     const target = event.target as HTMLSelectElement | null;
     const filter = target?.dataset?.financeFilter;
     if (filter) {
@@ -205,7 +209,7 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
       ctx.render();
       return true;
     }
-    return transactions.changeType(event);
+    return statement.handleChange(event) || transactions.changeType(event);
   }
 
   function handleInput(event: Event): boolean {
@@ -225,7 +229,7 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
   return {
     render,
     summary,
-    handleAction: (element) => viewAction(element) || recordAction(element) || transactions.handleAction(element),
+    handleAction: (element) => viewAction(element) || recordAction(element) || statement.handleAction(element) || transactions.handleAction(element),
     handleSubmit: (form, data) => records.save(form, data) || transactions.save(form, data),
     handleChange,
     handleInput,

@@ -1,18 +1,12 @@
-// Day names of the training view and the reading of the weekday picker.
-
-/** Full day names by weekday number, 0 = Sunday. */
-export const DAY_NAMES = ["Pazar", "Pazartesi", "Salı", "Çarşamba", "Perşembe", "Cuma", "Cumartesi"] as const;
-/** Short day names by weekday number, 0 = Sunday. */
-export const DAY_SHORT = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
-/** The day tabs run Monday to Sunday. */
-export const TAB_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
+// Day lists of the training view and the reading of the weekday picker.
+import { formText, WEEKDAY_NAMES } from "../ui/index.ts";
 
 export const NO_DAYS_MESSAGE = "En az bir plan günü seç.";
 
 /** The plan's days as full names in stored order, "Pazartesi · Perşembe". */
 export function dayList(weekdays: readonly number[]): string {
   return weekdays
-    .map((day) => DAY_NAMES[day])
+    .map((day) => WEEKDAY_NAMES[day])
     .filter(Boolean)
     .join(" · ");
 }
@@ -35,8 +29,7 @@ export function showsOnTab(weekdays: readonly number[], tab: string): boolean {
 
 /** A form value as trimmed text ("" when missing or a file). */
 export function textOf(data: FormData, name: string): string {
-  const value = data.get(name);
-  return typeof value === "string" ? value.trim() : "";
+  return formText(data, name).trim();
 }
 
 /** Every value of a repeated field as trimmed text. */

@@ -1,6 +1,7 @@
 // Public face of the training view: training plans, workout logs, the rest timer, meal plans and the
 // grocery list.
-export { DAY_NAMES, DAY_SHORT, NO_DAYS_MESSAGE, dayList } from "./days.ts";
+import "./fitness.css";
+export { NO_DAYS_MESSAGE, dayList } from "./days.ts";
 export {
   REST_DONE_MESSAGE,
   REST_NOTIFICATION_TITLE,

@@ -2,8 +2,8 @@
 // training form with its exercise builder and the workout log form. Pure builders over the kit.
 import type { Exercise, TrainingPlan, WorkoutLog } from "../core/index.ts";
 import { clockText } from "../journal/index.ts";
-import type { AppContext } from "../ui/index.ts";
-import { DAY_SHORT, TAB_ORDER, dayList } from "./days.ts";
+import { WEEK_ORDER, WEEKDAY_SHORT, type AppContext } from "../ui/index.ts";
+import { dayList } from "./days.ts";
 import type { RestTimerState } from "./restTimer.ts";
 import { logSummary, type LogFormModel } from "./training.ts";
 
@@ -37,7 +37,7 @@ export function dayTabs(selected: string): string {
     const active = value === selected;
     return `<button type="button" class="tab${active ? " active" : ""}" data-action="training-day" data-day="${value}" aria-pressed="${active}">${label}</button>`;
   };
-  return `<div class="tabs training-days" aria-label="Gün seç">${tab("all", "Tüm hafta")}${TAB_ORDER.map((day) => tab(String(day), DAY_SHORT[day])).join("")}</div>`;
+  return `<div class="tabs training-days" aria-label="Gün seç">${tab("all", "Tüm hafta")}${WEEK_ORDER.map((day) => tab(String(day), WEEKDAY_SHORT[day])).join("")}</div>`;
 }
 
 function exerciseItem(kit: Kit, exercise: Exercise, index: number): string {

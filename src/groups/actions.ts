@@ -17,8 +17,8 @@ export interface GroupsModuleOptions {
   previewTemplate(template: PlanTemplate): string;
   /** Adds a copied plan's records to the document; resolves once they are saved. */
   insertCopy(records: MaterializedRecord[]): Promise<unknown>;
-  /** The SocialState the tab follows (default: the app's cloud client). */
-  getSocialState?(): SocialState;
+  /** The SocialState of the cloud client the tab follows. */
+  getSocialState(): SocialState;
   writeClipboard?(text: string): Promise<void>;
   /** The page, when the module must find its dialogs before the first event reached it. */
   document?: Document;

@@ -1,6 +1,7 @@
 // The machinery under every group operation: the state, the counters that recognise stale work,
 // running an operation, calling a procedure, and the listing, opening and refresh steps.
-import { CloudError, createStateHolder, messageOf, type SocialState } from "../cloud/index.ts";
+import { CloudError, createStateHolder, type SocialState } from "../cloud/index.ts";
+import { isBackendMissing, messageOf } from "../core/index.ts";
 import { checkDetail, checkGroupList, checkOk } from "./replies.ts";
 import { initialGroupState, type GroupDetail, type GroupItem, type GroupSummary } from "./state.ts";
 import { GROUP_MESSAGES, groupCanceled } from "./values.ts";
@@ -26,8 +27,6 @@ export interface SimpleChange {
   groupId: string | null;
   after?: () => void;
 }
-
-const MISSING_CODES = new Set(["PGRST202", "PGRST205", "42P01"]);
 
 /** Project address, key and user id: a change of any of them is another account. */
 const identityOf = (s: SocialState): string => [s.config?.url ?? "", s.config?.key ?? "", s.user?.id ?? ""].join("\n");
@@ -77,7 +76,7 @@ export function createGroupEngine(social: GroupSocial) {
       } catch (canceled) {
         failure = canceled;
       }
-      if (!isCanceled(failure) && c.operation === counters.operation) state.update({ error: messageOf(failure) || GROUP_MESSAGES.failed });
+      if (!isCanceled(failure) && c.operation === counters.operation) state.update({ error: messageOf(failure, GROUP_MESSAGES.failed) });
       throw failure;
     } finally {
       if (counters.version === c.version) {
@@ -97,7 +96,7 @@ export function createGroupEngine(social: GroupSocial) {
     } catch (error) {
       ensureCurrent(c);
       if (isCanceled(error) || !(error instanceof CloudError)) throw error;
-      if (MISSING_CODES.has(error.code)) {
+      if (isBackendMissing(error)) {
         state.update({ available: false, groups: [], detail: null, invite: null });
         throw new CloudError(GROUP_MESSAGES.notInstalled, { status: error.status, code: error.code });
       }

@@ -2,28 +2,13 @@
 // into the own plan, and the confirmations. Each step takes the dialog token of its form; work that
 // finishes after its dialog is gone shows nothing.
 import { CloudError } from "../cloud/index.ts";
-import { takesWeekdays } from "../social/index.ts";
-import { materializeTemplate, templateFromRecord, validateTemplate, type PlanTemplate, type TemplateKind } from "../templates/index.ts";
+import { withChosenDays } from "../social/index.ts";
+import { materializeTemplate, templateFromRecord, validateTemplate, type TemplateKind } from "../templates/index.ts";
+import { formText as text } from "../ui/index.ts";
 import { GROUP_TOASTS, openDetail, type ScreenParts } from "./actions.ts";
 import { SCREEN_MESSAGES, type DialogToken } from "./session.ts";
 
 export type FormStep = (form: HTMLFormElement, data: FormData, token: DialogToken) => Promise<void>;
-
-const text = (data: FormData, name: string): string => {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-};
-
-/** The days ticked in the copy dialog; they replace the template's, and a training's habit gets them too. */
-function withChosenDays(template: PlanTemplate, data: FormData): PlanTemplate {
-  if (!takesWeekdays(template)) return template;
-  const days = data.getAll("weekdays").map((value) => Number(value));
-  if (days.length === 0) throw new CloudError(SCREEN_MESSAGES.weekdays);
-  const copy = structuredClone(template) as PlanTemplate & { data: { weekdays: number[]; task?: { weekdays: number[] } | null } };
-  copy.data.weekdays = days;
-  if (copy.kind === "training" && copy.data.task) copy.data.task.weekdays = [...days];
-  return copy;
-}
 
 export function groupForms(parts: ScreenParts): Record<string, FormStep> {
   const { ctx, session, dialogs } = parts;

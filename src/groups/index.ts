@@ -1,23 +1,6 @@
-// Public face of the groups: the GroupService with its state and free functions, and the groups tab
-// of the profile view.
-export {
-  appGroupService,
-  createGroup,
-  deleteGroup,
-  deleteItem,
-  fetchCopyableItem,
-  getGroupState,
-  getInvite,
-  joinGroup,
-  leaveGroup,
-  listGroups,
-  loadGroup,
-  publishItem,
-  removeMember,
-  setCopy,
-  setProgress,
-  subscribeGroups,
-} from "./app.ts";
+// Public face of the groups: the GroupService with its state (main.ts makes the app's one over its
+// cloud client), and the groups tab of the profile view.
+import "./groups.css";
 export { createGroupService, type GroupService, type GroupServiceOptions, type GroupSocial } from "./service.ts";
 export type {
   GroupDetail,

@@ -1,6 +1,6 @@
 // The GroupsModule: the "Gruplar" tab of the profile view on top of the groups service. The social
 // module makes it, draws its view in the tab and offers it every event first.
-import { CloudError, getSocialState } from "../cloud/index.ts";
+import { CloudError } from "../cloud/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { GROUP_TOASTS, groupActions, type GroupsModuleOptions, type ScreenParts } from "./actions.ts";
 import { groupDialogs, recordOptions } from "./dialogs.ts";
@@ -23,7 +23,7 @@ export interface GroupsModule {
 
 export function createGroupsModule(ctx: AppContext, options: GroupsModuleOptions): GroupsModule {
   const { service } = options;
-  const socialState = options.getSocialState ?? getSocialState;
+  const socialState = options.getSocialState;
   // The page the tab's events come from; the module's dialogs can only have been opened there.
   let page: Document | undefined = options.document;
   const seen = (node: Node | null | undefined) => {

@@ -1,7 +1,8 @@
 // The GroupService: every group operation through the cloud client's allow-listed group requests,
 // every reply checked before it is shown, and work of another account, server or opened group
 // recognised by counters and dropped.
-import { CloudError, getSocialState, groupRequest, messageOf, subscribeSocial } from "../cloud/index.ts";
+import { CloudError } from "../cloud/index.ts";
+import { messageOf } from "../core/index.ts";
 import { validateTemplate, type PlanTemplate } from "../templates/index.ts";
 import { createGroupEngine, type CallContext, type GroupSocial } from "./engine.ts";
 import { checkGroupRow, checkItemRow, checkProgressRow, entryFits } from "./replies.ts";
@@ -21,7 +22,8 @@ import {
 export type { GroupSocial };
 
 export interface GroupServiceOptions {
-  social?: GroupSocial;
+  /** The cloud client whose account and group requests the service uses. */
+  social: GroupSocial;
 }
 
 /** Template failures speak their own error type; callers of the service get a CloudError. */
@@ -33,8 +35,8 @@ function checkedTemplate(payload: unknown): PlanTemplate {
   }
 }
 
-export function createGroupService(options: GroupServiceOptions = {}) {
-  const social: GroupSocial = options.social ?? { getSocialState, subscribeSocial, groupRequest };
+export function createGroupService(options: GroupServiceOptions) {
+  const { social } = options;
   const { state, counters, run, call, listing, opening, refreshAfter, knownItem, simpleChange, closeIfOpen } = createGroupEngine(social);
 
   async function publishStep(c: CallContext, groupId: string, template: PlanTemplate, allowCopy: boolean): Promise<GroupItem> {

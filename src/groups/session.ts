@@ -36,7 +36,6 @@ export const SCREEN_MESSAGES = {
   groupGone: "Grup artık görünmüyor. Gruplarını yenile.",
   publishAgain: "Paylaşacağın içeriği yeniden seç.",
   copyAgain: "Kopyalayacağın içeriği yeniden seç.",
-  weekdays: "Kendi planın için en az bir gün seç.",
 } as const;
 
 export interface SessionDeps {

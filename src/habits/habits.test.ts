@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { completion, createScreenContext, emptyDoc, task, type ScreenContext } from "../../test/fixtures/screenContext.ts";
 import { addDays, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats } from "../planning/index.ts";
-import { carryGroups, groupCompletions } from "./habits.ts";
+import { carryGroups, groupCompletions } from "./figures.ts";
 import { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
 // 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.

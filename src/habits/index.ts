@@ -1,10 +1,9 @@
-// Public face of the habit screens.
+// The habits view: period statistics, streaks, day and month grids, numeric progress, and the week
+// rows the today dashboard shows.
+import "./habits.css";
+export { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, type HabitTotals, type HabitsModule } from "./habits.ts";
 export {
-  AMOUNT_ERROR,
   DAY_STATE_TEXT,
-  HABIT_PAGE,
-  SKIP_DAY_ERROR,
-  createHabitsModule,
   dayState,
   formatPercent,
   habitStep,
@@ -15,6 +14,4 @@ export {
   todayAmount,
   type DayState,
   type HabitPeriod,
-  type HabitTotals,
-  type HabitsModule,
-} from "./habits.ts";
+} from "./rules.ts";

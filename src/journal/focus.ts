@@ -1,37 +1,17 @@
 // The focus timer: a countdown for work sessions and breaks that keeps running while its modal is
-// closed, the top-bar pill that shows it, and the focus figures of the today dashboard.
+// closed, the top-bar pill that shows it, and the focus figures of the today dashboard. This file
+// holds the timer's state, its ticking and its handlers; the markup sits beside it.
 //
 // The remaining time is derived from the moment the countdown is due to end, not from counting
 // ticks: browsers slow timers down in background tabs, and a counted countdown would fall behind.
 import { addDays, type FocusSession, type Task } from "../core/index.ts";
 import { tasksOn } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
-
-export type FocusMode = "focus" | "break";
-
-export interface FocusPreset {
-  id: string;
-  label: string;
-  mode: FocusMode;
-  minutes: number;
-}
-
-export const FOCUS_PRESETS: readonly FocusPreset[] = [
-  { id: "focus", label: "Odak (25 dk)", mode: "focus", minutes: 25 },
-  { id: "deep", label: "Derin (50 dk)", mode: "focus", minutes: 50 },
-  { id: "short", label: "Kısa mola (5 dk)", mode: "break", minutes: 5 },
-  { id: "long", label: "Uzun mola (15 dk)", mode: "break", minutes: 15 },
-];
+import { clockText, focusModalMarkup, focusPillMarkup, progressPercent, type FocusMode, type FocusStats } from "./focusMarkup.ts";
 
 export const DEFAULT_LABEL = "Odaklanma oturumu";
 export const NOTIFICATION_TITLE = "Voruna Odak Zamanlayıcı";
 const LABEL_LIMIT = 300;
-
-export interface FocusStats {
-  todayMin: number;
-  weekMin: number;
-  todayCount: number;
-}
 
 export interface FocusTimerState {
   mode: FocusMode;
@@ -68,17 +48,6 @@ export interface FocusModule extends FeatureModule {
   handleChange(event: Event): boolean;
 }
 
-/** Whole minutes, a colon and seconds, each at least two digits: 65 → 01:05, 10800 → 180:00. */
-export function clockText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${String(Math.floor(whole / 60)).padStart(2, "0")}:${String(whole % 60).padStart(2, "0")}`;
-}
-
-export function progressPercent(minutes: number, remaining: number): number {
-  const total = minutes * 60;
-  return Math.min(100, Math.round((100 * (total - remaining)) / total));
-}
-
 /** A requested length in whole minutes: missing, zero or non-numeric gives 25; rounded, then 1–180. */
 export function clampMinutes(value: unknown): number {
   const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
@@ -102,63 +71,110 @@ export function focusStats(sessions: readonly FocusSession[], today: string): Fo
   return { todayMin, weekMin, todayCount };
 }
 
-export function createFocusModule(ctx: AppContext, platform: FocusPlatform): FocusModule {
-  const { esc, icon } = ctx;
+type Clock = Pick<FocusPlatform, "now" | "setInterval" | "clearInterval">;
+
+/**
+ * The countdown itself: its length and kind, the seconds left and the ticking. `onTick` hears the
+ * seconds left after every tick of a running countdown.
+ */
+function createCountdown(clock: Clock, onTick: (seconds: number) => void) {
   const timer = {
     mode: "focus" as FocusMode,
     minutes: 25,
     remaining: 1500,
     running: false,
-    taskId: "",
-    label: DEFAULT_LABEL,
     /** When the running countdown reaches zero (ms); meaningful only while running. */
     endsAt: 0,
     handle: undefined as TimerHandle,
   };
-
   const full = () => timer.minutes * 60;
 
   /** Seconds left now: read from the end moment while running, the stored value otherwise. */
   function remainingNow(): number {
     if (!timer.running) return timer.remaining;
-    return Math.max(0, Math.ceil((timer.endsAt - platform.now()) / 1000));
-  }
-
-  function stopTicking() {
-    if (timer.running) timer.remaining = remainingNow();
-    if (timer.handle !== undefined) platform.clearInterval(timer.handle);
-    timer.handle = undefined;
-    timer.running = false;
-  }
-
-  const page = () => platform.document;
-  const modalOpen = () => Boolean(page()?.getElementById("focus-modal"));
-
-  function writeTick(seconds: number) {
-    const doc = page();
-    if (!doc) return;
-    const text = clockText(seconds);
-    const pill = doc.getElementById("focus-pill-time");
-    if (pill) pill.textContent = text;
-    const clock = doc.getElementById("focus-modal-clock");
-    if (clock) clock.textContent = text;
-    const fill = doc.querySelector<HTMLElement>("#focus-modal-progress [data-fill], #focus-modal-progress .bar-fill");
-    const target = fill ?? doc.getElementById("focus-modal-progress");
-    if (target) target.style.width = `${progressPercent(timer.minutes, seconds)}%`;
+    return Math.max(0, Math.ceil((timer.endsAt - clock.now()) / 1000));
   }
 
   function tick() {
     if (!timer.running) return;
-    const seconds = remainingNow();
-    timer.remaining = seconds;
-    writeTick(seconds);
-    if (seconds <= 0) {
-      try {
-        complete(true);
-      } catch (error) {
-        // A tick has no caller to report to; the user sees the store's message instead.
-        ctx.toast(error instanceof Error ? error.message : String(error), true);
-      }
+    timer.remaining = remainingNow();
+    onTick(timer.remaining);
+  }
+
+  return {
+    timer: timer as Readonly<typeof timer>,
+    full,
+    remainingNow,
+    /** Started or not yet touched since its last refill. */
+    started: () => timer.running || remainingNow() < full(),
+    start() {
+      if (timer.running) return;
+      if (timer.remaining <= 0) timer.remaining = full();
+      timer.running = true;
+      timer.endsAt = clock.now() + timer.remaining * 1000;
+      timer.handle = clock.setInterval(tick, 1000);
+    },
+    stop() {
+      if (timer.running) timer.remaining = remainingNow();
+      if (timer.handle !== undefined) clock.clearInterval(timer.handle);
+      timer.handle = undefined;
+      timer.running = false;
+    },
+    refill() {
+      timer.remaining = full();
+    },
+    setLength(mode: FocusMode, minutes: unknown) {
+      timer.mode = mode;
+      timer.minutes = clampMinutes(minutes);
+    },
+  };
+}
+
+/** Writes the seconds left into the pill and the open modal without a whole re-render. */
+function writeTick(doc: Document | undefined, seconds: number, minutes: number): void {
+  if (!doc) return;
+  const text = clockText(seconds);
+  const pill = doc.getElementById("focus-pill-time");
+  if (pill) pill.textContent = text;
+  const clock = doc.getElementById("focus-modal-clock");
+  if (clock) clock.textContent = text;
+  const fill = doc.querySelector<HTMLElement>("#focus-modal-progress [data-fill], #focus-modal-progress .bar-fill");
+  const target = fill ?? doc.getElementById("focus-modal-progress");
+  if (target) target.style.width = `${progressPercent(minutes, seconds)}%`;
+}
+
+/** The chime, the toast and the notification of a finished session; sound and notice may fail quietly. */
+function announce(ctx: AppContext, platform: FocusPlatform, message: string): void {
+  try {
+    platform.chime();
+  } catch {
+    // No audio output: the chime is skipped.
+  }
+  ctx.toast(message);
+  try {
+    const sent = platform.notify(NOTIFICATION_TITLE, message) as Promise<unknown> | undefined;
+    if (sent && typeof sent.then === "function") sent.then(undefined, () => undefined);
+  } catch {
+    // Notifications are a courtesy; a refusal changes nothing.
+  }
+}
+
+export function createFocusModule(ctx: AppContext, platform: FocusPlatform): FocusModule {
+  const countdown = createCountdown(platform, onTick);
+  const { timer, full, remainingNow } = countdown;
+  // The session's link: a task of today, or none.
+  const link = { taskId: "", label: DEFAULT_LABEL };
+  const page = () => platform.document;
+  const modalOpen = () => Boolean(page()?.getElementById("focus-modal"));
+
+  function onTick(seconds: number) {
+    writeTick(page(), seconds, timer.minutes);
+    if (seconds > 0) return;
+    try {
+      complete(true);
+    } catch (error) {
+      // A tick has no caller to report to; the user sees the store's message instead.
+      ctx.toast(error instanceof Error ? error.message : String(error), true);
     }
   }
 
@@ -167,128 +183,47 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
     if (modalOpen()) openModal();
   }
 
-  function start() {
-    if (timer.running) return;
-    if (timer.remaining <= 0) timer.remaining = full();
-    timer.running = true;
-    timer.endsAt = platform.now() + timer.remaining * 1000;
-    timer.handle = platform.setInterval(tick, 1000);
+  /** Stops the countdown, applies the change and draws the result. */
+  function change(apply: () => void = () => undefined) {
+    countdown.stop();
+    apply();
     redraw();
   }
 
-  function pause() {
-    stopTicking();
-    redraw();
-  }
-
-  function reset() {
-    stopTicking();
-    timer.remaining = full();
-    redraw();
-  }
-
-  function switchLength(mode: FocusMode, minutes: unknown) {
-    stopTicking();
-    timer.mode = mode;
-    timer.minutes = clampMinutes(minutes);
-    timer.remaining = full();
-    redraw();
-  }
-
+  /** Stores the session (its full length at zero, else the minutes elapsed, at least one) and refills. */
   function complete(atZero: boolean) {
-    stopTicking();
+    countdown.stop();
     const elapsed = full() - timer.remaining;
     const minutes = atZero ? timer.minutes : Math.max(1, Math.round(elapsed / 60));
     ctx.upsert("focusSessions", {
       date: ctx.today(),
       minutes,
       mode: timer.mode,
-      label: timer.label,
-      taskId: timer.taskId,
+      label: link.label,
+      taskId: link.taskId,
       completedAt: new Date(platform.now()).toISOString(),
     });
-    timer.remaining = full();
-    try {
-      platform.chime();
-    } catch {
-      // No audio output: the chime is skipped.
-    }
-    const message =
-      timer.mode === "focus" ? `${minutes} dakikalık odaklanma oturumu tamamlandı!` : "Mola bitti, yeni odak oturumuna hazırsın.";
-    ctx.toast(message);
-    try {
-      const sent = platform.notify(NOTIFICATION_TITLE, message) as Promise<unknown> | undefined;
-      if (sent && typeof sent.then === "function") sent.then(undefined, () => undefined);
-    } catch {
-      // Notifications are a courtesy; a refusal changes nothing.
-    }
+    countdown.refill();
+    announce(ctx, platform, timer.mode === "focus" ? `${minutes} dakikalık odaklanma oturumu tamamlandı!` : "Mola bitti, yeni odak oturumuna hazırsın.");
     // The store's change notice re-rendered the app before the countdown was refilled; render again
     // so the top-bar pill does not stay behind at 00:00.
     redraw();
   }
 
-  function stats(): FocusStats {
-    return focusStats(ctx.live("focusSessions") as FocusSession[], ctx.today());
-  }
+  const stats = (): FocusStats => focusStats(ctx.live("focusSessions") as FocusSession[], ctx.today());
 
   function topbarPill(): string {
     const seconds = remainingNow();
     if (!timer.running && seconds === full()) return "";
-    return (
-      `<button type="button" class="focus-pill${timer.running ? " running" : ""}" data-action="open-focus" title="Odak zamanlayıcıyı aç" aria-label="Odak zamanlayıcıyı aç">` +
-      `${icon("timer")}<span id="focus-pill-time">${clockText(seconds)}</span></button>`
-    );
-  }
-
-  function modalMarkup(): string {
-    const seconds = remainingNow();
-    const percent = progressPercent(timer.minutes, seconds);
-    const presets = FOCUS_PRESETS.map((preset) => {
-      const active = preset.mode === timer.mode && preset.minutes === timer.minutes;
-      return `<button type="button" class="tab${active ? " active" : ""}" data-action="focus-preset" data-mode="${preset.mode}" data-minutes="${preset.minutes}" aria-pressed="${active}">${preset.label}</button>`;
-    }).join("");
-    const controls =
-      (timer.running
-        ? ctx.button(`${icon("pause")} Duraklat`, "focus-pause", "secondary")
-        : ctx.button(`${icon("play")} Başlat`, "focus-start", "primary")) +
-      ctx.button(`${icon("rotate-ccw")} Sıfırla`, "focus-reset", "ghost") +
-      (timer.running || seconds < full() ? ctx.button(`${icon("check")} Kaydet`, "focus-complete-now", "secondary") : "");
-    const today = ctx.today();
-    const tasks = tasksOn(ctx.getState(), today);
-    const options =
-      `<option value=""${timer.taskId === "" ? " selected" : ""}>Bağlantısız oturum</option>` +
-      tasks
-        .map((task) => `<option value="${esc(task.id)}"${task.id === timer.taskId ? " selected" : ""}>${esc(task.title)}</option>`)
-        .join("");
-    const figures = stats();
-    const hours = (figures.weekMin / 60).toFixed(1);
-    return (
-      `<div class="modal-overlay"></div>` +
-      `<div class="modal focus-modal" id="focus-modal" role="dialog" aria-modal="true" aria-labelledby="focus-modal-title">` +
-      `<header class="modal-header"><h2 id="focus-modal-title">${icon("timer")} Odaklanma Zamanlayıcı</h2>` +
-      `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat">${icon("x")}</button></header>` +
-      `<div class="modal-body focus-body">` +
-      `<div class="tabs focus-presets">${presets}</div>` +
-      `<div class="focus-clock-box"><span class="eyebrow">${timer.mode === "focus" ? "ODAKLANMA" : "MOLA"}</span>` +
-      `<strong id="focus-modal-clock" class="focus-clock">${clockText(seconds)}</strong>` +
-      `<div class="progress"><div id="focus-modal-progress" class="progress-fill" style="width:${percent}%"></div></div></div>` +
-      `<div class="focus-controls">${controls}</div>` +
-      `<div class="field"><label for="focus-task-select">İlgili görev (isteğe bağlı)</label>` +
-      `<select id="focus-task-select" data-focus-task>${options}</select></div>` +
-      `<div class="field focus-custom"><label for="focus-custom-min">Özel süre (dakika)</label>` +
-      `<div class="inline-field"><input id="focus-custom-min" type="number" min="1" max="180" step="1" value="${timer.minutes}">` +
-      `${ctx.button("Uygula", "focus-apply-custom", "secondary")}</div></div>` +
-      `<div class="stat-grid focus-stats">` +
-      `<div class="stat-card"><span>Bugünkü odak</span><strong>${figures.todayMin} dk</strong><small>${figures.todayCount} oturum</small></div>` +
-      `<div class="stat-card"><span>Son 7 gün</span><strong>${figures.weekMin} dk</strong><small>${hours} saat</small></div>` +
-      `</div></div></div>`
-    );
+    return focusPillMarkup(ctx, timer.running, seconds);
   }
 
   function openModal(): void {
     const root = page()?.getElementById("modal-root");
     if (!root) return;
-    root.innerHTML = modalMarkup();
+    const { mode, minutes, running } = timer;
+    const view = { mode, minutes, running, taskId: link.taskId, seconds: remainingNow(), tasks: tasksOn(ctx.getState(), ctx.today()), figures: stats() };
+    root.innerHTML = focusModalMarkup(ctx, view);
     ctx.decorate();
   }
 
@@ -299,24 +234,33 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
         openModal();
         return true;
       case "focus-start":
-        start();
+        if (!timer.running) {
+          countdown.start();
+          redraw();
+        }
         return true;
       case "focus-pause":
-        pause();
+        change();
         return true;
       case "focus-reset":
-        reset();
+        change(countdown.refill);
         return true;
       case "focus-complete-now":
         // Saving is offered only once the countdown has been started.
-        if (timer.running || remainingNow() < full()) complete(false);
+        if (countdown.started()) complete(false);
         return true;
       case "focus-preset":
-        switchLength(data.mode === "break" ? "break" : "focus", data.minutes);
+        change(() => {
+          countdown.setLength(data.mode === "break" ? "break" : "focus", data.minutes);
+          countdown.refill();
+        });
         return true;
       case "focus-apply-custom": {
         const input = element.ownerDocument.getElementById("focus-custom-min") as HTMLInputElement | null;
-        switchLength(timer.mode, input?.value ?? "");
+        change(() => {
+          countdown.setLength(timer.mode, input?.value ?? "");
+          countdown.refill();
+        });
         return true;
       }
       default:
@@ -327,16 +271,16 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
   function handleChange(event: Event): boolean {
     const target = event.target as HTMLSelectElement | null;
     if (!target || typeof target.hasAttribute !== "function" || !target.hasAttribute("data-focus-task")) return false;
-    timer.taskId = target.value;
-    const task = timer.taskId ? (ctx.getRecord("tasks", timer.taskId) as Task | undefined) : undefined;
+    link.taskId = target.value;
+    const task = link.taskId ? (ctx.getRecord("tasks", link.taskId) as Task | undefined) : undefined;
     // Task titles may be longer than a session label can hold.
-    timer.label = task ? task.title.slice(0, LABEL_LIMIT) : DEFAULT_LABEL;
+    link.label = task ? task.title.slice(0, LABEL_LIMIT) : DEFAULT_LABEL;
     return true;
   }
 
   function state(): FocusTimerState {
-    const { mode, minutes, running, taskId, label } = timer;
-    return { mode, minutes, remaining: remainingNow(), running, taskId, label };
+    const { mode, minutes, running } = timer;
+    return { mode, minutes, remaining: remainingNow(), running, taskId: link.taskId, label: link.label };
   }
 
   return { openModal, topbarPill, stats, state, handleAction, handleChange };

@@ -1,29 +1,17 @@
-// Public face of the journal screens: notes with the mood journal, and the focus timer.
-export {
-  MOODS,
-  compareNotes,
-  createNotesModule,
-  filterNotes,
-  NOTES_PAGE,
-  parseTags,
-  type MoodInfo,
-  type NotesFilter,
-  type NotesModule,
-} from "./notes.ts";
+// The journal views: notes with the mood journal and the dashboard's latest notes, the focus timer
+// with its sessions, and the chime that ends a focus block.
+import "./journal.css";
+export { compareNotes, createNotesModule, filterNotes, NOTES_PAGE, parseTags, type NotesFilter, type NotesModule } from "./notes.ts";
+export { MOODS, type MoodInfo } from "./noteMarkup.ts";
 export {
   DEFAULT_LABEL,
-  FOCUS_PRESETS,
   NOTIFICATION_TITLE,
   clampMinutes,
-  clockText,
   createFocusModule,
   focusStats,
-  progressPercent,
-  type FocusMode,
   type FocusModule,
   type FocusPlatform,
-  type FocusPreset,
-  type FocusStats,
   type FocusTimerState,
 } from "./focus.ts";
+export { FOCUS_PRESETS, clockText, progressPercent, type FocusMode, type FocusPreset, type FocusStats } from "./focusMarkup.ts";
 export { createChime, type ChimeAudio } from "./chime.ts";

@@ -1,25 +1,9 @@
 // Notes and the mood journal: the notes view with its filters, the note form, and the latest-notes
-// preview of the today dashboard. The filter lives in memory only and is not synchronised.
+// preview of the today dashboard. The filter lives in memory only and is not synchronised. This file
+// holds the module's state and handlers; the markup sits beside it.
 import type { DateText, Mood, Note } from "../core/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
-
-export interface MoodInfo {
-  key: Mood;
-  label: string;
-  tone: "" | "green" | "blue" | "orange";
-}
-
-/** The first row is offered only in the form; the filter lists the other five. */
-export const MOODS: readonly MoodInfo[] = [
-  { key: "", label: "Ruh hali seçilmedi", tone: "" },
-  { key: "great", label: "Harika", tone: "green" },
-  { key: "good", label: "İyi", tone: "green" },
-  { key: "okay", label: "Normal", tone: "blue" },
-  { key: "tired", label: "Yorgun", tone: "orange" },
-  { key: "low", label: "Zor bir gün", tone: "orange" },
-];
-
-const KNOWN_MOODS = new Map(MOODS.filter((mood) => mood.key !== "").map((mood) => [mood.key, mood] as const));
+import { formText, type AppContext, type FeatureModule } from "../ui/index.ts";
+import { KNOWN_MOODS, noteCardMarkup, noteFormMarkup, notesPreviewMarkup, notesToolbarMarkup } from "./noteMarkup.ts";
 
 export interface NotesFilter {
   query: string;
@@ -81,20 +65,56 @@ export function filterNotes(notes: readonly Note[], filter: NotesFilter, textOf:
 /** Note cards drawn at first and added by each "show more". */
 export const NOTES_PAGE = 60;
 
-export function createNotesModule(ctx: AppContext): NotesModule {
-  const { esc, icon } = ctx;
-  const filter: NotesFilter = { query: "", mood: "all", pinnedOnly: false };
-  // A long journal is drawn a page at a time; the page count starts over with every new filter.
-  let limit = NOTES_PAGE;
-  const refilter = () => {
-    limit = NOTES_PAGE;
-    ctx.render();
+/** The note record a submitted form describes, over the stored note when editing. */
+function noteFromForm(data: FormData, id: string, stored: Note | undefined, today: DateText): Note {
+  const text = (name: string) => formText(data, name);
+  const record: Record<string, unknown> = {
+    ...(stored ?? {}),
+    title: text("title").trim(),
+    content: text("content").trim(),
+    date: text("date").trim() || today,
+    mood: text("mood"),
+    tags: parseTags(text("tags")),
+    pinned: data.has("pinned"),
   };
+  if (id) record.id = id;
+  else delete record.id;
+  return record as unknown as Note;
+}
 
-  const liveNotes = () => ctx.live("notes") as Note[];
-  // Notes are replaced, never changed in place, and the store hands out the same notes list until
-  // one of them changes: a search text belongs to its note object, and the filtered list to the
-  // notes list and the filter it was made for.
+/** The dashboard's three latest notes: pinned first, then newest; equal ones keep their stored order. */
+const byPinThenNewest = (a: Note, b: Note) => (a.pinned !== b.pinned ? (a.pinned ? -1 : 1) : a.date === b.date ? 0 : a.date < b.date ? 1 : -1);
+
+/** The first three of the notes sorted (stably) pinned first, then newest: picked in one pass, not by sorting them all. */
+function latestNotes(notes: readonly Note[]): Note[] {
+  const top: Note[] = [];
+  for (const note of notes) {
+    let at = top.length;
+    while (at > 0 && byPinThenNewest(note, top[at - 1]) < 0) at--;
+    if (at < 3) top.splice(at, 0, note);
+    if (top.length > 3) top.pop();
+  }
+  return top;
+}
+
+/** The re-render replaced the search field; give the new one the focus and the caret back. */
+function refocusSearch(target: HTMLInputElement, caret: number): void {
+  const field = target.ownerDocument.getElementById("notes-search") as HTMLInputElement | null;
+  if (!field) return;
+  field.focus();
+  try {
+    field.setSelectionRange(caret, caret);
+  } catch {
+    // Some input types refuse a selection; the focus alone is enough there.
+  }
+}
+
+/**
+ * The notes that pass the filter. Notes are replaced, never changed in place, and the store hands
+ * out the same notes list until one of them changes: a search text belongs to its note object, and
+ * the filtered list to the notes list and the filter it was made for.
+ */
+function createFilteredNotes(ctx: AppContext, filter: NotesFilter): () => Note[] {
   const searchTexts = new WeakMap<Note, string>();
   const textOf = (note: Note) => {
     let text = searchTexts.get(note);
@@ -102,75 +122,45 @@ export function createNotesModule(ctx: AppContext): NotesModule {
     return text;
   };
   let filtered = { list: null as unknown, key: "", notes: [] as Note[] };
-  const filteredNotes = (): Note[] => {
+  return () => {
     const list = ctx.getState().notes;
     const key = JSON.stringify([filter.query, filter.mood, filter.pinnedOnly]);
-    if (filtered.list !== list || filtered.key !== key) filtered = { list, key, notes: filterNotes(liveNotes(), filter, textOf) };
+    if (filtered.list !== list || filtered.key !== key) filtered = { list, key, notes: filterNotes(ctx.live("notes") as Note[], filter, textOf) };
     return filtered.notes;
   };
-  const shortDate = (date: DateText) => ctx.longDate(date, { day: "numeric", month: "short" });
+}
 
-  function noteCard(note: Note): string {
-    const mood = note.mood ? KNOWN_MOODS.get(note.mood) : undefined;
-    const content =
-      note.content.trim() === ""
-        ? `<p class="muted">Henüz içerik eklenmedi.</p>`
-        : `<p class="note-content">${esc(note.content).replace(/\r\n|\r|\n/g, "<br>")}</p>`;
-    const tags =
-      note.tags.length > 0 ? `<div class="note-tags">${note.tags.map((tag) => `<span class="tag">#${esc(tag)}</span>`).join("")}</div>` : "";
-    const pinTitle = note.pinned ? "Sabitlemeyi kaldır" : "Üstte sabitle";
-    return (
-      `<article class="card note-card${note.pinned ? " pinned" : ""}" data-note="${esc(note.id)}">` +
-      `<div class="note-card-top"><span class="note-date">${esc(ctx.longDate(note.date))}</span>` +
-      (mood ? `<span class="badge tone-${mood.tone}">${mood.label}</span>` : "") +
-      `<span class="note-card-actions">` +
-      `<button type="button" class="icon-button${note.pinned ? " active" : ""}" data-action="toggle-note-pin" data-id="${esc(note.id)}" title="${pinTitle}" aria-label="${pinTitle}" aria-pressed="${note.pinned}">${icon("pin")}</button>` +
-      `<button type="button" class="icon-button" data-action="edit-note" data-id="${esc(note.id)}" title="Notu düzenle" aria-label="Notu düzenle">${icon("pencil")}</button>` +
-      `</span></div>` +
-      `<h3>${esc(note.title)}</h3>` +
-      content +
-      tags +
-      `</article>`
+export function createNotesModule(ctx: AppContext): NotesModule {
+  const { icon } = ctx;
+  const filter: NotesFilter = { query: "", mood: "all", pinnedOnly: false };
+  // A long journal is drawn a page at a time; the page count starts over with every new filter.
+  let limit = NOTES_PAGE;
+  const refilter = () => {
+    limit = NOTES_PAGE;
+    ctx.render();
+  };
+  const liveNotes = () => ctx.live("notes") as Note[];
+  const filteredNotes = createFilteredNotes(ctx, filter);
+  const noteById = (id: string | undefined) => (id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined);
+
+  function notesBody(noteCount: number): string {
+    const shown = filteredNotes();
+    if (shown.length > 0) {
+      return (
+        `<div class="note-grid">${shown.slice(0, limit).map((note) => noteCardMarkup(ctx, note)).join("")}</div>` +
+        ctx.listMore({ shown: limit, total: shown.length, noun: "not", action: "notes-more", page: NOTES_PAGE, counted: true })
+      );
+    }
+    if (noteCount > 0) return ctx.empty("Aramana uyan not yok", "Filtreleri sıfırlayıp tekrar bakabilirsin.", ctx.button("Filtreleri temizle", "notes-filter-all", "secondary"));
+    return ctx.empty(
+      "İlk notunu yaz",
+      "Akşam günlüğünü, toplantı özetini veya aklındaki bir fikri kaydet.",
+      ctx.button(`${icon("plus")} Yeni not`, "add-note", "primary"),
     );
   }
 
   function render(): string {
-    const notes = liveNotes();
-    const shown = filteredNotes();
-    const allActive = !filter.pinnedOnly && filter.mood === "all";
-    const tab = (label: string, action: string, active: boolean) =>
-      `<button type="button" class="tab${active ? " active" : ""}" data-action="${action}" aria-pressed="${active}">${label}</button>`;
-    const moodOptions = [`<option value="all"${filter.mood === "all" ? " selected" : ""}>Tüm ruh halleri</option>`]
-      .concat(
-        MOODS.slice(1).map((mood) => `<option value="${mood.key}"${filter.mood === mood.key ? " selected" : ""}>${mood.label}</option>`),
-      )
-      .join("");
-
-    const toolbar =
-      `<div class="toolbar notes-toolbar"><div class="tabs">` +
-      tab(`Tümü (${notes.length})`, "notes-filter-all", allActive) +
-      tab(`${icon("pin")} Sabitlenenler`, "notes-filter-pinned", filter.pinnedOnly) +
-      `</div>` +
-      `<input id="notes-search" class="search-input" type="search" placeholder="Notlarda veya etiketlerde ara…" aria-label="Notlarda ara" value="${esc(filter.query)}">` +
-      `<select id="notes-mood-filter" aria-label="Ruh hali filtresi">${moodOptions}</select>` +
-      `</div>`;
-
-    let body: string;
-    if (shown.length > 0) body = `<div class="note-grid">${shown.slice(0, limit).map(noteCard).join("")}</div>` + moreButton(shown.length);
-    else if (notes.length > 0) {
-      body = ctx.empty(
-        "Aramana uyan not yok",
-        "Filtreleri sıfırlayıp tekrar bakabilirsin.",
-        ctx.button("Filtreleri temizle", "notes-filter-all", "secondary"),
-      );
-    } else {
-      body = ctx.empty(
-        "İlk notunu yaz",
-        "Akşam günlüğünü, toplantı özetini veya aklındaki bir fikri kaydet.",
-        ctx.button(`${icon("plus")} Yeni not`, "add-note", "primary"),
-      );
-    }
-
+    const noteCount = liveNotes().length;
     return (
       `<section class="view notes-view">` +
       ctx.heading(
@@ -179,89 +169,20 @@ export function createNotesModule(ctx: AppContext): NotesModule {
         "Günlük değerlendirmelerini, ders notlarını ve hızlı fikirlerini çevrimdışı sakla.",
         ctx.button(`${icon("plus")} Yeni not`, "add-note", "primary"),
       ) +
-      toolbar +
-      body +
+      notesToolbarMarkup(ctx, filter, noteCount) +
+      notesBody(noteCount) +
       `</section>`
-    );
-  }
-
-  function moreButton(count: number): string {
-    const hidden = count - limit;
-    if (hidden <= 0) return "";
-    return `<div class="list-more">${ctx.button(`${Math.min(hidden, NOTES_PAGE)} not daha göster`, "notes-more", "secondary")}<small class="muted">${limit} / ${count} not gösteriliyor</small></div>`;
-  }
-
-  function todayPreview(): string {
-    // A stable sort keeps notes of equal pin and date in their stored order.
-    const latest = liveNotes()
-      .slice()
-      .sort((a, b) => (a.pinned !== b.pinned ? (a.pinned ? -1 : 1) : a.date === b.date ? 0 : a.date < b.date ? 1 : -1))
-      .slice(0, 3);
-    if (latest.length === 0) return `<p class="muted">Günün kısa notlarını veya fikirlerini burada biriktir.</p>`;
-    return (
-      `<div class="note-preview">` +
-      latest
-        .map((note) => {
-          const mood = note.mood ? KNOWN_MOODS.get(note.mood) : undefined;
-          return (
-            `<button type="button" class="row-button note-row" data-action="edit-note" data-id="${esc(note.id)}">` +
-            `<span class="note-row-text"><strong>${note.pinned ? icon("pin") : ""}${esc(note.title)}</strong>` +
-            `<small class="muted">${esc(shortDate(note.date))}${mood ? ` · ${mood.label}` : ""}</small></span>` +
-            icon("chevron-right") +
-            `</button>`
-          );
-        })
-        .join("") +
-      `</div>`
     );
   }
 
   function noteModal(note?: Note): void {
     const editing = note?.id ? note : undefined;
-    const mood = note?.mood ?? "";
-    const body =
-      ctx.field("Başlık", "title", note?.title ?? "", "text", `required maxlength="300" placeholder="Örn. Günün özeti veya ders notu"`) +
-      ctx.field("Tarih", "date", note?.date || ctx.today(), "date", "required") +
-      ctx.select(
-        "Günün ruh hali (isteğe bağlı)",
-        "mood",
-        mood,
-        MOODS.map((entry) => [entry.key, entry.label] as [string, string]),
-      ) +
-      ctx.field("Etiketler (virgülle ayır)", "tags", (note?.tags ?? []).join(", "), "text", `maxlength="200" placeholder="günlük, ders, fikir"`) +
-      `<div class="field full"><label for="f-content">İçerik</label>` +
-      `<textarea id="f-content" name="content" rows="7" maxlength="50000" placeholder="Aklından geçenleri, ders notlarını veya gün sonu değerlendirmeni yaz…">${esc(note?.content ?? "")}</textarea></div>` +
-      `<div class="field full">${ctx.field("Üstte sabit tut", "pinned", "", "checkbox", note?.pinned ? "checked" : "")}</div>`;
-    ctx.modal(
-      editing ? "Notu düzenle" : "Yeni not / günlük kaydı",
-      body,
-      "note-form",
-      "Kaydet",
-      editing ? "notes" : "",
-      editing?.id ?? "",
-    );
+    ctx.modal(editing ? "Notu düzenle" : "Yeni not / günlük kaydı", noteFormMarkup(ctx, note, ctx.today()), "note-form", "Kaydet", editing ? "notes" : "", editing?.id ?? "");
   }
 
-  function saveNote(form: HTMLFormElement, data: FormData) {
-    const id = form.dataset.id ?? "";
-    const stored = id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined;
-    const text = (name: string) => {
-      const value = data.get(name);
-      return typeof value === "string" ? value : "";
-    };
-    const mood = text("mood");
-    const record: Record<string, unknown> = {
-      ...(stored ?? {}),
-      title: text("title").trim(),
-      content: text("content").trim(),
-      date: text("date").trim() || ctx.today(),
-      mood,
-      tags: parseTags(text("tags")),
-      pinned: data.has("pinned"),
-    };
-    if (id) record.id = id;
-    else delete record.id;
-    ctx.upsert("notes", record as unknown as Note);
+  function togglePin(note: Note): void {
+    ctx.upsert("notes", { ...note, pinned: !note.pinned });
+    ctx.toast(note.pinned ? "Sabitleme kaldırıldı." : "Not sabitlendi.");
   }
 
   function handleAction(element: HTMLElement): boolean {
@@ -271,16 +192,13 @@ export function createNotesModule(ctx: AppContext): NotesModule {
         noteModal();
         return true;
       case "edit-note": {
-        const note = id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined;
+        const note = noteById(id);
         if (note) noteModal(note);
         return true;
       }
       case "toggle-note-pin": {
-        const note = id ? (ctx.getRecord("notes", id) as Note | undefined) : undefined;
-        if (note) {
-          ctx.upsert("notes", { ...note, pinned: !note.pinned });
-          ctx.toast(note.pinned ? "Sabitleme kaldırıldı." : "Not sabitlendi.");
-        }
+        const note = noteById(id);
+        if (note) togglePin(note);
         return true;
       }
       case "notes-filter-all":
@@ -304,7 +222,8 @@ export function createNotesModule(ctx: AppContext): NotesModule {
 
   function handleSubmit(form: HTMLFormElement, data: FormData): boolean {
     if (form.id !== "note-form") return false;
-    saveNote(form, data);
+    const id = form.dataset.id ?? "";
+    ctx.upsert("notes", noteFromForm(data, id, noteById(id), ctx.today()));
     return true;
   }
 
@@ -323,18 +242,9 @@ export function createNotesModule(ctx: AppContext): NotesModule {
     const caret = target.selectionStart ?? target.value.length;
     filter.query = target.value;
     refilter();
-    // The re-render replaced the field; give the new one the focus and the caret back.
-    const field = target.ownerDocument.getElementById("notes-search") as HTMLInputElement | null;
-    if (field) {
-      field.focus();
-      try {
-        field.setSelectionRange(caret, caret);
-      } catch {
-        // Some input types refuse a selection; the focus alone is enough there.
-      }
-    }
+    refocusSearch(target, caret);
     return true;
   }
 
-  return { render, todayPreview, noteModal, handleAction, handleSubmit, handleChange, handleInput };
+  return { render, todayPreview: () => notesPreviewMarkup(ctx, latestNotes(liveNotes())), noteModal, handleAction, handleSubmit, handleChange, handleInput };
 }

@@ -8,6 +8,7 @@ export {
   occursOnStrict,
   scheduleAt,
   tasksOn,
+  type ListChanges,
   type Schedule,
 } from "./schedule.ts";
 export {

@@ -5,6 +5,7 @@ import {
   applyScheduleHistory,
   completionOf,
   habitOccursOn,
+  listChanges,
   occursOn,
   occursOnStrict,
   scheduleAt,
@@ -223,5 +224,23 @@ describe("tasksOn and completionOf", () => {
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe("listChanges", () => {
+  const [a, b, c, d, x] = ["a", "b", "c", "d", "x"].map((id) => ({ id }));
+  it.each([
+    ["a record put in another's place", [a, b, c], [a, x, c], { gone: [b], come: [x], replaced: [[b, x]] }],
+    ["one dropped and one added at the end", [a, b, c], [a, c, x], { gone: [b], come: [x], replaced: [] }],
+    ["one put in between", [a, b, c], [a, x, b, c], { gone: [], come: [x], replaced: [] }],
+    ["one moved to the end", [a, b, c], [b, c, a], { gone: [a], come: [a], replaced: [] }],
+    ["two swapped", [a, b, c, d], [a, c, b, d], { gone: [b], come: [b], replaced: [] }],
+  ])("name the records of %s", (_, before, after, changes) => {
+    expect(listChanges(before, after, 10)).toEqual(changes);
+  });
+
+  it("give up beyond the limit", () => {
+    expect(listChanges([a, b, c], [x], 3)).toBeNull();
+    expect(listChanges([a, b, c], [x], 4)).toEqual({ gone: [a, b, c], come: [x], replaced: [[a, x]] });
   });
 });

@@ -1,6 +1,7 @@
 // When a task falls on a date, and how a schedule change keeps the past as it was planned.
 import {
   InvalidDataError,
+  listEditBetween,
   parseDate,
   todayDate,
   type Completion,
@@ -132,12 +133,27 @@ export function habitOccursOn(task: MaybeTask, date: DateText): boolean {
   return fallsOn(task, new CalendarDay(todayDate(date)), true);
 }
 
+/**
+ * Per frozen task list (the store's, which never changes), the tasks of the last few dates asked for:
+ * every screen of a render asks for today's, and a tick changes completions only.
+ */
+const tasksOnCache = new WeakMap<object, Map<DateText, Task[]>>();
+const CACHED_DATES = 8;
+
 /** The live tasks that fall on the date, in list order. */
 export function tasksOn(document: StateDocument, date: DateText): Task[] {
+  const list = document.tasks as Array<Task | Tombstone>;
+  const cached = Object.isFrozen(list) ? tasksOnCache.get(list)?.get(date) : undefined;
+  if (cached) return [...cached];
   const day = new CalendarDay(date);
-  return (document.tasks as Array<Task | Tombstone>).filter(
-    (task): task is Task => task.deleted !== true && fallsOn(task, day, false),
-  );
+  const tasks = list.filter((task): task is Task => task.deleted !== true && fallsOn(task, day, false));
+  if (Object.isFrozen(list)) {
+    let byDate = tasksOnCache.get(list);
+    if (!byDate || byDate.size >= CACHED_DATES) tasksOnCache.set(list, (byDate = new Map()));
+    byDate.set(date, tasks);
+    return [...tasks];
+  }
+  return tasks;
 }
 
 interface ListIndex<T> {
@@ -182,15 +198,30 @@ function indexLive<T extends { id: string; deleted?: boolean }>(list: ReadonlyAr
   return byId;
 }
 
+export interface ListChanges<T> {
+  gone: T[];
+  come: T[];
+  replaced: Array<[gone: T, come: T]>;
+}
+
 /**
  * The records two versions of a list differ by, when they hold the same record objects but for a
  * few (as the store leaves a list it changed): walked side by side, records in step are passed over,
- * and those that only one version holds are `gone` or `come` (a moved record is both). Null when
- * they differ by more than `limit` records.
+ * and those that only one version holds are `gone` or `come` (a moved record is both). A record
+ * that stands where a gone one stood is also listed with it in `replaced`, as [gone, come]. A list
+ * the store built says so itself, without a walk: then `replaced` holds the records it put in
+ * another's place, and a record it moved is gone and come. Null when they differ by more than `limit`
+ * records.
  */
-export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): { gone: T[]; come: T[] } | null {
+export function listChanges<T>(before: readonly T[], after: readonly T[], limit: number): ListChanges<T> | null {
+  const edit = listEditBetween(before, after);
+  if (edit) {
+    if (edit.gone.length + edit.come.length > limit) return null;
+    return { gone: [...edit.gone] as T[], come: [...edit.come] as T[], replaced: edit.replaced.map(([gone, come]) => [gone, come] as [T, T]) };
+  }
   const gone: T[] = [];
   const come: T[] = [];
+  const replaced: Array<[T, T]> = [];
   let i = 0;
   let j = 0;
   while (i < after.length && j < before.length) {
@@ -200,6 +231,7 @@ export function listChanges<T>(before: readonly T[], after: readonly T[], limit:
     } else if (after[i] === before[j + 1]) gone.push(before[j++]);
     else if (after[i + 1] === before[j]) come.push(after[i++]);
     else {
+      replaced.push([before[j], after[i]]);
       gone.push(before[j++]);
       come.push(after[i++]);
     }
@@ -207,7 +239,7 @@ export function listChanges<T>(before: readonly T[], after: readonly T[], limit:
   }
   while (j < before.length) gone.push(before[j++]);
   while (i < after.length) come.push(after[i++]);
-  return gone.length + come.length > limit ? null : { gone, come };
+  return gone.length + come.length > limit ? null : { gone, come, replaced };
 }
 
 /** `byId` (the index of `before`) changed into the index of `after`, or null when they differ by many. */

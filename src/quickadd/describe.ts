@@ -1,12 +1,12 @@
 // What the quick-add understood, in the palette's words ("Yarın 09:00 · Her gün · Yüksek"), and the
 // task record it adds.
 import { addDays, type DateText, type Task } from "../core/index.ts";
+import { WEEK_ORDER, WEEKDAY_NAMES } from "../ui/index.ts";
 import type { QuickTask } from "./parse.ts";
 import { WEEKDAY_WORDS } from "./words.ts";
 
 const LONG_DATE = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", timeZone: "UTC" });
 const LONG_DATE_YEAR = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" });
-const capital = (word: string) => word[0].toLocaleUpperCase("tr-TR") + word.slice(1);
 
 /** "Bugün", "Yarın", "Öbür gün", a weekday within the week ahead, else "15 Mart" (with the year when another). */
 export function dayLabel(date: DateText, today: DateText): string {
@@ -14,11 +14,10 @@ export function dayLabel(date: DateText, today: DateText): string {
   if (date === addDays(today, 1)) return "Yarın";
   if (date === addDays(today, 2)) return "Öbür gün";
   const moment = new Date(`${date}T00:00:00Z`);
-  if (date > today && date <= addDays(today, 6)) return capital(WEEKDAY_WORDS[moment.getUTCDay()]);
+  if (date > today && date <= addDays(today, 6)) return WEEKDAY_NAMES[moment.getUTCDay()];
   return (date.slice(0, 4) === today.slice(0, 4) ? LONG_DATE : LONG_DATE_YEAR).format(moment);
 }
 
-const WEEKDAY_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
 function repeatLabel(task: QuickTask): string {
   switch (task.recurrence) {
@@ -29,7 +28,7 @@ function repeatLabel(task: QuickTask): string {
       if (days.length === 5 && [1, 2, 3, 4, 5].every((d) => days.includes(d))) return "Hafta içi her gün";
       if (days.length === 2 && days.includes(6) && days.includes(0)) return "Hafta sonları";
       if (days.length === 0) return "Her hafta";
-      return `Her ${WEEKDAY_ORDER.filter((d) => days.includes(d)).map((d) => WEEKDAY_WORDS[d]).join(", ")}`;
+      return `Her ${WEEK_ORDER.filter((d) => days.includes(d)).map((d) => WEEKDAY_WORDS[d]).join(", ")}`;
     }
     case "monthly":
       return `Her ay ${Number(task.date.slice(8, 10))}'inde`;

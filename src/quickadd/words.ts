@@ -1,19 +1,13 @@
 // The Turkish words the quick-add reads: day and month names with the case endings a sentence puts
 // on them, parts of the day, and the category words. Every look-up takes a word already lower-cased
 // by Turkish rules, its trailing punctuation removed.
+import { MONTH_NAMES, WEEKDAY_NAMES } from "../ui/index.ts";
 
-/** Weekday numbers, 0 = Sunday. */
-const WEEKDAY_NAMES: ReadonlyArray<readonly [string, number]> = [
-  ["pazar", 0],
-  ["pazartesi", 1],
-  ["salı", 2],
-  ["çarşamba", 3],
-  ["perşembe", 4],
-  ["cuma", 5],
-  ["cumartesi", 6],
-];
+const lower = (name: string) => name.toLocaleLowerCase("tr-TR");
 
-export const WEEKDAY_WORDS = ["pazar", "pazartesi", "salı", "çarşamba", "perşembe", "cuma", "cumartesi"] as const;
+/** Weekday names as a sentence writes them, by weekday number (0 = Sunday). */
+export const WEEKDAY_WORDS: readonly string[] = WEEKDAY_NAMES.map(lower);
+const MONTH_WORDS: readonly string[] = MONTH_NAMES.map(lower);
 
 const VOWELS = "aeıioöuü";
 const BACK = "aıou";
@@ -31,7 +25,7 @@ export type WeekdayForm = "bare" | "dative" | "plural";
 
 const WEEKDAY_FORMS: ReadonlyMap<string, { day: number; form: WeekdayForm }> = (() => {
   const forms = new Map<string, { day: number; form: WeekdayForm }>();
-  for (const [name, day] of WEEKDAY_NAMES) {
+  for (const [day, name] of WEEKDAY_WORDS.entries()) {
     const a = takesA(name) ? "a" : "e";
     forms.set(name, { day, form: "bare" });
     forms.set(`${name}${endsInVowel(name) ? "y" : ""}${a}`, { day, form: "dative" });
@@ -44,15 +38,14 @@ export function weekdayForm(word: string): { day: number; form: WeekdayForm } | 
   return WEEKDAY_FORMS.get(word);
 }
 
-const MONTH_NAMES = ["ocak", "şubat", "mart", "nisan", "mayıs", "haziran", "temmuz", "ağustos", "eylül", "ekim", "kasım", "aralık"];
 /** Endings a month name takes after a day ("15 martta", "1 nisana", "3 ekimden"). */
 const MONTH_ENDINGS = new Set(["", "da", "de", "ta", "te", "a", "e", "ya", "ye", "dan", "den", "tan", "ten", "ın", "in", "un", "ün"]);
 
 /** The month index (0–11) of a month name with or without its ending, else undefined. */
 export function monthIndex(word: string): number | undefined {
   const plain = word.replace("'", "");
-  for (let i = 0; i < MONTH_NAMES.length; i++) {
-    const name = MONTH_NAMES[i];
+  for (let i = 0; i < MONTH_WORDS.length; i++) {
+    const name = MONTH_WORDS[i];
     // "aralık" softens to "aralığa"; the rest keep their last letter.
     const stem = name === "aralık" && plain.startsWith("aralığ") ? "aralığ" : name;
     if (plain.startsWith(stem) && MONTH_ENDINGS.has(plain.slice(stem.length))) return i;

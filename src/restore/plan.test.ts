@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadedStore, storedDocument } from "../../test/fixtures/store.ts";
 import { COLLECTION_KEYS, mergeDocuments, type CollectionKey, type StateDocument } from "../core/index.ts";
-import { applyRestore, compareWithBackup, countsText, differenceText, liveCounts, planRestore, restorableOf, undoRestore } from "./index.ts";
+import { applyRestore, compareWithBackup, countsText, differenceText, liveCounts, planRestore, restorableOf, summarizeBackup, undoRestore } from "./index.ts";
 
 const stamp = { updatedAt: 10, actor: "device-a" };
 const task = (id: string, title: string) => ({ id, ...stamp, title, date: "2026-03-01", scope: "day", recurrence: "daily", weekdays: [], habit: true, category: "Sağlık" });
@@ -95,6 +95,28 @@ describe("restoring and undoing", () => {
     const phone = mergeDocuments({ ...phoneCopy, deviceId: "phone" }, store.getState());
     expect(phone.notes.filter((n) => n.deleted !== true).map((n) => n.id)).toEqual(["n1", "n2", "n3", "n4"]);
     expect(phone.tasks.find((t) => t.id === "t2")).toMatchObject({ title: "Koş" });
+  });
+
+  it("restoring from the copy taken just before a restore undoes that restore", async () => {
+    const { store, backup } = await editedSince();
+    const before = structuredClone(store.getState());
+    const restored = applyRestore(store.getState(), backup, COLLECTION_KEYS, () => store.stamp());
+    await store.adoptMerged(restored.document);
+    store.upsert("notes", { id: "n5", title: "Geri yüklemeden sonra" });
+    // As a daily backup the copy has nothing to bring back for what the restore revived…
+    expect(differenceText(compareWithBackup(store.getState(), before))).not.toContain("not geri yüklemeyle gelmiş");
+    // …read as the copy it is, it deletes again what the restore brought back and puts edits back.
+    const comparison = compareWithBackup(store.getState(), before, "beforeRestore");
+    expect(names(comparison.kinds.find((k) => k.key === "notes")!.revived)).toEqual(["notes:Alışveriş listesi", "notes:Toplantı notları"]);
+    expect(summarizeBackup(store.getState(), before, "beforeRestore").difference).toBe(differenceText(comparison));
+    const undone = applyRestore(store.getState(), before, COLLECTION_KEYS, () => store.stamp(), "beforeRestore");
+    await store.adoptMerged(undone.document);
+    const { notes, ...rest } = contents(store.getState());
+    const { notes: notesBefore, ...restBefore } = contents(before);
+    expect(rest).toEqual(restBefore);
+    // Only what came after the restore stays on top of the state before it.
+    expect(notes.filter((n) => n.id !== "n5")).toEqual(notesBefore);
+    expect(store.getRecord("notes", "n5")?.title).toBe("Geri yüklemeden sonra");
   });
 
   it("undo puts back the document as it was before, except records edited again since", async () => {

@@ -4,7 +4,6 @@
 // every paired device. Records that the backup does not hold alive are never touched: whatever was
 // created since the backup stays.
 import {
-  canonicalJson,
   COLLECTION_KEYS,
   type BaseRecord,
   type CollectionKey,
@@ -30,9 +29,21 @@ export interface KindComparison {
   missing: RecordRef[];
   /** Live in both, with other contents now. */
   changed: RecordRef[];
+  /**
+   * Deleted in a copy taken just before a restore, live now: what that restore brought back. Only a
+   * copy of that kind counts them; restoring from it deletes them again, which undoes the restore.
+   */
+  revived: RecordRef[];
   /** Live now but not in the backup: created (or brought back) since. A restore keeps them. */
   addedSince: number;
 }
+
+/**
+ * How a backup is read: a daily backup brings back what it holds alive; a copy taken just before a
+ * restore (`beforeRestore`) also deletes again what was deleted in it, so that restoring from it
+ * undoes that restore even after its toast is gone.
+ */
+export type RestoreSource = "daily" | "beforeRestore";
 
 export interface BackupComparison {
   /** Every kind, in the document's order. */
@@ -80,20 +91,30 @@ function byId(list: readonly BaseRecord[]): Map<string, StoredRecord> {
   return index;
 }
 
-/** The record's contents without its stamp, as comparable text. */
-function contentOf(record: StoredRecord): string {
-  const { updatedAt: _u, actor: _a, deleted: _d, ...fields } = record;
-  return canonicalJson(fields);
+/** Equal as JSON data: the same members with equal values, in any member order. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((item, i) => sameData(item, (b as unknown[])[i]));
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const names = Object.keys(left);
+  return names.length === Object.keys(right).length && names.every((name) => Object.hasOwn(right, name) && sameData(left[name], right[name]));
 }
 
-/**
- * Whether two live versions of a record hold other contents. Versions with one stamp nearly always
- * are one write, so their plain JSON (checked records keep one member order) settles it at once.
- */
+const isStampField = (name: string) => name === "updatedAt" || name === "actor" || name === "deleted";
+
+/** Whether two live versions of a record hold other contents; their stamps do not count. */
 function differs(a: StoredRecord, b: StoredRecord): boolean {
   if (a === b) return false;
-  if (a.updatedAt === b.updatedAt && a.actor === b.actor && JSON.stringify(a) === JSON.stringify(b)) return false;
-  return contentOf(a) !== contentOf(b);
+  let fields = 0;
+  for (const name in a) {
+    if (!Object.hasOwn(a, name) || isStampField(name)) continue;
+    if (!Object.hasOwn(b, name) || !sameData(a[name], b[name])) return true;
+    fields++;
+  }
+  for (const name in b) if (Object.hasOwn(b, name) && !isStampField(name)) fields--;
+  return fields !== 0;
 }
 
 function namer(current: StateDocument, backup: StateDocument) {
@@ -106,22 +127,36 @@ function namer(current: StateDocument, backup: StateDocument) {
   return (key: CollectionKey, record: StoredRecord): RecordRef => ({ key, id: record.id, name: recordName(key, record, title) });
 }
 
-export function compareWithBackup(current: StateDocument, backup: StateDocument): BackupComparison {
+type RecordState = "deleted" | "missing" | "changed" | "revived";
+
+/**
+ * Calls `found` with every record of the backup's list of `key` that a restore would write, and its
+ * state now; returns how many live records were added since.
+ */
+function walkKind(current: StateDocument, backup: StateDocument, key: CollectionKey, source: RestoreSource, found: (state: RecordState, old: StoredRecord, now: StoredRecord | undefined) => void): number {
+  const now = byId(current[key]);
+  const then = byId(backup[key]);
+  for (const old of then.values()) {
+    const present = now.get(old.id);
+    if (old.deleted === true) {
+      if (source === "beforeRestore" && isLive(present)) found("revived", old, present);
+    } else if (!present) found("missing", old, present);
+    else if (present.deleted === true) found("deleted", old, present);
+    else if (differs(present, old)) found("changed", old, present);
+  }
+  let addedSince = 0;
+  for (const record of now.values()) {
+    if (record.deleted !== true && !isLive(then.get(record.id))) addedSince++;
+  }
+  return addedSince;
+}
+
+export function compareWithBackup(current: StateDocument, backup: StateDocument, source: RestoreSource = "daily"): BackupComparison {
   const refOf = namer(current, backup);
   const kinds = COLLECTION_KEYS.map((key): KindComparison => {
-    const now = byId(current[key]);
-    const then = byId(backup[key]);
-    const kind: KindComparison = { key, deleted: [], missing: [], changed: [], addedSince: 0 };
-    for (const old of then.values()) {
-      if (old.deleted === true) continue;
-      const present = now.get(old.id);
-      if (!present) kind.missing.push(refOf(key, old));
-      else if (present.deleted === true) kind.deleted.push(refOf(key, old));
-      else if (differs(present, old)) kind.changed.push(refOf(key, old));
-    }
-    for (const record of now.values()) {
-      if (record.deleted !== true && !isLive(then.get(record.id))) kind.addedSince++;
-    }
+    const kind: KindComparison = { key, deleted: [], missing: [], changed: [], revived: [], addedSince: 0 };
+    // A revived record is named as it stands now: the backup holds only its tombstone.
+    kind.addedSince = walkKind(current, backup, key, source, (state, old, now) => kind[state].push(refOf(key, state === "revived" ? now! : old)));
     return kind;
   });
   return { kinds };
@@ -134,21 +169,28 @@ export const RECORD_STATES = [
   ["deleted", "silinmiş"],
   ["missing", "bu cihazda yok"],
   ["changed", "değişmiş"],
-] as const satisfies ReadonlyArray<readonly [keyof KindComparison, string]>;
+  ["revived", "geri yüklemeyle gelmiş"],
+] as const satisfies ReadonlyArray<readonly [RecordState, string]>;
 
-/** The records a kind would bring back: the deleted, the missing and the changed ones. */
+/** The records a restore of a kind writes: the deleted, missing and changed ones, and the revived ones it deletes again. */
 export const restorableOf = (kind: KindComparison): RecordRef[] => RECORD_STATES.flatMap(([state]) => kind[state]);
 
-/** "12 not silinmiş, 3 görev değişmiş"; deletions first, then what is missing, then changes. */
-export function differenceText(comparison: BackupComparison): string {
+type StateCounts = { key: CollectionKey } & Record<RecordState, number>;
+
+function differenceOfCounts(kinds: readonly StateCounts[]): string {
   const parts: string[] = [];
   for (const [state, word] of RECORD_STATES) {
-    for (const kind of comparison.kinds) {
-      const n = kind[state].length;
+    for (const kind of kinds) {
+      const n = kind[state];
       if (n > 0) parts.push(`${n} ${KIND_WORDS[kind.key].noun} ${word}`);
     }
   }
   return parts.length > 0 ? parts.join(", ") : "Şimdiki verilerle aynı";
+}
+
+/** "12 not silinmiş, 3 görev değişmiş"; deletions first, then what is missing, then changes. */
+export function differenceText(comparison: BackupComparison): string {
+  return differenceOfCounts(comparison.kinds.map((kind) => ({ key: kind.key, deleted: kind.deleted.length, missing: kind.missing.length, changed: kind.changed.length, revived: kind.revived.length })));
 }
 
 /**
@@ -156,8 +198,8 @@ export function differenceText(comparison: BackupComparison): string {
  * transitively, each record of another kind that one of them links to when that record is live in
  * the backup and not live here (a restored transaction never points at a deleted account).
  */
-export function planRestore(current: StateDocument, backup: StateDocument, kinds: readonly CollectionKey[]): RestorePlan {
-  const comparison = compareWithBackup(current, backup);
+export function planRestore(current: StateDocument, backup: StateDocument, kinds: readonly CollectionKey[], source: RestoreSource = "daily"): RestorePlan {
+  const comparison = compareWithBackup(current, backup, source);
   const chosenKinds = new Set(kinds);
   const chosen = comparison.kinds.filter((kind) => chosenKinds.has(kind.key)).flatMap(restorableOf);
   const taken = new Set(chosen.map((ref) => `${ref.key}\u0000${ref.id}`));
@@ -217,14 +259,17 @@ export function applyRestore(
   backup: StateDocument,
   kinds: readonly CollectionKey[],
   stamp: () => RecordStamp,
+  source: RestoreSource = "daily",
 ): RestoreResult {
-  const plan = planRestore(current, backup, kinds);
+  const plan = planRestore(current, backup, kinds, source);
   const written: WrittenRecord[] = [];
   const versions = [...plan.chosen, ...plan.pulled].map(({ key, id }) => {
-    const { updatedAt: _u, actor: _a, deleted: _d, ...fields } = byId(backup[key]).get(id)!;
+    const { updatedAt: _u, actor: _a, deleted, ...fields } = byId(backup[key]).get(id)!;
     const fresh = stamp();
     written.push({ key, id, before: byId(current[key]).get(id), stamp: fresh });
-    return { key, record: { ...fields, id, ...fresh, deleted: false } as StoredRecord };
+    // A tombstone of a copy taken before a restore deletes again what that restore brought back.
+    const record = deleted === true ? { id, ...fresh, deleted: true } : { ...fields, id, ...fresh, deleted: false };
+    return { key, record: record as StoredRecord };
   });
   return { document: rewrite(current, versions), written };
 }
@@ -262,11 +307,16 @@ export interface BackupSummary {
   restorable: number;
 }
 
-export function summarizeBackup(current: StateDocument, backup: StateDocument): BackupSummary {
-  const comparison = compareWithBackup(current, backup);
+/** The figures a list of backups shows, counted without naming a single record. */
+export function summarizeBackup(current: StateDocument, backup: StateDocument, source: RestoreSource = "daily"): BackupSummary {
+  const kinds = COLLECTION_KEYS.map((key) => {
+    const counts: StateCounts = { key, deleted: 0, missing: 0, changed: 0, revived: 0 };
+    walkKind(current, backup, key, source, (state) => void counts[state]++);
+    return counts;
+  });
   return {
     counts: countsText(liveCounts(backup)),
-    difference: differenceText(comparison),
-    restorable: comparison.kinds.reduce((n, kind) => n + restorableOf(kind).length, 0),
+    difference: differenceOfCounts(kinds),
+    restorable: kinds.reduce((n, kind) => n + kind.deleted + kind.missing + kind.changed + kind.revived, 0),
   };
 }

@@ -1,4 +1,5 @@
 // Public face of search: the command palette and the result sources it lists.
+import "./search.css";
 export { COMMANDS, commandSource } from "./commands.ts";
 export {
   createCommandPaletteModule,

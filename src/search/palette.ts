@@ -77,7 +77,8 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
 
   function focusInput(): void {
     const input = element("global-search-input") as HTMLInputElement | null;
-    if (input && page()?.activeElement !== input) input.focus();
+    // The field stands in a fixed dialog: nothing to scroll to, and no layout is forced just to find that out.
+    if (input && page()?.activeElement !== input) input.focus({ preventScroll: true });
   }
 
   function open(): void {
@@ -88,13 +89,17 @@ export function createCommandPaletteModule(ctx: AppContext, platform: PalettePla
     // A control of a dialog the palette replaces will be gone; only the page behind keeps its place.
     returnTo = active && active !== doc.body && !root.contains(active) ? active : null;
     if (root.firstElementChild) ctx.closeModal();
-    for (const source of sources) source.prepare?.();
     state.query = "";
     state.highlight = 0;
     list.reset();
     root.innerHTML = paletteMarkup(icon);
     drawList();
     focusInput();
+    // The opened palette shows only the commands; the sources get ready right after it is on screen,
+    // long before the first key press (which would make them ready itself).
+    platform.setTimeout(() => {
+      if (isOpen()) for (const source of sources) source.prepare?.();
+    }, 0);
     // Some platforms move the focus once the key that opened the palette is done; take it back.
     platform.setTimeout(() => {
       if (isOpen()) focusInput();

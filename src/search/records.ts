@@ -11,8 +11,8 @@ type Row<K extends SearchedKey> = (record: RecordTypes[K], doc: StateDocument) =
 
 interface Searched<K extends SearchedKey> {
   key: K;
-  /** The texts a record is found by, joined by single spaces. */
-  text(record: RecordTypes[K]): string;
+  /** The texts a record is found by; empty texts and values other than texts and numbers add nothing. */
+  texts(record: RecordTypes[K]): readonly unknown[];
   row: Row<K>;
 }
 
@@ -25,20 +25,11 @@ interface ListIndex {
 
 type Money = AppContext["money"];
 
-/** Texts and numbers joined by single spaces; empty texts and other values (true, null) add nothing. */
-function join(...texts: readonly unknown[]): string {
-  let joined = "";
-  for (const text of texts) {
-    if (typeof text === "number" || (typeof text === "string" && text !== "")) joined = joined === "" ? String(text) : `${joined} ${text}`;
-  }
-  return joined;
-}
-
 /** The searched collections in the order their rows are listed. */
 function searchedCollections(money: Money): Searched<SearchedKey>[] {
   const tasks: Searched<"tasks"> = {
     key: "tasks",
-    text: (task) => join(task.title, task.category),
+    texts: (task) => [task.title, task.category],
     row: (task) => ({
       kind: task.habit ? "Alışkanlık" : "Görev",
       icon: task.habit ? "repeat-2" : "circle-check",
@@ -49,7 +40,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const lessons: Searched<"lessons"> = {
     key: "lessons",
-    text: (lesson) => join(lesson.title, lesson.location),
+    texts: (lesson) => [lesson.title, lesson.location],
     row: (lesson) => ({
       kind: "Ders",
       icon: "graduation-cap",
@@ -60,7 +51,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const notes: Searched<"notes"> = {
     key: "notes",
-    text: (note) => join(note.title, note.content, ...note.tags),
+    texts: (note) => [note.title, note.content, ...note.tags],
     row: (note) => ({
       kind: "Not",
       icon: "notebook-pen",
@@ -72,7 +63,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   const items: Searched<"items"> = {
     key: "items",
     // The collection's name is added per list (it lives in another list).
-    text: (item) => join(item.title, item.note, ...Object.values(item.values)),
+    texts: (item) => [item.title, item.note, ...Object.values(item.values)],
     row: (item, doc) => {
       const collection = collectionOf(doc, item.collectionId);
       return {
@@ -86,7 +77,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const transactions: Searched<"transactions"> = {
     key: "transactions",
-    text: (transaction) => join(transaction.title, transaction.category),
+    texts: (transaction) => [transaction.title, transaction.category],
     row: (transaction) => ({
       kind: "Bütçe",
       icon: "wallet",
@@ -97,7 +88,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const trainingPlans: Searched<"trainingPlans"> = {
     key: "trainingPlans",
-    text: (plan) => join(plan.name, ...plan.exercises.map((exercise) => exercise.name)),
+    texts: (plan) => [plan.name, ...plan.exercises.map((exercise) => exercise.name)],
     row: (plan) => ({
       kind: "Antrenman",
       icon: "dumbbell",
@@ -108,7 +99,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
   };
   const mealPlans: Searched<"mealPlans"> = {
     key: "mealPlans",
-    text: (plan) => join(plan.name, plan.breakfast, plan.lunch, plan.dinner),
+    texts: (plan) => [plan.name, plan.breakfast, plan.lunch, plan.dinner],
     row: (plan) => ({ kind: "Beslenme", icon: "utensils", title: plan.name, subtitle: "Öğün planı", exec: { type: "view", view: "training" } }),
   };
   return [tasks, lessons, notes, items, transactions, trainingPlans, mealPlans] as unknown as Searched<SearchedKey>[];
@@ -125,16 +116,30 @@ const isLive = (record: unknown): boolean => (record as Tombstone).deleted !== t
 const SEPARATOR = "\uFFFF";
 
 /**
- * The index of one list. Turkish lower-casing costs a locale lookup per call, so the texts are joined
- * first and lower-cased as one; normalising may shorten a text, so the starts are found afterwards.
+ * Adds a record's texts to the pieces of its list's text, joined by single spaces. A separator inside
+ * a text would split its record in two, so `clean` (the second try) turns any into a space.
  */
-function indexList(records: object[], texts: string[]): ListIndex {
-  let joined = texts.join(SEPARATOR);
-  if (joined.split(SEPARATOR).length !== texts.length) joined = texts.map((text) => text.replaceAll(SEPARATOR, " ")).join(SEPARATOR);
-  const text = joined.normalize("NFC").toLocaleLowerCase("tr-TR");
+function addTexts(pieces: string[], texts: readonly unknown[], clean: boolean): void {
+  let first = true;
+  for (const value of texts) {
+    if (typeof value !== "number" && (typeof value !== "string" || value === "")) continue;
+    const text = String(value);
+    if (!first) pieces.push(" ");
+    pieces.push(clean ? text.replaceAll(SEPARATOR, " ") : text);
+    first = false;
+  }
+}
+
+/**
+ * The index of one list from its records' texts, put together once: Turkish lower-casing costs a
+ * locale lookup per call, so the whole text is lower-cased as one; normalising may shorten a text, so
+ * the starts are found afterwards. Null when a separator turned up inside a text.
+ */
+function indexList(records: object[], pieces: readonly string[]): ListIndex | null {
+  const text = pieces.join("").normalize("NFC").toLocaleLowerCase("tr-TR");
   const starts = [0];
   for (let at = text.indexOf(SEPARATOR); at !== -1; at = text.indexOf(SEPARATOR, at + 1)) starts.push(at + 1);
-  return { records, text, starts };
+  return starts.length === Math.max(1, records.length) ? { records, text, starts } : null;
 }
 
 /** The position of the record whose text holds the character at `at`. */
@@ -154,18 +159,19 @@ export function createRecordSource(getState: () => StateDocument, money: Money):
   const collections = searchedCollections(money);
   const lists = new Map<CollectionKey, { list: unknown; extra: unknown; index: ListIndex }>();
 
-  function build(searched: Searched<SearchedKey>, doc: StateDocument): ListIndex {
+  function build(searched: Searched<SearchedKey>, doc: StateDocument, clean = false): ListIndex {
     const records: object[] = [];
-    const texts: string[] = [];
+    const pieces: string[] = [];
     // Entries are found also by their collection's name.
     const names = searched.key === "items" ? collectionNames(doc) : undefined;
     for (const record of doc[searched.key] as object[]) {
       if (!isLive(record)) continue;
+      if (records.length > 0) pieces.push(SEPARATOR);
       records.push(record);
-      const own = searched.text(record as never);
-      texts.push(names ? join(own, names.get((record as RecordTypes["items"]).collectionId)) : own);
+      const texts = searched.texts(record as never);
+      addTexts(pieces, names ? [...texts, names.get((record as RecordTypes["items"]).collectionId)] : texts, clean);
     }
-    return indexList(records, texts);
+    return indexList(records, pieces) ?? build(searched, doc, true);
   }
 
   function indexOf(searched: Searched<SearchedKey>, doc: StateDocument): ListIndex {

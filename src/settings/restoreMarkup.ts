@@ -72,9 +72,11 @@ function kindMarkup(ctx: AppContext, kind: KindComparison): string {
     .join("");
   const more = rows.length > NAMED_PER_KIND ? `<li class="muted">ve ${rows.length - NAMED_PER_KIND} kayıt daha</li>` : "";
   const words = KIND_WORDS[kind.key];
+  const back = rows.length - kind.revived.length;
+  const outcome = [back > 0 ? `${back} ${words.noun} geri gelir` : "", kind.revived.length > 0 ? `${kind.revived.length} ${words.noun} yeniden silinir` : ""].filter(Boolean).join(", ");
   return (
     `<fieldset class="restore-kind"><label class="check-row"><input type="checkbox" name="kinds" value="${esc(kind.key)}" checked>` +
-    `<strong>${esc(words.title)}</strong><span class="muted">${rows.length} ${esc(words.noun)} geri gelir</span></label>` +
+    `<strong>${esc(words.title)}</strong><span class="muted">${esc(outcome)}</span></label>` +
     `<ul class="restore-records">${named}${more}</ul></fieldset>`
   );
 }

@@ -12,6 +12,7 @@ import {
   restorableOf,
   undoRestore,
   type BackupEntry,
+  type RestoreSource,
   type WrittenRecord,
 } from "../restore/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
@@ -59,7 +60,7 @@ export interface RestorePanel extends FeatureModule {
 export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): RestorePanel {
   const host = platform.backups ?? null;
   // The backup on show in the plan dialog, and the last restore, for its undo.
-  let shown: { label: string; backup: StateDocument } | undefined;
+  let shown: { label: string; backup: StateDocument; source: RestoreSource } | undefined;
   let lastRestore: WrittenRecord[] | undefined;
   // The list on show: the host reads and compares every backup file to make it, so a choice is
   // labelled from it rather than by asking again.
@@ -71,9 +72,9 @@ export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): 
     ctx.modal("Yedekten geri yükle", backupListBody(ctx, entries), "restore-list-form", "İncele");
   }
 
-  function openPlan(label: string, backup: StateDocument): void {
-    shown = { label, backup };
-    const comparison = compareWithBackup(ctx.getState(), backup);
+  function openPlan(label: string, backup: StateDocument, source: RestoreSource = "daily"): void {
+    shown = { label, backup, source };
+    const comparison = compareWithBackup(ctx.getState(), backup, source);
     const body = restorePlanBody(ctx, { label, comparison, difference: differenceText(comparison), counts: countsText(liveCounts(backup)), onDesktop: host !== null });
     ctx.modal("Neler geri gelecek?", body, "restore-form", "Seçilenleri geri yükle");
   }
@@ -101,18 +102,18 @@ export function createRestorePanel(ctx: AppContext, platform: RestorePlatform): 
     if (typeof name !== "string" || name === "") throw new Error(RESTORE_MESSAGES.pickBackup);
     const entry = listed.find((e) => e.name === name);
     const backup = validateDocument(await host!.readBackup(name));
-    openPlan(entry ? savedAtText(ctx, entry.savedAt) : name, backup);
+    openPlan(entry ? savedAtText(ctx, entry.savedAt) : name, backup, entry?.kind === "beforeRestore" ? "beforeRestore" : "daily");
   }
 
   async function restore(data: FormData): Promise<void> {
     if (!shown) throw new Error(RESTORE_MESSAGES.pickBackup);
     const kinds = data.getAll("kinds").filter((k): k is CollectionKey => isCollectionKey(k));
-    const restorable = compareWithBackup(ctx.getState(), shown.backup).kinds.some((kind) => restorableOf(kind).length > 0);
+    const restorable = compareWithBackup(ctx.getState(), shown.backup, shown.source).kinds.some((kind) => restorableOf(kind).length > 0);
     if (!restorable) throw new Error(RESTORE_MESSAGES.nothing);
     if (kinds.length === 0) throw new Error(RESTORE_MESSAGES.pickKind);
     // The host keeps today's data aside first; a failure here stops the restore before anything changed.
     if (host) await host.saveRestorePoint();
-    const { document, written } = applyRestore(ctx.getState(), shown.backup, kinds, platform.stamp);
+    const { document, written } = applyRestore(ctx.getState(), shown.backup, kinds, platform.stamp, shown.source);
     if (written.length === 0) throw new Error(RESTORE_MESSAGES.nothing);
     await platform.adopt(document);
     lastRestore = written;

@@ -29,6 +29,8 @@ export interface SettingsPlatform {
   document?: Document;
   /** The restore from a backup; without it the backup card offers no restore. */
   restore?: RestorePlatform;
+  /** Calendar files in and out, with the desktop's live calendar address. */
+  calendarFiles?: FeatureModule & { settingsCard(): string };
 }
 
 export interface SettingsScreen extends FeatureModule {
@@ -48,7 +50,7 @@ export function createSettingsScreen(ctx: AppContext, modules: FeatureModules, p
   const reminders = createReminderCard(ctx, { storage, showNotification: platform.showNotification });
   const update = createUpdateControls(ctx, { storage, checkForUpdate: platform.checkForUpdate, openExternal: platform.openExternal });
   const restore = platform.restore ? createRestorePanel(ctx, platform.restore) : undefined;
-  const parts: FeatureModule[] = [device, reminders, update, ...(restore ? [restore] : [])];
+  const parts: FeatureModule[] = [device, reminders, update, ...(restore ? [restore] : []), ...(platform.calendarFiles ? [platform.calendarFiles] : [])];
 
   /** Another module's card; a failing one shows its message instead of taking the screen down. */
   function moduleCard(draw: (() => string) | undefined): string {
@@ -62,7 +64,12 @@ export function createSettingsScreen(ctx: AppContext, modules: FeatureModules, p
   }
 
   function render(): string {
-    const first = themeCard(ctx, label) + device.render() + reminders.render() + backupCard(ctx, restore ? [restore.row()] : []);
+    const first =
+      themeCard(ctx, label) +
+      device.render() +
+      reminders.render() +
+      backupCard(ctx, restore ? [restore.row()] : []) +
+      moduleCard(platform.calendarFiles && (() => platform.calendarFiles!.settingsCard()));
     const second =
       moduleCard(modules.vault?.settingsCard && (() => modules.vault!.settingsCard!())) +
       moduleCard(modules.assistant?.settingsCard && (() => modules.assistant!.settingsCard!())) +

@@ -2,12 +2,11 @@
 // wait for each other (store, host information, desktop sync address, re-render subscription, first
 // render, background loops), and the day rollover. A failure before the loops run leaves only the
 // start failure page.
-import type { StateDocument } from "../core/index.ts";
-import { todayDate } from "../core/index.ts";
+import { messageOf, STORAGE_SAVED_EVENT, todayDate, type StateDocument } from "../core/index.ts";
 import type { AppContext, AppPrefs, BackupInfo, FeatureModules, HostInfo, ShellScreens, UiState, UpdateStatus } from "../ui/index.ts";
 import { createDispatcher, type Dispatcher } from "./dispatch.ts";
 import { empty, esc } from "./kit.ts";
-import { createShell, createUiState, messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { createShell, createUiState, type Shell, type ShellStore } from "./shell.ts";
 import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
 import { createToast, type ToastFn } from "./toast.ts";
@@ -16,6 +15,8 @@ export const ROLLOVER_MS = 30_000;
 export const BOOT_FAILURE_TITLE = "Voruna açılamadı";
 export const STORAGE_ERROR_EVENT = "voruna-storage-error";
 export const STORAGE_ERROR_FALLBACK = "Veri kaydedilemedi. Yedek almayı dene.";
+export const STORAGE_WAITING_TEXT = "Değişikliklerin bu pencerede bekliyor; kaydetme kendiliğinden yeniden denenecek.";
+export const STORAGE_SAVED_TEXT = "Bekleyen değişikliklerin kaydedildi.";
 
 /** The bridge operations the shell uses. */
 export interface ShellBridge {
@@ -65,6 +66,8 @@ export interface BootPlatform {
   storage: ThemeStorage;
   store: ShellStore;
   bridge: ShellBridge;
+  /** The host's info when the wiring has asked for it already; otherwise the boot asks the bridge. */
+  hostInfo?: Promise<HostInfo | null>;
   /** Milliseconds since 1970; today's date comes from it. */
   now(): number;
   timers?: ShellTimers;
@@ -79,6 +82,8 @@ export interface BootPlatform {
   createModules?(ctx: AppContext): FeatureModules;
   /** Creates the views the shell draws itself (today, calendar, collections, settings) after the modules. */
   createScreens?(ctx: AppContext, modules: FeatureModules): ShellScreens;
+  /** Shows the start failure page; the default shows the heading and the message. */
+  showFailure?(doc: Document, error: unknown): void;
   /**
    * Runs work once the first screen has been painted, so that syncing never holds it back; a plain
    * timer by default.
@@ -108,6 +113,13 @@ function collectUncaughtErrors(win: Window): void {
   win.addEventListener("unhandledrejection", (event) => {
     list.push(messageOf((event as PromiseRejectionEvent).reason));
   });
+}
+
+/** A failed save whose changes wait to be tried again keeps its toast, saying so, until they are stored. */
+function showStorageError(toast: ToastFn, detail: unknown): void {
+  const waiting = typeof detail === "object" && detail !== null && (detail as { waiting?: unknown }).waiting === true;
+  const text = storageErrorText(detail);
+  toast(waiting ? `${text} ${STORAGE_WAITING_TEXT}` : text, true, undefined, waiting);
 }
 
 function storageErrorText(detail: unknown): string {
@@ -171,7 +183,8 @@ export async function startApp(platform: BootPlatform): Promise<App> {
 
     // 3. Page listeners.
     dispatcher.attach();
-    win.addEventListener(STORAGE_ERROR_EVENT, (event) => toast(storageErrorText((event as CustomEvent).detail), true));
+    win.addEventListener(STORAGE_ERROR_EVENT, (event) => showStorageError(toast, (event as CustomEvent).detail));
+    win.addEventListener(STORAGE_SAVED_EVENT, () => toast(STORAGE_SAVED_TEXT));
     collectUncaughtErrors(win);
     darkQuery?.addEventListener?.("change", () => {
       if (ui.theme !== "system") return;
@@ -179,16 +192,20 @@ export async function startApp(platform: BootPlatform): Promise<App> {
       if (app.started) shell.render();
     });
 
-    // 4. Boot, each step after the one before. The host's three small answers are asked for together.
+    // 4. Boot, each step after the one before. The host's three small answers are asked for together,
+    // beside the document's load, so none of them waits for another.
+    const hostAnswers = Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    hostAnswers.catch(() => undefined);
     await store.initStore();
-    [ui.host, ui.backupInfo, ui.appPrefs] = await Promise.all([bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    [ui.host, ui.backupInfo, ui.appPrefs] = await hostAnswers;
     if (ui.host) platform.sync?.pointAtDesktopHost(ui.host);
     store.subscribe(() => shell.render());
     shell.render();
-    // The first screen stands as soon as the document is loaded; the first sync follows its paint.
+    // The first screen stands as soon as the document is loaded; the first sync follows its paint, in
+    // a task of its own, behind whatever that frame set going.
     const afterPaint = platform.afterPaint ?? ((run: () => void) => void timers.setTimeout(run, 0));
     const sync = platform.sync;
-    if (sync) afterPaint(() => sync.startLoop());
+    if (sync) afterPaint(() => void timers.setTimeout(() => sync.startLoop(), 0));
     platform.startReminders?.(async (title, body) => {
       if (!(await bridge.showNotification({ title, body }))) toast(`${title} — ${body}`);
     });
@@ -199,7 +216,9 @@ export async function startApp(platform: BootPlatform): Promise<App> {
     shell.modules.mcp?.startBackgroundLoop?.();
     app.started = true;
   } catch (error) {
-    showBootFailure(doc, error);
+    // The page says it already; the storage-error toast would only repeat it.
+    doc.getElementById("toast")?.classList.remove("visible");
+    (platform.showFailure ?? showBootFailure)(doc, error);
     return app;
   }
 

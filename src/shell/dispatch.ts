@@ -2,29 +2,14 @@
 // modules in a fixed order, then to the shell's screens, then to the shell's own table; the first
 // that handles it ends its journey. Errors come back as Turkish messages in the open form's error
 // line or as an error toast.
+import { messageOf } from "../core/index.ts";
 import type { AppPrefs, FeatureModule, FeatureModules, Handled, HostInfo } from "../ui/index.ts";
-import { isView } from "./frame.ts";
-import { messageOf, type Shell, type ShellStore } from "./shell.ts";
+import { dialogKey } from "./dialogKeys.ts";
 import { screensInOrder } from "./screens.ts";
+import type { Shell, ShellStore } from "./shell.ts";
+import { createShellActions, importBackup, MESSAGES } from "./shellActions.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
-
-export const BACKUP_MAX_BYTES = 8_000_000;
-export const MESSAGES = {
-  saved: "Kaydedildi.",
-  deleted: "Kayıt silindi.",
-  themeUpdated: "Tema güncellendi.",
-  copied: "Panoya kopyalandı.",
-  copyFailed: "Panoya kopyalanamadı.",
-  synced: "Veriler eşitlendi.",
-  backupSaved: "Yedek kaydedildi.",
-  backupTooBig: "Yedek dosyası en fazla 8 MB olabilir.",
-  backupUnreadable: "Yedek dosyası okunamadı: geçerli bir JSON dosyası değil.",
-  backupMerged: "Yedek birleştirildi.",
-  trayOn: "Sistem tepsisi açıldı.",
-  trayOff: "Sistem tepsisi kapatıldı.",
-  noOldTombstones: "Temizlenecek 90 günden eski silme izi yok.",
-} as const;
 
 /** Forms that the shell closes with "Kaydedildi." once their owner stored them. */
 const CLOSING_FORMS = new Set(["task-form", "lesson-form", "collection-form", "item-form", "schedule-form", "reset-form"]);
@@ -63,17 +48,6 @@ async function offer(chain: ReadonlyArray<FeatureModule | undefined>, call: (m: 
   return false;
 }
 
-/** The controls a Tab may reach inside a dialog. */
-export function focusableIn(container: Element): HTMLElement[] {
-  const laidOut = container.getClientRects().length > 0;
-  return Array.from(container.querySelectorAll<HTMLElement>("button, input, select, textarea")).filter((el) => {
-    const control = el as HTMLInputElement;
-    if (control.disabled || control.type === "hidden" || el.closest("[hidden]")) return false;
-    // Without a layout engine (tests in a bare DOM) every control counts as shown.
-    return !laidOut || el.getClientRects().length > 0;
-  });
-}
-
 export interface Dispatcher {
   click(event: MouseEvent): Promise<void>;
   submit(event: SubmitEvent | Event): Promise<void>;
@@ -85,140 +59,13 @@ export interface Dispatcher {
 }
 
 export function createDispatcher(deps: DispatchDeps): Dispatcher {
-  const { doc, shell, store, theme, toast } = deps;
+  const { doc, shell, store, toast } = deps;
   const { ctx, modalArea } = shell;
   const modules = (): FeatureModules => shell.modules;
   const screens = () => screensInOrder(shell.screens);
 
   const showError = (error: unknown) => toast(messageOf(error), true);
-
-  async function importBackup(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      if (file.size > BACKUP_MAX_BYTES) throw new Error(MESSAGES.backupTooBig);
-      const text = await file.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new Error(MESSAGES.backupUnreadable);
-      }
-      store.importDocument(parsed);
-      shell.render();
-      toast(MESSAGES.backupMerged);
-    } finally {
-      // The same file chosen again must fire a change again.
-      input.value = "";
-    }
-  }
-
-  async function syncNow(button: HTMLElement): Promise<void> {
-    (button as HTMLButtonElement).disabled = true;
-    try {
-      if (deps.syncNow) await deps.syncNow();
-      ctx.ui.host = await deps.bridge.getHostInfo();
-      shell.render();
-      toast(MESSAGES.synced);
-    } finally {
-      if (button.isConnected) (button as HTMLButtonElement).disabled = false;
-    }
-  }
-
-  /** The shell's own click actions; false when the action is not one of them. */
-  async function shellAction(el: HTMLElement): Promise<boolean> {
-    const action = el.dataset.action ?? "";
-    const { id = "", date = "", key = "" } = el.dataset;
-    if (action.startsWith("go-")) {
-      const view = action.slice(3);
-      if (isView(view)) {
-        ctx.ui.view = view;
-        shell.render();
-      }
-      return true;
-    }
-    switch (action) {
-      case "navigate": {
-        const view = el.dataset.view;
-        if (modalArea.isMoreMenuOpen()) modalArea.closeModal();
-        if (isView(view)) {
-          ctx.ui.view = view;
-          shell.render();
-        }
-        return true;
-      }
-      case "mobile-more":
-        shell.openMoreMenu();
-        return true;
-      case "set-theme":
-        theme.apply(el.dataset.theme);
-        shell.render();
-        toast(MESSAGES.themeUpdated);
-        return true;
-      case "cycle-theme":
-        theme.cycle();
-        shell.render();
-        return true;
-      case "toggle-tray": {
-        const on = !(ctx.ui.appPrefs?.minimizeToTray ?? false);
-        const prefs = await deps.bridge.setAppPrefs({ minimizeToTray: on });
-        if (prefs) ctx.ui.appPrefs = prefs;
-        shell.render();
-        toast(prefs?.minimizeToTray ?? on ? MESSAGES.trayOn : MESSAGES.trayOff);
-        return true;
-      }
-      case "toggle-task":
-        store.toggleTask(id, date);
-        return true;
-      case "toggle-subtask":
-        store.toggleSubtask(id, el.dataset.subtask ?? "");
-        return true;
-      case "skip-task":
-        store.skipTask(id, date);
-        return true;
-      case "close-modal":
-        modalArea.closeModal();
-        return true;
-      case "delete-record": {
-        if (key === "collections") {
-          for (const item of ctx.live("items")) if (item.collectionId === id) store.remove("items", item.id);
-        }
-        store.remove(key as Parameters<ShellStore["remove"]>[0], id);
-        modalArea.closeModal();
-        toast(MESSAGES.deleted);
-        return true;
-      }
-      case "copy": {
-        try {
-          if (!deps.writeClipboard) throw new Error(MESSAGES.copyFailed);
-          await deps.writeClipboard(el.dataset.value ?? "");
-        } catch {
-          throw new Error(MESSAGES.copyFailed);
-        }
-        toast(MESSAGES.copied);
-        return true;
-      }
-      case "sync-now":
-        await syncNow(el);
-        return true;
-      case "export":
-        if (await deps.bridge.exportBackup(store.getState())) toast(MESSAGES.backupSaved);
-        return true;
-      case "import":
-        doc.getElementById("import-file")?.click();
-        return true;
-      case "compact-tombstones": {
-        const count = store.compactTombstones(90);
-        toast(count > 0 ? `${count} eski silme izi temizlendi.` : MESSAGES.noOldTombstones);
-        return true;
-      }
-      case "confirm-reset":
-        deps.openResetDialog();
-        return true;
-      default:
-        return false;
-    }
-  }
+  const shellAction = createShellActions(deps);
 
   async function click(event: MouseEvent): Promise<void> {
     const target = event.target as Element | null;
@@ -286,7 +133,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       const weekday = typeof target.closest === "function" ? target.closest(".weekday-button") : null;
       if (weekday) weekday.classList.toggle("active", target.checked);
       await offer(screens(), (module) => module.handleChange?.(event));
-      if (target.id === "import-file") await importBackup(target);
+      if (target.id === "import-file") await importBackup(deps, target);
     } catch (error) {
       showError(error);
     }
@@ -310,28 +157,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       showError(error);
       return;
     }
-    const area = doc.getElementById("modal-root");
-    if (!area?.firstElementChild) return;
-    if (event.key === "Escape") {
-      modalArea.closeModal();
-      return;
-    }
-    if (event.key !== "Tab") return;
-    const dialog = area.querySelector('[role="dialog"]') ?? area;
-    const controls = focusableIn(dialog);
-    if (controls.length === 0) return;
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const active = doc.activeElement;
-    // Focus that slipped out of the dialog comes back to its edge.
-    const outside = !active || !dialog.contains(active);
-    if (event.shiftKey && (active === first || outside)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || outside)) {
-      event.preventDefault();
-      first.focus();
-    }
+    dialogKey(doc, modalArea, event);
   }
 
   return {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { focusableIn } from "./dispatch.ts";
+import { focusableIn } from "./dialogKeys.ts";
 import { mobileBarMarkup, moreMenuMarkup, sidebarMarkup, topbarMarkup } from "./frame.ts";
 
 const parse = (markup: string): HTMLElement => {

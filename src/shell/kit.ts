@@ -3,12 +3,15 @@
 // must pass through `esc` before it enters markup; the builders escape the values they are given
 // (field values, select options) and take labels and markup from the app as they are.
 import type { CollectionKey, DateText } from "../core/index.ts";
-import type {
-  ButtonVariant,
-  FeatureModules,
-  LongDateFields,
-  SelectOption,
-  UiState,
+import {
+  WEEK_ORDER,
+  WEEKDAY_SHORT,
+  type ButtonVariant,
+  type FeatureModules,
+  type ListMore,
+  type LongDateFields,
+  type SelectOption,
+  type UiState,
 } from "../ui/index.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -68,6 +71,15 @@ export function empty(title: string, text: string, action = ""): string {
     `<div class="empty-state">${icon("sprout", "empty-icon")}<h3>${title}</h3><p>${text}</p>` +
     `${action ? `<div class="empty-action">${action}</div>` : ""}</div>`
   );
+}
+
+/** The "daha göster" footer under a list drawn a page at a time; nothing once every entry is drawn. */
+export function listMore(more: ListMore): string {
+  const hidden = more.total - more.shown;
+  if (hidden <= 0) return "";
+  const next = more.page === undefined ? hidden : Math.min(hidden, more.page);
+  const counter = more.counted ? `<small class="muted">${more.shown} / ${more.total} ${more.noun} gösteriliyor</small>` : "";
+  return `<div class="${more.footerClass ?? "list-more"}">${button(`${next} ${more.noun} daha göster`, more.action, more.variant, more.extraAttributes)}${counter}</div>`;
 }
 
 /** A progress track; the fill is the percent clamped to 0–100 (not a number → 0). */
@@ -165,14 +177,11 @@ export function select(
   return `<div class="field"><label for="${esc(id)}">${label}</label><select id="${esc(id)}" name="${esc(name)}"${extra}>${items}</select></div>`;
 }
 
-/** Short weekday names by weekday number, 0 = Sunday. */
-export const WEEKDAY_SHORT = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"] as const;
-const PICKER_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
 
 /** Seven checkbox buttons named "weekdays", Monday to Sunday. */
 export function weekdayPicker(selected: readonly number[] = [1, 2, 3, 4, 5]): string {
   const chosen = new Set(selected.map(Number));
-  const buttons = PICKER_ORDER.map((day) => {
+  const buttons = WEEK_ORDER.map((day) => {
     const on = chosen.has(day);
     return (
       `<label class="weekday-button${on ? " active" : ""}">` +

@@ -204,244 +204,269 @@ export interface MarkupPatcher {
   patch(container: Element, markup: string): void;
 }
 
+/** The patcher's two hooks, with their defaults filled in. */
+interface Hooks {
+  prepare(markup: string): string;
+  inserted(node: Node): void;
+}
+
+const sameText = (a: MarkupNode, b: MarkupNode): boolean => a.end - a.start === b.end - b.start && textOf(a) === textOf(b);
+const sameOpening = (a: MarkupNode, b: MarkupNode): boolean => a.src.slice(a.start, a.open) === b.src.slice(b.start, b.open);
+const descends = (a: MarkupNode, b: MarkupNode): boolean => a.kids !== null && b.kids !== null && a.tag === b.tag && !WHOLE.has(a.tag);
+
+function parse(hooks: Hooks, owner: Document, markup: string): DocumentFragment {
+  const template = owner.createElement("template");
+  template.innerHTML = hooks.prepare(markup);
+  return template.content;
+}
+
+/**
+ * The nodes of `list` (one stretch of one text) parsed as one piece inside an element of the kind
+ * of `parent`, where they go (the parser reads a table cell, say, differently elsewhere), and checked
+ * against what the scan saw.
+ */
+function fragmentOf(hooks: Hooks, parent: Node, list: MarkupNode[]): DocumentFragment {
+  if (readsByContext(parent)) throw MISMATCH;
+  const owner = parent.ownerDocument!;
+  const box = owner.createElement((parent as Element).localName);
+  box.innerHTML = hooks.prepare(list[0].src.slice(list[0].start, list[list.length - 1].end));
+  if (!sameShape(box, list)) throw MISMATCH;
+  const fragment = owner.createDocumentFragment();
+  fragment.append(...Array.from(box.childNodes));
+  return fragment;
+}
+
+/**
+ * Draws the element's content anew. The parser may rearrange markup differently inside an element
+ * than in the whole page (content that would leave the element stays in it), so what it built must
+ * be what the scan saw; otherwise the caller redraws more.
+ */
+function replaceContent(hooks: Hooks, element: Element, node: MarkupNode): void {
+  if (readsByContext(element)) throw MISMATCH;
+  element.innerHTML = hooks.prepare(node.src.slice(node.open, node.close));
+  hooks.inserted(element);
+  if (node.kids === null || !sameShape(element, node.kids)) throw MISMATCH;
+}
+
+/** The attributes of an opening tag, read by the parser itself. */
+function parsedAttributes(hooks: Hooks, owner: Document, node: MarkupNode): Map<string, string> {
+  const model = parse(hooks, owner, node.src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
+  if (!model || !nameMatches(model, node.tag)) throw MISMATCH;
+  return new Map(Array.from((model as Element).attributes, ({ name, value }) => [name, value]));
+}
+
+/** Gives the element the attributes of the opening tag, touching only those that differ. */
+function syncAttributes(hooks: Hooks, element: Element, node: MarkupNode): void {
+  const attributes = plainAttributes(node) ?? parsedAttributes(hooks, element.ownerDocument, node);
+  for (const [name, value] of attributes) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  for (const name of element.getAttributeNames()) if (!attributes.has(name)) element.removeAttribute(name);
+}
+
+/** Checks that the page's children are the nodes the earlier markup describes. */
+function childrenOf(parent: Node, before: MarkupNode[]): ChildNode[] {
+  const nodes = Array.from(parent.childNodes);
+  if (nodes.length !== before.length) throw MISMATCH;
+  for (let k = 0; k < nodes.length; k++) if (!nameMatches(nodes[k], before[k].tag)) throw MISMATCH;
+  return nodes;
+}
+
+/** Patches an element in place: its attributes, then (through `inside`) its children. */
+function patchElement(hooks: Hooks, element: Element, a: MarkupNode, b: MarkupNode, inside: () => void): void {
+  try {
+    if (!sameOpening(a, b)) syncAttributes(hooks, element, b);
+    inside();
+  } catch (error) {
+    if (error !== MISMATCH) throw error;
+    replaceContent(hooks, element, b);
+  }
+}
+
+function patchNode(hooks: Hooks, node: Node, a: MarkupNode, b: MarkupNode): void {
+  if (a.tag === "#text" && b.tag === "#text" && !hasReference(b)) {
+    // Plain text changes in place; a text with character references is parsed like any markup.
+    (node as Text).data = textOf(b);
+    return;
+  }
+  if (descends(a, b)) {
+    // The element stays (and with it focus and the browser's styles for it); what differs inside is patched.
+    patchElement(hooks, node as Element, a, b, () => patchKids(hooks, node, a.kids!, b.kids!));
+    return;
+  }
+  const fresh = fragmentOf(hooks, node.parentNode!, [b]).firstChild!;
+  node.parentNode!.replaceChild(fresh, node);
+  hooks.inserted(fresh);
+}
+
+/** Turns the children `before` (standing in the page under `parent`) into `after`. */
+function patchKids(hooks: Hooks, parent: Node, before: MarkupNode[], after: MarkupNode[]): void {
+  const nodes = childrenOf(parent, before);
+  let head = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (head < shorter && sameText(before[head], after[head])) head++;
+  let tail = 0;
+  while (tail < shorter - head && sameText(before[before.length - 1 - tail], after[after.length - 1 - tail])) tail++;
+  replaceStretch(hooks, parent, nodes, before, head, before.length - tail, after.slice(head, after.length - tail));
+}
+
+/** Puts `middle` in place of the children from `from` to `to`: pair by pair when they pair up, else anew. */
+function replaceStretch(hooks: Hooks, parent: Node, nodes: ChildNode[], before: MarkupNode[], from: number, to: number, middle: MarkupNode[]): void {
+  if (to - from === middle.length) {
+    for (let k = 0; k < middle.length; k++) patchNode(hooks, nodes[from + k], before[from + k], middle[k]);
+    return;
+  }
+  // Rows added or taken away: the stretch between the equal ends is built anew in one parse.
+  const fresh = middle.length > 0 ? fragmentOf(hooks, parent, middle) : null;
+  const added = fresh ? Array.from(fresh.childNodes) : [];
+  for (let k = from; k < to; k++) parent.removeChild(nodes[k]);
+  if (fresh) parent.insertBefore(fresh, nodes[to] ?? null);
+  for (const node of added) hooks.inserted(node);
+}
+
+/** How many of the children `before` stand unchanged at the start of `src` from `from`, and where they end. */
+function unchangedHead(before: MarkupNode[], src: string, from: number, to: number): { count: number; at: number } {
+  let count = 0;
+  let at = from;
+  // A text matches only where it ends at a tag, or it would be part of a longer text.
+  while (count < before.length) {
+    const node = before[count];
+    const ends = at + node.end - node.start;
+    if (ends > to || !standsAt(node, src, at) || (node.tag === "#text" && ends < to && src.charCodeAt(ends) !== 60 /* < */)) break;
+    at = ends;
+    count++;
+  }
+  return { count, at };
+}
+
+/** How many of the children after the first `head` stand unchanged at the end of `src` before `to`, and where they start. */
+function unchangedTail(before: MarkupNode[], head: number, src: string, from: number, at: number, to: number): { count: number; until: number } {
+  let count = 0;
+  let until = to;
+  // A text matches only where it starts at a tag, likewise.
+  while (count < before.length - head) {
+    const node = before[before.length - 1 - count];
+    const starts = until - (node.end - node.start);
+    if (starts < at || !standsAt(node, src, starts) || (node.tag === "#text" && starts > from && src.charCodeAt(starts - 1) !== 62 /* > */)) break;
+    until = starts;
+    count++;
+  }
+  return { count, until };
+}
+
+/**
+ * Turns the children `before` into the markup `src` from `from` to `to` and returns that markup's
+ * nodes. Children that stand unchanged at either end are matched as text, without a scan; a lone
+ * changed element whose kind stays is patched the same way inside; only what is left is scanned.
+ */
+function patchRange(hooks: Hooks, parent: Node, before: MarkupNode[], src: string, from: number, to: number): MarkupNode[] {
+  const nodes = childrenOf(parent, before);
+  const { count: head, at } = unchangedHead(before, src, from, to);
+  const { count: tail, until } = unchangedTail(before, head, src, from, at, to);
+  const changed = before.slice(head, before.length - tail);
+  const pieces = changed.length > 0 ? splitChanged(changed, src, at, until) : undefined;
+  const middle = pieces ? pieces.map((piece, k) => patchPiece(hooks, nodes[head + k], changed[k], piece)) : scanMarkup(src, at, until);
+  if (!middle) throw MISMATCH;
+  if (!pieces) replaceStretch(hooks, parent, nodes, before, head, before.length - tail, middle);
+  const result = [...before.slice(0, head), ...middle, ...before.slice(before.length - tail)];
+  // Two texts side by side would be one text in the page: the ends were cut in the wrong place.
+  for (let k = 1; k < result.length; k++) if (result[k].tag === "#text" && result[k - 1].tag === "#text") throw MISMATCH;
+  return result;
+}
+
+/**
+ * Where the changed elements' new markup stands, when it still looks like one element of each one's
+ * kind in a row: the markup between two of them is cut where the later one's unchanged opening tag
+ * follows the earlier one's closing tag (nearest to where the old lengths put it). Undefined when the
+ * markup does not look like that (a text, a control, a new opening tag), for a scan instead.
+ */
+function splitChanged(changed: MarkupNode[], src: string, from: number, to: number): MarkupNode[] | undefined {
+  const pieces: MarkupNode[] = [];
+  let start = from;
+  for (let k = 0; k < changed.length; k++) {
+    const a = changed[k];
+    if (a.kids === null || WHOLE.has(a.tag)) return undefined;
+    const closing = `</${a.tag}>`;
+    const end = k === changed.length - 1 ? to : cutBefore(changed[k + 1], closing, src, start, to, start + a.end - a.start);
+    OPEN_TAG.lastIndex = start;
+    const m = OPEN_TAG.exec(src);
+    const open = OPEN_TAG.lastIndex;
+    const close = end - closing.length;
+    if (end < 0 || !m || m[1].toLowerCase() !== a.tag || close < open || !src.startsWith(closing, close)) return undefined;
+    pieces.push({ tag: a.tag, src, start, open, close, end, kids: [] });
+    start = end;
+  }
+  return pieces;
+}
+
+function cutBefore(next: MarkupNode, closing: string, src: string, from: number, to: number, expected: number): number {
+  if (next.kids === null) return -1;
+  const opening = next.src.slice(next.start, next.open);
+  let best = -1;
+  for (let at = src.indexOf(opening, from + 1); at !== -1 && at < to; at = src.indexOf(opening, at + 1)) {
+    if (!src.startsWith(closing, at - closing.length)) continue;
+    if (best === -1 || Math.abs(at - expected) < Math.abs(best - expected)) best = at;
+  }
+  return best;
+}
+
+/**
+ * Patches a changed element in place from the piece of markup that looks like its new self, without
+ * a scan of it. When it only looked like it, the scan decides: one element after all gets its content
+ * anew, anything else is the caller's to redraw.
+ */
+function patchPiece(hooks: Hooks, element: Node, a: MarkupNode, b: MarkupNode): MarkupNode {
+  try {
+    if (!sameOpening(a, b)) syncAttributes(hooks, element as Element, b);
+    b.kids = patchRange(hooks, element, a.kids!, b.src, b.open, b.close);
+    return b;
+  } catch (error) {
+    if (error !== MISMATCH) throw error;
+    const scanned = scanMarkup(b.src, b.start, b.end);
+    if (!scanned || scanned.length !== 1 || scanned[0].tag !== a.tag || scanned[0].kids === null) throw MISMATCH;
+    syncAttributes(hooks, element as Element, scanned[0]);
+    replaceContent(hooks, element as Element, scanned[0]);
+    return scanned[0];
+  }
+}
+
+function untouched(container: Element, last: Scanned): boolean {
+  const nodes = container.childNodes;
+  if (nodes.length !== last.nodes.length) return false;
+  for (let k = 0; k < nodes.length; k++) if (nodes[k] !== last.nodes[k]) return false;
+  return true;
+}
+
+/** What the container holds after a whole replace, remembered when the scan understands it. */
+function replaceAll(hooks: Hooks, memory: WeakMap<Element, Scanned>, container: Element, markup: string): void {
+  container.innerHTML = hooks.prepare(markup);
+  hooks.inserted(container);
+  const tree = scanMarkup(markup);
+  if (tree) memory.set(container, { markup, tree, nodes: Array.from(container.childNodes) });
+  else memory.delete(container);
+}
+
+/** The patched tree, or undefined when the page and the earlier markup differ and a whole replace is due. */
+function patchedTree(hooks: Hooks, container: Element, last: Scanned, markup: string): MarkupNode[] | undefined {
+  try {
+    return patchRange(hooks, container, last.tree, markup, 0, markup.length);
+  } catch (error) {
+    if (error !== MISMATCH) throw error;
+    return undefined;
+  }
+}
+
 export function createMarkupPatcher(options: MarkupPatcherOptions = {}): MarkupPatcher {
-  const prepare = options.prepare ?? ((markup: string) => markup);
-  const inserted = options.inserted ?? (() => undefined);
+  const hooks: Hooks = {
+    prepare: options.prepare ?? ((markup: string) => markup),
+    inserted: options.inserted ?? (() => undefined),
+  };
   const memory = new WeakMap<Element, Scanned>();
-
-  function parse(owner: Document, markup: string): DocumentFragment {
-    const template = owner.createElement("template");
-    template.innerHTML = prepare(markup);
-    return template.content;
-  }
-
-  /**
-   * The nodes of `list` (one stretch of one text) parsed as one piece inside an element of the kind
-   * of `parent`, where they go (the parser reads a table cell, say, differently elsewhere), and checked
-   * against what the scan saw.
-   */
-  function fragmentOf(parent: Node, list: MarkupNode[]): DocumentFragment {
-    if (readsByContext(parent)) throw MISMATCH;
-    const owner = parent.ownerDocument!;
-    const box = owner.createElement((parent as Element).localName);
-    box.innerHTML = prepare(list[0].src.slice(list[0].start, list[list.length - 1].end));
-    if (!sameShape(box, list)) throw MISMATCH;
-    const fragment = owner.createDocumentFragment();
-    fragment.append(...Array.from(box.childNodes));
-    return fragment;
-  }
-
-  /**
-   * Draws the element's content anew. The parser may rearrange markup differently inside an element
-   * than in the whole page (content that would leave the element stays in it), so what it built must
-   * be what the scan saw; otherwise the caller redraws more.
-   */
-  function replaceContent(element: Element, node: MarkupNode): void {
-    if (readsByContext(element)) throw MISMATCH;
-    element.innerHTML = prepare(node.src.slice(node.open, node.close));
-    inserted(element);
-    if (node.kids === null || !sameShape(element, node.kids)) throw MISMATCH;
-  }
-
-  const sameText = (a: MarkupNode, b: MarkupNode): boolean => a.end - a.start === b.end - b.start && textOf(a) === textOf(b);
-  const sameOpening = (a: MarkupNode, b: MarkupNode): boolean => a.src.slice(a.start, a.open) === b.src.slice(b.start, b.open);
-
-  /** The attributes of an opening tag, read by the parser itself. */
-  function parsedAttributes(owner: Document, node: MarkupNode): Map<string, string> {
-    const model = parse(owner, node.src.slice(node.start, node.open) + `</${node.tag}>`).firstChild;
-    if (!model || !nameMatches(model, node.tag)) throw MISMATCH;
-    return new Map(Array.from((model as Element).attributes, ({ name, value }) => [name, value]));
-  }
-
-  /** Gives the element the attributes of the opening tag, touching only those that differ. */
-  function syncAttributes(element: Element, node: MarkupNode): void {
-    const attributes = plainAttributes(node) ?? parsedAttributes(element.ownerDocument, node);
-    for (const [name, value] of attributes) if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-    for (const name of element.getAttributeNames()) if (!attributes.has(name)) element.removeAttribute(name);
-  }
-
-  /** Checks that the page's children are the nodes the earlier markup describes. */
-  function childrenOf(parent: Node, before: MarkupNode[]): ChildNode[] {
-    const nodes = Array.from(parent.childNodes);
-    if (nodes.length !== before.length) throw MISMATCH;
-    for (let k = 0; k < nodes.length; k++) if (!nameMatches(nodes[k], before[k].tag)) throw MISMATCH;
-    return nodes;
-  }
-
-  /** Patches an element in place: its attributes, then (through `inside`) its children. */
-  function patchElement(element: Element, a: MarkupNode, b: MarkupNode, inside: () => void): void {
-    try {
-      if (!sameOpening(a, b)) syncAttributes(element, b);
-      inside();
-    } catch (error) {
-      if (error !== MISMATCH) throw error;
-      replaceContent(element, b);
-    }
-  }
-
-  const descends = (a: MarkupNode, b: MarkupNode): boolean => a.kids !== null && b.kids !== null && a.tag === b.tag && !WHOLE.has(a.tag);
-
-  function patchNode(node: Node, a: MarkupNode, b: MarkupNode): void {
-    if (a.tag === "#text" && b.tag === "#text" && !hasReference(b)) {
-      // Plain text changes in place; a text with character references is parsed like any markup.
-      (node as Text).data = textOf(b);
-      return;
-    }
-    if (descends(a, b)) {
-      // The element stays (and with it focus and the browser's styles for it); what differs inside is patched.
-      patchElement(node as Element, a, b, () => patchKids(node, a.kids!, b.kids!));
-      return;
-    }
-    const fresh = fragmentOf(node.parentNode!, [b]).firstChild!;
-    node.parentNode!.replaceChild(fresh, node);
-    inserted(fresh);
-  }
-
-  /** Turns the children `before` (standing in the page under `parent`) into `after`. */
-  function patchKids(parent: Node, before: MarkupNode[], after: MarkupNode[]): void {
-    const nodes = childrenOf(parent, before);
-    let head = 0;
-    const shorter = Math.min(before.length, after.length);
-    while (head < shorter && sameText(before[head], after[head])) head++;
-    let tail = 0;
-    while (tail < shorter - head && sameText(before[before.length - 1 - tail], after[after.length - 1 - tail])) tail++;
-    replaceStretch(parent, nodes, before, head, before.length - tail, after.slice(head, after.length - tail));
-  }
-
-  /** Puts `middle` in place of the children from `from` to `to`: pair by pair when they pair up, else anew. */
-  function replaceStretch(parent: Node, nodes: ChildNode[], before: MarkupNode[], from: number, to: number, middle: MarkupNode[]): void {
-    if (to - from === middle.length) {
-      for (let k = 0; k < middle.length; k++) patchNode(nodes[from + k], before[from + k], middle[k]);
-      return;
-    }
-    // Rows added or taken away: the stretch between the equal ends is built anew in one parse.
-    const fresh = middle.length > 0 ? fragmentOf(parent, middle) : null;
-    const added = fresh ? Array.from(fresh.childNodes) : [];
-    for (let k = from; k < to; k++) parent.removeChild(nodes[k]);
-    if (fresh) parent.insertBefore(fresh, nodes[to] ?? null);
-    for (const node of added) inserted(node);
-  }
-
-  /**
-   * Turns the children `before` into the markup `src` from `from` to `to` and returns that markup's
-   * nodes. Children that stand unchanged at either end are matched as text, without a scan; a lone
-   * changed element whose kind stays is patched the same way inside; only what is left is scanned.
-   */
-  function patchRange(parent: Node, before: MarkupNode[], src: string, from: number, to: number): MarkupNode[] {
-    const nodes = childrenOf(parent, before);
-    let head = 0;
-    let at = from;
-    // A text matches only where it ends (or starts) at a tag, or it would be part of a longer text.
-    while (head < before.length) {
-      const node = before[head];
-      const ends = at + node.end - node.start;
-      if (ends > to || !standsAt(node, src, at) || (node.tag === "#text" && ends < to && src.charCodeAt(ends) !== 60 /* < */)) break;
-      at = ends;
-      head++;
-    }
-    let tail = 0;
-    let until = to;
-    while (tail < before.length - head) {
-      const node = before[before.length - 1 - tail];
-      const starts = until - (node.end - node.start);
-      if (starts < at || !standsAt(node, src, starts) || (node.tag === "#text" && starts > from && src.charCodeAt(starts - 1) !== 62 /* > */)) break;
-      until = starts;
-      tail++;
-    }
-    const changed = before.slice(head, before.length - tail);
-    const pieces = changed.length > 0 ? splitChanged(changed, src, at, until) : undefined;
-    const middle = pieces ? pieces.map((piece, k) => patchPiece(nodes[head + k], changed[k], piece)) : scanMarkup(src, at, until);
-    if (!middle) throw MISMATCH;
-    if (!pieces) replaceStretch(parent, nodes, before, head, before.length - tail, middle);
-    const result = [...before.slice(0, head), ...middle, ...before.slice(before.length - tail)];
-    // Two texts side by side would be one text in the page: the ends were cut in the wrong place.
-    for (let k = 1; k < result.length; k++) if (result[k].tag === "#text" && result[k - 1].tag === "#text") throw MISMATCH;
-    return result;
-  }
-
-  /**
-   * Where the changed elements' new markup stands, when it still looks like one element of each one's
-   * kind in a row: the markup between two of them is cut where the later one's unchanged opening tag
-   * follows the earlier one's closing tag (nearest to where the old lengths put it). Undefined when the
-   * markup does not look like that (a text, a control, a new opening tag), for a scan instead.
-   */
-  function splitChanged(changed: MarkupNode[], src: string, from: number, to: number): MarkupNode[] | undefined {
-    const pieces: MarkupNode[] = [];
-    let start = from;
-    for (let k = 0; k < changed.length; k++) {
-      const a = changed[k];
-      if (a.kids === null || WHOLE.has(a.tag)) return undefined;
-      const closing = `</${a.tag}>`;
-      const end = k === changed.length - 1 ? to : cutBefore(changed[k + 1], closing, src, start, to, start + a.end - a.start);
-      OPEN_TAG.lastIndex = start;
-      const m = OPEN_TAG.exec(src);
-      const open = OPEN_TAG.lastIndex;
-      const close = end - closing.length;
-      if (end < 0 || !m || m[1].toLowerCase() !== a.tag || close < open || !src.startsWith(closing, close)) return undefined;
-      pieces.push({ tag: a.tag, src, start, open, close, end, kids: [] });
-      start = end;
-    }
-    return pieces;
-  }
-
-  function cutBefore(next: MarkupNode, closing: string, src: string, from: number, to: number, expected: number): number {
-    if (next.kids === null) return -1;
-    const opening = next.src.slice(next.start, next.open);
-    let best = -1;
-    for (let at = src.indexOf(opening, from + 1); at !== -1 && at < to; at = src.indexOf(opening, at + 1)) {
-      if (!src.startsWith(closing, at - closing.length)) continue;
-      if (best === -1 || Math.abs(at - expected) < Math.abs(best - expected)) best = at;
-    }
-    return best;
-  }
-
-  /**
-   * Patches a changed element in place from the piece of markup that looks like its new self, without
-   * a scan of it. When it only looked like it, the scan decides: one element after all gets its content
-   * anew, anything else is the caller's to redraw.
-   */
-  function patchPiece(element: Node, a: MarkupNode, b: MarkupNode): MarkupNode {
-    try {
-      if (!sameOpening(a, b)) syncAttributes(element as Element, b);
-      b.kids = patchRange(element, a.kids!, b.src, b.open, b.close);
-      return b;
-    } catch (error) {
-      if (error !== MISMATCH) throw error;
-      const scanned = scanMarkup(b.src, b.start, b.end);
-      if (!scanned || scanned.length !== 1 || scanned[0].tag !== a.tag || scanned[0].kids === null) throw MISMATCH;
-      syncAttributes(element as Element, scanned[0]);
-      replaceContent(element as Element, scanned[0]);
-      return scanned[0];
-    }
-  }
-
-  function replaceAll(container: Element, markup: string): void {
-    container.innerHTML = prepare(markup);
-    inserted(container);
-    const tree = scanMarkup(markup);
-    if (tree) memory.set(container, { markup, tree, nodes: Array.from(container.childNodes) });
-    else memory.delete(container);
-  }
-
-  function untouched(container: Element, last: Scanned): boolean {
-    const nodes = container.childNodes;
-    if (nodes.length !== last.nodes.length) return false;
-    for (let k = 0; k < nodes.length; k++) if (nodes[k] !== last.nodes[k]) return false;
-    return true;
-  }
-
   return {
     patch(container, markup) {
       const last = memory.get(container);
-      if (!last || !untouched(container, last)) return replaceAll(container, markup);
+      if (!last || !untouched(container, last)) return replaceAll(hooks, memory, container, markup);
       if (last.markup === markup) return;
-      let tree: MarkupNode[];
-      try {
-        tree = patchRange(container, last.tree, markup, 0, markup.length);
-      } catch (error) {
-        if (error !== MISMATCH) throw error;
-        return replaceAll(container, markup);
-      }
+      const tree = patchedTree(hooks, container, last, markup);
+      if (!tree) return replaceAll(hooks, memory, container, markup);
       memory.set(container, { markup, tree, nodes: Array.from(container.childNodes) });
     },
   };

@@ -313,6 +313,19 @@ describe("toast, theme, storage errors and the rollover", () => {
     expect(t.$("#toast").classList.contains("error")).toBe(true);
   });
 
+  it("keeps the toast of a failed save up while its changes wait, until they are stored", async () => {
+    const t = await bootTestApp({ stored: docWith() });
+    t.storageError({ message: "Disk dolu.", waiting: true });
+    expect(t.toastText()).toBe("Disk dolu. Değişikliklerin bu pencerede bekliyor; kaydetme kendiliğinden yeniden denenecek.");
+    t.timers.advance(60_000);
+    expect(t.$("#toast").classList.contains("visible")).toBe(true);
+    t.win.dispatchEvent(new (t.win as unknown as typeof globalThis).CustomEvent("voruna-storage-saved"));
+    expect(t.toastText()).toBe("Bekleyen değişikliklerin kaydedildi.");
+    expect(t.$("#toast").classList.contains("error")).toBe(false);
+    t.timers.advance(4500);
+    expect(t.$("#toast").classList.contains("visible")).toBe(false);
+  });
+
   it("follows the system while the choice is system, stores an explicit choice when cycling, and ignores the system then", async () => {
     const t = await bootTestApp({ stored: docWith(), theme: "nonsense" });
     const root = t.doc.documentElement;

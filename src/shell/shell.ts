@@ -1,6 +1,6 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
-import type { CollectionKey, DateText, RecordTypes, StateDocument, Task } from "../core/index.ts";
+import { messageOf, type CollectionKey, type DateText, type RecordTypes, type StateDocument, type Task } from "../core/index.ts";
 import { completionOf, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
@@ -22,6 +22,7 @@ import {
   field,
   heading,
   icon,
+  listMore,
   longDate,
   money,
   select,
@@ -245,7 +246,7 @@ function focusTwin(app: HTMLElement | null, key: string | null): void {
 /** What the context takes straight from the store. */
 export type ContextStore = Pick<ShellStore, "getState" | "live" | "getRecord" | keyof StoreWrites>;
 
-type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker";
+type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker" | "listMore";
 
 /** The context's reads and writes of the store and its markup builders; screen tests build on it too. */
 export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreAndKitParts> {
@@ -272,6 +273,7 @@ export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreA
     field,
     select,
     weekdayPicker,
+    listMore,
     upsert: (key, record) => store.upsert(key, record),
     upsertBatch: (key, records) => store.upsertBatch(key, records),
     remove: (key, id) => store.remove(key, id),
@@ -504,9 +506,3 @@ export function createShell(deps: ShellCoreDeps): Shell {
 }
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];
-
-/** The message of an error, also of one made in another page (tests run several). */
-export const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : typeof error === "string" ? error : String(error);
-};

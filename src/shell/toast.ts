@@ -13,11 +13,12 @@ export interface ToastDeps {
   clearTimeout(handle: unknown): void;
 }
 
-export type ToastFn = (message: string, isError?: boolean, action?: ToastAction) => void;
+/** `stay` keeps the toast up until the next one replaces it (a state that lasts, not an event). */
+export type ToastFn = (message: string, isError?: boolean, action?: ToastAction, stay?: boolean) => void;
 
 export function createToast(deps: ToastDeps): ToastFn {
   let hideTimer: unknown;
-  return (message, isError = false, action) => {
+  return (message, isError = false, action, stay = false) => {
     const box = deps.doc.getElementById("toast");
     if (!box) return;
     if (hideTimer !== undefined) deps.clearTimeout(hideTimer);
@@ -31,6 +32,10 @@ export function createToast(deps: ToastDeps): ToastFn {
     box.classList.toggle("error", isError);
     box.classList.toggle("has-action", action !== undefined);
     box.classList.add("visible");
+    if (stay) {
+      hideTimer = undefined;
+      return;
+    }
     hideTimer = deps.setTimeout(() => {
       hideTimer = undefined;
       box.classList.remove("visible", "has-action");

@@ -6,6 +6,7 @@ import type { PlanTemplate, TemplateKind } from "../templates/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { input } from "./markup.ts";
 import { KIND_COLLECTIONS, KIND_LABELS, templatePreview } from "./preview.ts";
+import { PROFILE_MESSAGES } from "./screenState.ts";
 
 type Kit = Pick<AppContext, "esc" | "select" | "field" | "weekdayPicker" | "modal" | "live">;
 
@@ -62,6 +63,20 @@ export function openPublishDialog(kit: Kit, template: PlanTemplate, allowCopy: b
 
 /** Whether the receiver picks the days of a copy: trainings, meals and weekly tasks. */
 export const takesWeekdays = (t: PlanTemplate) => t.kind === "training" || t.kind === "meal" || (t.kind === "task" && t.data.recurrence === "weekly");
+
+/**
+ * The days ticked in a copy dialog (profile or group) replace the template's own, and a training's
+ * habit gets them too, for the kinds whose days the receiver chooses; none ticked is refused.
+ */
+export function withChosenDays(template: PlanTemplate, data: FormData): PlanTemplate {
+  if (!takesWeekdays(template) || template.kind === "collection") return template;
+  const days = data.getAll("weekdays").map(Number).filter((day) => Number.isInteger(day) && day >= 0 && day <= 6);
+  if (days.length === 0) throw new Error(PROFILE_MESSAGES.pickDay);
+  const copy = structuredClone(template);
+  copy.data.weekdays = [...new Set(days)];
+  if (copy.kind === "training" && copy.data.task) copy.data.task.weekdays = [...copy.data.weekdays];
+  return copy;
+}
 
 export function openCopyDialog(kit: Kit, template: PlanTemplate, startDate: DateText): void {
   const days = takesWeekdays(template) && template.kind !== "collection" ? kit.weekdayPicker(template.data.weekdays) : "";

@@ -3,7 +3,7 @@
 // (the groups tab belongs to the groups module, which gets every event first).
 import type { SocialService, SocialState } from "../cloud/index.ts";
 import type { PlanTemplate } from "../templates/index.ts";
-import type { AppContext, SocialModule } from "../ui/index.ts";
+import { formText as text, type AppContext, type SocialModule } from "../ui/index.ts";
 import { unavailableGroups, type GroupsFactory, type GroupsTab } from "./groupsTab.ts";
 import { accountBarMarkup, notConfiguredMarkup, settingsCardMarkup, SIGNUP_DIALOG, signedOutMarkup, statusMarkup } from "./markup.ts";
 import { createSocialOperations } from "./operations.ts";
@@ -11,7 +11,6 @@ import { templatePreview } from "./preview.ts";
 import { tabContent, tabsMarkup } from "./profileMarkup.ts";
 import { createProfileScreen } from "./profileScreen.ts";
 import { createRecoveryDialogs, type Remembered } from "./recovery.ts";
-import { formText as text } from "./screenState.ts";
 import { submitOnce } from "./submitOnce.ts";
 
 export interface SocialModuleDeps {

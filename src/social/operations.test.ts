@@ -1,24 +1,13 @@
 // The social operations against the real local backend: input checks that send nothing, the
 // profile, friendship and goal round trips, and what the row rules let a visitor see and copy.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCloudTemplate, type CloudTemplate } from "../../cloud-local/index.ts";
-import type { CloudLocal } from "../../cloud-local/index.ts";
+import { describe, expect, it } from "vitest";
+import { useCloudLocal } from "../../test/fixtures/cloudLocal.ts";
 import { taskTemplate, trainingTemplate } from "../../test/fixtures/planTemplates.ts";
 import { signedInClient, type SocialClient } from "../../test/fixtures/socialClients.ts";
 import { SOCIAL_MESSAGES } from "./index.ts";
 
-let template: CloudTemplate;
-let cloud: CloudLocal;
+const cloud = useCloudLocal({ confirmEmail: false });
 let serial = 0;
-
-beforeAll(async () => {
-  template = await createCloudTemplate();
-  cloud = await template.start({ confirmEmail: false });
-}, 60_000);
-afterAll(async () => {
-  await cloud?.close();
-  await template?.close();
-});
 
 const user = () => signedInClient(cloud, `kisi${++serial}@example.com`);
 const profileOf = (username: string, visibility = "private") => ({ username, display_name: username.toUpperCase(), bio: "", visibility });

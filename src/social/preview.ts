@@ -1,7 +1,7 @@
 // What a shared plan holds, in words: the preview shown before publishing or copying (the groups
 // tab uses it too) and the one-line summary of a goal list entry. Pure builders over a checked
 // template; every text from the template goes through esc.
-import type { EscFn } from "../ui/index.ts";
+import { WEEKDAY_NAMES, type EscFn } from "../ui/index.ts";
 import { validateTemplate, type PlanTemplate, type TemplateKind } from "../templates/index.ts";
 
 export const KIND_LABELS: Readonly<Record<TemplateKind, string>> = {
@@ -13,8 +13,6 @@ export const KIND_LABELS: Readonly<Record<TemplateKind, string>> = {
 
 /** The record collection each kind is shared from. */
 export const KIND_COLLECTIONS = { task: "tasks", training: "trainingPlans", collection: "collections", meal: "mealPlans" } as const;
-
-export const WEEKDAY_NAMES = ["Pazar", "Pazartesi", "Salı", "Çarşamba", "Perşembe", "Cuma", "Cumartesi"] as const;
 
 const PREVIEW_RECURRENCE: Record<string, string> = { daily: "Her gün", weekly: "Haftalık", monthly: "Aylık", yearly: "Yıllık", none: "Tek sefer" };
 const SUMMARY_RECURRENCE: Record<string, string> = { daily: "Her gün", monthly: "Her ay", yearly: "Her yıl", none: "Tek sefer" };

@@ -1,8 +1,9 @@
 // The forms of the signed-in profile view: the profile, the username search, sharing with its
 // preview, copying into the own plan, and the two confirmations.
 import { materializeTemplate, templateFromRecord, type PlanTemplate, type TemplateKind } from "../templates/index.ts";
-import { openCopyDialog, openPublishDialog, takesWeekdays } from "./dialogs.ts";
-import { formText as text, PROFILE_MESSAGES, PROFILE_TOASTS, type ProfileScreenDeps, type ScreenState, type Visits } from "./screenState.ts";
+import { openCopyDialog, openPublishDialog, withChosenDays } from "./dialogs.ts";
+import { formText as text } from "../ui/index.ts";
+import { PROFILE_MESSAGES, PROFILE_TOASTS, type ProfileScreenDeps, type ScreenState, type Visits } from "./screenState.ts";
 
 type FormHandler = (form: HTMLFormElement, data: FormData) => Promise<void>;
 
@@ -66,15 +67,4 @@ export function createProfileForms(deps: ProfileScreenDeps, screen: ScreenState,
     },
     "social-preview-form": async () => ctx.closeModal(),
   };
-}
-
-/** The ticked days replace the template's own, for the kinds whose days the receiver chooses. */
-function withChosenDays(template: PlanTemplate, data: FormData): PlanTemplate {
-  if (!takesWeekdays(template) || template.kind === "collection") return template;
-  const days = data.getAll("weekdays").map(Number).filter((day) => Number.isInteger(day) && day >= 0 && day <= 6);
-  if (days.length === 0) throw new Error(PROFILE_MESSAGES.pickDay);
-  const copy = structuredClone(template);
-  copy.data.weekdays = [...new Set(days)];
-  if (copy.kind === "training" && copy.data.task) copy.data.task.weekdays = [...copy.data.weekdays];
-  return copy;
 }

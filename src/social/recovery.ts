@@ -1,9 +1,8 @@
 // The four password-recovery dialogs and their steps. A sequence number, raised by every recovery
 // step and by abandoning one, keeps late results of abandoned steps from showing anything.
 import type { SocialService } from "../cloud/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText as text, type AppContext } from "../ui/index.ts";
 import { input } from "./markup.ts";
-import { formText as text } from "./screenState.ts";
 
 /** What the recovery dialogs share with the rest of the module. */
 export interface Remembered {

@@ -55,8 +55,3 @@ export interface Visits {
   endVisit(): void;
 }
 
-/** A text field of a submitted form; anything else reads as empty text. */
-export const formText = (data: FormData, name: string): string => {
-  const value = data.get(name);
-  return typeof value === "string" ? value : "";
-};

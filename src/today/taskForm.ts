@@ -1,7 +1,7 @@
 // The task form with its checks and subtask rules, and the dialog that places a week or month list
 // task on a day. Both write through the store, which keeps the schedule history.
 import type { DateText, Priority, Recurrence, Subtask, Task, TaskScope } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { formText, type AppContext } from "../ui/index.ts";
 
 export const TASK_MESSAGES = {
   noWeekday: "En az bir tekrar günü seç.",
@@ -80,10 +80,7 @@ export interface TaskFormValues {
 
 /** Reads the task form's fields; unchecked checkboxes are absent from form data. */
 export function readTaskForm(data: FormData): TaskFormValues {
-  const text = (name: string) => {
-    const value = data.get(name);
-    return typeof value === "string" ? value : "";
-  };
+  const text = (name: string) => formText(data, name);
   return {
     title: text("title"),
     category: text("category"),

@@ -5,7 +5,7 @@ import type { Lesson, StateDocument, Task } from "../core/index.ts";
 import { createHabitsModule } from "../habits/index.ts";
 import { createNotesModule } from "../journal/index.ts";
 import type { FocusModule } from "../ui/index.ts";
-import { createTodayScreen, orderTasks } from "./today.ts";
+import { createTodayScreen, orderTasks } from "./index.ts";
 
 // A Wednesday.
 const TODAY = "2026-12-23";

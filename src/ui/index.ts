@@ -1,6 +1,7 @@
-// Shared interface types: the UI state, the context every feature module is built with, the
-// feature module contract and the signatures of the markup builders. Feature folders import these
-// with `import type`; the implementations live in the shell, which only main.ts may import.
+// Shared interface pieces: the UI state, the context every feature module is built with, the
+// feature module and screen contracts and the signatures of the markup builders (implemented in the
+// shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
+// and month names, the form text reader and the Turkish number reader. This folder stands on core alone.
 import type {
   AppPrefs,
   BackupInfo,
@@ -19,6 +20,11 @@ import type {
 } from "../core/index.ts";
 
 export type { AppPrefs, BackupInfo, HostInfo };
+export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
+export { formText } from "./forms.ts";
+
+export { NumberInputError, readNumber, requireNumber, showNumber, writeNumber } from "./numbers.ts";
+export type { NumberReadOptions, NumberReadResult } from "./numbers.ts";
 
 /** Every screen the shell can show. */
 export type View =
@@ -103,6 +109,25 @@ export type SelectFn = (
   extraAttributes?: string,
 ) => string;
 export type WeekdayPickerFn = (selected?: readonly number[]) => string;
+
+/** A list drawn a page at a time: how far it is drawn and what its "daha göster" footer says and does. */
+export interface ListMore {
+  /** Entries drawn so far. */
+  shown: number;
+  total: number;
+  /** What the entries are called ("kayıt", "not"…). */
+  noun: string;
+  action: string;
+  /** Entries one click adds; without it the button names all the rest. */
+  page?: number;
+  variant?: ButtonVariant;
+  extraAttributes?: string;
+  /** Adds the line "{shown} / {total} {noun} gösteriliyor". */
+  counted?: boolean;
+  /** The footer's class; "list-more" unless the view has its own. */
+  footerClass?: string;
+}
+export type ListMoreFn = (more: ListMore) => string;
 export type ModalFn = (
   title: string,
   body: string,
@@ -174,6 +199,7 @@ export interface AppContext extends StoreWrites {
   field: FieldFn;
   select: SelectFn;
   weekdayPicker: WeekdayPickerFn;
+  listMore: ListMoreFn;
   modal: ModalFn;
   closeModal(): void;
   toast(message: string, isError?: boolean, action?: ToastAction): void;

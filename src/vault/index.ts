@@ -1,4 +1,5 @@
 // Public face of the encrypted vault: the envelope, the vault file and the cloud vault.
+import "./vault.css";
 export {
   checkVaultEnvelope,
   checkVaultPassword,

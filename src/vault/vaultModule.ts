@@ -1,6 +1,6 @@
 // The vault's feature module: the settings card, the encrypted file export and import, and the
 // cloud sync. Whatever comes out of a vault is merged into the local records, never put in their place.
-import type { StateDocument } from "../core/index.ts";
+import { isBackendMissing, messageOf, type StateDocument } from "../core/index.ts";
 import type { AppContext, VaultModule } from "../ui/index.ts";
 import { syncCloudVault, type VaultRequest } from "./cloudVault.ts";
 import { decryptVault, encryptVault, type VaultCrypto } from "./envelope.ts";
@@ -45,13 +45,6 @@ export const VAULT_UI_MESSAGES = {
   signedOut: "Bulut kasası için önce Profil bölümünden oturum aç.",
 } as const;
 
-/** Backend codes that mean the vault table or its procedures are not installed. */
-const MISSING_BACKEND_CODES = new Set(["42P01", "PGRST202", "PGRST205"]);
-
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : String(error);
-};
 
 /** "voruna-sifreli-kasa-{date}.voruna-enc" */
 export const vaultFileName = (date: string): string => `voruna-sifreli-kasa-${date}.voruna-enc`;
@@ -127,8 +120,7 @@ export function createVaultModule(ctx: AppContext, deps: VaultModuleDeps): Vault
       ctx.ui.e2eeMessage = result.downloaded ? VAULT_UI_MESSAGES.cloudMerged : VAULT_UI_MESSAGES.cloudFirst;
       ctx.toast(VAULT_UI_MESSAGES.cloudDone);
     } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      ctx.ui.e2eeMessage = typeof code === "string" && MISSING_BACKEND_CODES.has(code) ? VAULT_UI_MESSAGES.notInstalled : messageOf(error);
+      ctx.ui.e2eeMessage = isBackendMissing(error) ? VAULT_UI_MESSAGES.notInstalled : messageOf(error);
       ctx.toast(ctx.ui.e2eeMessage, true);
     } finally {
       ctx.ui.e2eeBusy = false;
