@@ -2,9 +2,10 @@
 // holds (lessons and timed tasks as boxes, untimed tasks, habits and planned payments in the all-day
 // row), the hours the grid spans and where overlapping boxes stand side by side. Pure: the document,
 // the dates and the moment come in as arguments.
-import { weekdayOf, type Account, type DateText, type Lesson, type StateDocument, type Task } from "../core/index.ts";
+import type { Account, DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { expandRange, type LedgerEntry } from "../finance/index.ts";
 import { completionOf, scheduleAt, tasksOn } from "../planning/index.ts";
+import { lessonsOn } from "./lessons.ts";
 
 /** The grid always shows at least these hours, so a quiet week still reads as a working day. */
 export const MIN_START_HOUR = 8;
@@ -99,10 +100,7 @@ export function documentSources(document: StateDocument, today: DateText): GridS
   const lessons = (document.lessons as Lesson[]).filter((lesson) => lesson.deleted !== true);
   return {
     tasksOn: (date) => tasksOn(document, date),
-    lessonsOn: (date) => {
-      const weekday = weekdayOf(date);
-      return lessons.filter((lesson) => lesson.weekdays.includes(weekday));
-    },
+    lessonsOn: (date) => lessonsOn(lessons, date),
     paymentsIn: (first, last) => plannedPayments(document, first, last, today),
   };
 }

@@ -1,9 +1,9 @@
 // Markup of the hour grid: the day heads, the all-day row, the hour axis and one column per day with
 // its hour slots, its boxes and, on today, the current-time line. Pure: the grid and the kit in,
 // markup text out; every record value passes through `esc`.
-import type { DateText } from "../core/index.ts";
+import { weekdayOf, type DateText } from "../core/index.ts";
 import { formatAmount } from "../finance/index.ts";
-import type { EscFn, IconFn, LongDateFn } from "../ui/index.ts";
+import { WEEKDAY_SHORT, type EscFn, type IconFn, type LongDateFn } from "../ui/index.ts";
 import type { AllDayEntry, GridDay, TimedEntry, WeekGrid } from "./weekGrid.ts";
 
 export interface GridMarkupKit {
@@ -26,14 +26,11 @@ export interface GridView {
 /** All-day items a day shows before the row is opened. */
 export const ALL_DAY_SHOWN = { week: 3, day: 6 } as const;
 
-const WEEKDAY_SHORT = ["Paz", "Pzt", "Sal", "Çar", "Per", "Cum", "Cmt"];
-
 const pad2 = (n: number) => String(n).padStart(2, "0");
 /** "HH:MM" of a minute of the day; midnight at the end of the day is 24:00. */
 export const clockText = (minute: number) => `${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
 /** A share of the grid as a CSS percentage, short and exact enough for a pixel. */
 const percent = (part: number, whole: number) => `${Math.round((part / whole) * 1e6) / 1e4}%`;
-const weekdayShort = (date: DateText) => WEEKDAY_SHORT[new Date(`${date}T00:00:00Z`).getUTCDay()]!;
 const dayLabel = (date: DateText, kit: GridMarkupKit) => kit.longDate(date, { weekday: "long", day: "numeric", month: "long" });
 
 function dayHead(day: GridDay, view: GridView, kit: GridMarkupKit): string {
@@ -45,7 +42,7 @@ function dayHead(day: GridDay, view: GridView, kit: GridMarkupKit): string {
   return (
     `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${kit.esc(day.date)}" aria-pressed="${selected}"` +
     `${day.isToday ? ` aria-current="date"` : ""} aria-label="${kit.esc(dayLabel(day.date, kit))}">` +
-    `<span class="wg-dow">${weekdayShort(day.date)}</span><span class="wg-daynum">${Number(day.date.slice(8))}</span></button>`
+    `<span class="wg-dow">${WEEKDAY_SHORT[weekdayOf(day.date)]}</span><span class="wg-daynum">${Number(day.date.slice(8))}</span></button>`
   );
 }
 
