@@ -91,6 +91,8 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     taskRows: (tasks, date) => taskRows(tasks, date),
     dayTimeline: (date) => dayTimeline(date),
     files: platform.calendarFiles,
+    now: () => platform.now(),
+    finance: () => modules.finance,
   });
   const { lessonsOn, lessonRows } = calendar;
   const pickInProgress = createInProgressPicker();

@@ -41,6 +41,9 @@ export type View =
   | "profile"
   | "settings";
 
+/** The calendar's month grid, or its hour grid of a week or of one day. */
+export type CalendarMode = "month" | "week" | "day";
+
 export type ThemeChoice = "system" | "light" | "dark";
 export type EffectiveTheme = "light" | "dark";
 
@@ -59,7 +62,7 @@ export interface UiState {
   view: View;
   selectedDate: DateText;
   calendarAnchor: DateText;
-  calendarMode: "month" | "week";
+  calendarMode: CalendarMode;
   habitPeriod: string;
   habitAnchor: DateText;
   collectionId: string | null;
