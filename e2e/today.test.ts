@@ -97,7 +97,7 @@ describeBrowser("today screen", (suite) => {
     // Deleting it from the form.
     await row(page, "Raporu bitir").getByTitle("Görevi düzenle").click();
     await page.getByRole("button", { name: "Sil" }).click();
-    expect(await page.locator("#toast").textContent()).toBe("Kayıt silindi.");
+    expect(await page.locator("#toast span").textContent()).toBe("Kayıt silindi.");
     expect(await texts(page, ".task-title")).toEqual(["Su iç"]);
     expect(await stat(page, "Bugün tamamlanan").textContent()).toBe("0 / 1");
     expect(await page.locator(".timeline-entry").count()).toBe(0);

@@ -32,7 +32,7 @@ import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
-import { createQuickAddSource } from "./quickadd/index.ts";
+import { createAddAsTaskSource, createQuickAddSource } from "./quickadd/index.ts";
 import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
@@ -189,6 +189,7 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         signal: createRestSignal(makeAudio),
         document,
+        storage,
       }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
@@ -202,7 +203,7 @@ async function main(): Promise<void> {
       palette: createCommandPaletteModule(ctx, {
         document,
         setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx)],
+        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx), createAddAsTaskSource(ctx)],
       }),
       assistant: createAssistantModule(ctx, {
         settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),

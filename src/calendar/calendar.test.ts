@@ -107,10 +107,10 @@ describe("calendar screen", () => {
     await t.click('[data-action="calendar-mode"][data-mode="week"]');
     expect(t.$(".segment.active").textContent).toBe("Hafta");
     // The anchor is still the 14th: its week.
-    expect(Array.from(t.doc.querySelectorAll<HTMLElement>(".calendar-cell")).map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-14", "week"));
+    expect(Array.from(t.doc.querySelectorAll<HTMLElement>(".wg-head")).map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-14", "week"));
     for (let i = 0; i < 3; i++) await t.click('[data-action="calendar-next"]');
     expect(t.ctx.ui.calendarAnchor).toBe("2025-04-04");
-    const week = Array.from(t.doc.querySelectorAll<HTMLElement>(".calendar-cell"));
+    const week = Array.from(t.doc.querySelectorAll<HTMLElement>(".wg-head"));
     expect(week.map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-31", "week"));
     expect(week.map((c) => c.classList.contains("outside"))).toEqual([true, false, false, false, false, false, false]);
     expect(t.$(".calendar-title").textContent).toBe("Nisan 2025");

@@ -232,7 +232,8 @@ describe("collections screen", () => {
     const t = await bootLibrary();
     await t.click('[data-action="edit-collection"]');
     await t.click('.modal [data-action="delete-record"]');
-    expect(t.toastText()).toBe("Kayıt silindi.");
+    await t.submit("#delete-confirm-form");
+    expect(t.$("#toast span").textContent).toBe("Kayıt silindi.");
     expect(t.ctx.live("items").map((i) => i.id)).toEqual(["film-1"]);
     expect(t.$(".collection-tab.active").dataset.id).toBe("films");
   });

@@ -202,11 +202,13 @@ describe("the budget view", () => {
   });
 
   it("realizes a future planned income today and a past planned month on its own day", async () => {
-    const { ctx, act } = await setup(ledgerDoc());
+    const { ctx, act, finance } = await setup(ledgerDoc());
     act({ action: "realize-transaction", id: "bonus" });
     expect(ctx.getRecord("transactions", "bonus")).toMatchObject({ planned: false, date: TODAY });
     ctx.ui.budgetMonth = "2026-02";
     act({ action: "realize-transaction", id: "gym@2026-02-20" });
+    expect(document.querySelector<HTMLInputElement>('input[name="seriesScope"]:checked')?.value).toBe("one");
+    finance.handleSubmit(document.querySelector("form")!, new FormData(document.querySelector("form")!));
     expect(ctx.getRecord("transactions", "gym@2026-02-20")).toMatchObject({ planned: false, date: "2026-02-20" });
     expect(ctx.ui.budgetMonth).toBe("2026-02");
     expect(ctx.toasts.at(-1)).toEqual({ message: "İşlem gerçekleşti olarak kaydedildi.", isError: false });

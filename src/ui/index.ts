@@ -4,10 +4,12 @@
 // and month names, Turkish dates, the form text reader, the shared form checks and the Turkish number
 // reader. This folder stands on core alone.
 import type {
+  AddedRecord,
   AppPrefs,
   BackupInfo,
   CollectionKey,
   CollectionItem,
+  DeletionTarget,
   Completion,
   DateText,
   HostInfo,
@@ -43,6 +45,9 @@ export type View =
   | "profile"
   | "settings";
 
+/** The calendar's month grid, or its hour grid of a week or of one day. */
+export type CalendarMode = "month" | "week" | "day";
+
 export type ThemeChoice = "system" | "light" | "dark";
 export type EffectiveTheme = "light" | "dark";
 
@@ -61,7 +66,7 @@ export interface UiState {
   view: View;
   selectedDate: DateText;
   calendarAnchor: DateText;
-  calendarMode: "month" | "week";
+  calendarMode: CalendarMode;
   habitPeriod: string;
   habitAnchor: DateText;
   collectionId: string | null;
@@ -178,6 +183,19 @@ export interface SearchResult {
 
 // ---- The context every module gets ------------------------------------------------------------
 
+/** How a delete is told and guarded. */
+export interface DeleteOptions {
+  /** The toast after the delete; "Kayıt silindi." unless told. */
+  message?: string;
+  /**
+   * Runs just before the records go, with every record the delete covers (a refusal throws its
+   * message): the ledger checks its debts here.
+   */
+  check?(targets: readonly DeletionTarget[]): void;
+  /** Records written in the same change (the months a shortened series keeps as records of their own). */
+  additions?: readonly AddedRecord[];
+}
+
 /** A toast's one button (an undo): its label and the click action it carries out. */
 export interface ToastAction {
   label: string;
@@ -209,6 +227,11 @@ export interface AppContext extends StoreWrites {
   decorate(): void;
   runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;
   today(): DateText;
+  /**
+   * Deletes the records with everything they take along, undoably: the toast offers "Geri al". When
+   * the delete takes other records with it, a dialog first asks, naming them.
+   */
+  deleteRecords(targets: readonly DeletionTarget[], options?: DeleteOptions): void;
 }
 
 // ---- Feature modules ----------------------------------------------------------------------------
