@@ -1,10 +1,10 @@
 // The collections screen as pure builders: the tabs, the status filter and search toolbar, and the
 // item cards. Every value from a record or the user goes through esc.
-import type { Collection, CollectionIcon, CollectionItem } from "../core/index.ts";
+import type { Collection, CollectionField, CollectionIcon, CollectionItem } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
 import { isCollectionIcon } from "./forms.ts";
 
-type Kit = Pick<AppContext, "esc" | "icon" | "button">;
+type Kit = Pick<AppContext, "esc" | "icon" | "button" | "longDate">;
 
 /** The icon drawn for a collection kind. */
 export const collectionIconName = (kind: CollectionIcon | string): string =>
@@ -28,11 +28,13 @@ export function ratingStars(rating: number): string {
 /** One item as a card: a cover in its collection's look and tone, the status, fields, note and rating. */
 export function itemCardMarkup(kit: Kit, collection: Collection, item: CollectionItem, position: number): string {
   const { esc, icon } = kit;
+  // A date field reads as a Turkish date; a value that is no date text is shown as typed.
+  const shown = (field: CollectionField, value: unknown) => (field.type === "date" && kit.longDate(String(value))) || String(value);
   const kind = isCollectionIcon(collection.icon) ? collection.icon : "layers";
   const details = collection.fields
     .filter((field) => item.values[field.id] !== undefined && item.values[field.id] !== null && String(item.values[field.id]) !== "")
     .slice(0, 3)
-    .map((field) => `<li>${esc(field.label)}: ${esc(item.values[field.id])}</li>`)
+    .map((field) => `<li>${esc(field.label)}: ${esc(shown(field, item.values[field.id]))}</li>`)
     .join("");
   const rating = item.rating > 0 ? `<span class="stars" aria-label="${item.rating} / 5">${ratingStars(item.rating)}</span>` : `<span class="muted">${ratingStars(0)}</span>`;
   return (

@@ -41,7 +41,7 @@ export function themeCard(ctx: AppContext, systemName: string): string {
 export function backupCard(ctx: AppContext, extra: readonly string[] = []): string {
   const { icon, button } = ctx;
   const info = ctx.ui.backupInfo;
-  const latest = info?.latestDate ? ` · son: ${ctx.esc(info.latestDate)}` : "";
+  const latest = info?.latestDate ? ` · son: ${ctx.esc(ctx.longDate(info.latestDate) || info.latestDate)}` : "";
   const automatic = info
     ? row("Otomatik günlük yedek", `Son 7 günün otomatik kopyaları korunur (${ctx.esc(info.count)} dosya${latest}).`, `<span class="status-mark active">${icon("shield-check")}<span>Aktif</span></span>`)
     : "";

@@ -90,7 +90,7 @@ describe("the settings screen's frame", () => {
     t.ctx.ui.backupInfo = { count: 3, latestDate: "2026-03-09" };
     t.ctx.render();
     expect(t.$("[data-action=toggle-tray]").textContent).toBe("Tepsi açık");
-    expect(t.$(".page").textContent).toContain("Son 7 günün otomatik kopyaları korunur (3 dosya · son: 2026-03-09).");
+    expect(t.$(".page").textContent).toContain("Son 7 günün otomatik kopyaları korunur (3 dosya · son: 9 Mart 2026).");
     t.ctx.ui.backupInfo = { count: 0, latestDate: "" };
     t.ctx.render();
     expect(t.$(".page").textContent).toContain("korunur (0 dosya).");
