@@ -92,6 +92,21 @@ async function openWeek(page: Page, url: string, mode: "week" | "day" = "week", 
   await page.waitForSelector(".week-grid");
 }
 
+/** Words of the matched texts that the line wraps inside, rather than between words. */
+const brokenWords = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const text = el.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+      const range = document.createRange();
+      return [...(text.textContent ?? "").matchAll(/\S+/g)].flatMap((word) => {
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1 ? [word[0]] : [];
+      });
+    }),
+  );
+
 const pageScrollsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
 describeBrowser("calendar hour grid", (suite) => {
@@ -142,6 +157,9 @@ describeBrowser("calendar hour grid", (suite) => {
 
     // The day mode draws the same boxes for the selected day alone, with its list beside it.
     await page.locator('.wg-head[data-date="2025-03-10"]').click();
+    // The week's narrow day panel wraps its titles between words.
+    expect(await page.locator(".day-panel .lesson-main strong").allTextContents()).toEqual(["Matematik", "Fizik"]);
+    expect(await brokenWords(page, ".day-panel .lesson-main strong, .day-panel .task-title")).toEqual([]);
     await page.getByRole("button", { name: "Gün", exact: true }).click();
     expect(await page.locator(".wg-day").evaluateAll((days) => days.map((d) => (d as HTMLElement).dataset.date))).toEqual(["2025-03-10"]);
     const dayMath = await rectOf(box(page, "2025-03-10", "Matematik"));
