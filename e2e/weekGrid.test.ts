@@ -172,6 +172,16 @@ describeBrowser("calendar hour grid", (suite) => {
     expect(await page.locator(".day-panel-card h2").textContent()).toBe("11 Mart Salı");
     expect(await page.locator(".wg-day .wg-entry-title").allTextContents()).toEqual(["Sabah yürüyüşü", "Kimya"]);
     expect(await pageScrollsSideways(page)).toBe(false);
+
+    // Across the window widths a box shows its whole time range or its start alone, never a cut range.
+    await page.getByRole("button", { name: "Hafta", exact: true }).click();
+    for (const width of [1024, 1100, 1280, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      const cut = await page
+        .locator(".wg-entry-time")
+        .evaluateAll((els) => els.filter((el) => el.querySelector<HTMLElement>(".wg-entry-end")?.offsetWidth && el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+      expect(cut, `at ${width} px`).toEqual([]);
+    }
   });
 
   it("opens a box, a planned payment and an empty hour, which offers a task or a lesson at that time", async () => {
