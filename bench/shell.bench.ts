@@ -7,8 +7,9 @@ import { todayDate } from "../src/core/index.ts";
 import { makeBigDocument } from "../test/fixtures/bigDocument.ts";
 import { report, STAND_IN_HOST } from "./util.ts";
 
-// Every view of the navigation, so a screen added later is held to the same goal.
-const VIEWS = ["today", "calendar", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
+// Every view of the navigation, so a screen added later is held to the same goal; "view:mode" is a
+// calendar mode (the month grid is the calendar's own start).
+const VIEWS = ["today", "calendar", "calendar:week", "calendar:day", "habits", "collections", "budget", "plans", "notes", "training", "profile", "settings"];
 /** Each view's full re-render, as a share of the page's JSON round trip of the same document. */
 const GOAL = 0.2;
 
@@ -24,6 +25,11 @@ interface Figures {
 // Plain text, so the page runs exactly this (the TypeScript loader would add helpers the page lacks).
 const IN_PAGE = `(views) => {
   const hook = window.__voruna;
+  const show = (entry) => {
+    const [view, mode] = entry.split(":");
+    hook.ctx.ui.view = view;
+    hook.ctx.ui.calendarMode = mode || "month";
+  };
   const median = (values) => {
     const sorted = [...values].sort((a, b) => a - b);
     const mid = sorted.length >> 1;
@@ -44,7 +50,7 @@ const IN_PAGE = `(views) => {
   const roundTrip = time(() => JSON.parse(JSON.stringify(hook.ctx.getState())), 7);
   const renders = {};
   for (const view of views) {
-    hook.ctx.ui.view = view;
+    show(view);
     renders[view] = time(() => hook.render(), 7);
   }
   // A daily habit ticked on and off today: each run's document has a new completions list.
@@ -59,10 +65,10 @@ const IN_PAGE = `(views) => {
   app.id = "app";
   const afterTick = {};
   for (const view of views) {
-    hook.ctx.ui.view = view;
+    show(view);
     afterTick[view] = Math.max(0, time(tick, 7) - tickAlone);
   }
-  hook.ctx.ui.view = "today";
+  show("today");
   hook.render();
   return { records, roundTrip, renders, afterTick };
 }`;

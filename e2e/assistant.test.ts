@@ -56,7 +56,7 @@ describeBrowser("draft studio", (suite) => {
     expect(await page.locator("#toast").textContent()).toBe("Taslak kişisel kayıtlarına eklendi.");
     expect(await page.locator(".page-heading h1").textContent()).toBe("Koleksiyonların");
     expect(await page.locator(".collection-tab.active span").first().textContent()).toBe("Önerilen Film & Diziler");
-    expect(await page.locator(".item-card h3").allTextContents()).toEqual(previewed);
+    expect(await page.locator(".item-card h2").allTextContents()).toEqual(previewed);
     expect(await page.locator(".item-card .tag").first().textContent()).toBe("İzleyeceğim");
 
     await openStudio(page, "training");

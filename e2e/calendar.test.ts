@@ -11,6 +11,9 @@ const texts = (page: Page, selector: string) => page.locator(selector).allTextCo
 const cell = (page: Page, date: string) => page.locator(`.calendar-cell[data-date="${date}"]`);
 const cellDates = (page: Page) => page.locator(".calendar-cell").evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset.date));
 const lines = (page: Page, date: string) => cell(page, date).locator(".cell-lesson, .cell-task, .cell-more").allTextContents();
+/** The hour grid's boxes of a day, as their spoken labels. */
+const boxes = (page: Page, date: string) => page.locator(`.wg-day[data-date="${date}"] .wg-entry`).evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+const headDates = (page: Page) => page.locator(".wg-head").evaluateAll((heads) => heads.map((h) => (h as HTMLElement).dataset.date));
 
 const stamp = { updatedAt: 1, actor: "device-a" };
 const weekTask: Task = {
@@ -51,11 +54,11 @@ describeBrowser("calendar and plans", (suite) => {
     await page.getByRole("button", { name: "Bugün", exact: true }).click();
     await page.getByRole("button", { name: "Hafta", exact: true }).click();
     expect(await page.locator(".segment.active").textContent()).toBe("Hafta");
-    expect(await cellDates(page)).toEqual(["2025-03-10", "2025-03-11", "2025-03-12", "2025-03-13", "2025-03-14", "2025-03-15", "2025-03-16"]);
+    expect(await headDates(page)).toEqual(["2025-03-10", "2025-03-11", "2025-03-12", "2025-03-13", "2025-03-14", "2025-03-15", "2025-03-16"]);
     await page.getByRole("button", { name: "Sonraki dönem" }).click();
-    expect((await cellDates(page))[0]).toBe("2025-03-17");
+    expect((await headDates(page))[0]).toBe("2025-03-17");
     await page.getByRole("button", { name: "Bugün", exact: true }).click();
-    expect((await cellDates(page))[0]).toBe("2025-03-10");
+    expect((await headDates(page))[0]).toBe("2025-03-10");
 
     // A new lesson on Mondays and Fridays; the first try ends where it starts.
     await page.getByRole("button", { name: "Ders programını düzenle" }).click();
@@ -70,9 +73,9 @@ describeBrowser("calendar and plans", (suite) => {
     await page.getByLabel("Bitiş saati").fill("11:30");
     await page.locator('#lesson-form button[type="submit"]').click();
     expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
-    expect(await lines(page, "2025-03-14")).toEqual(["10:00 Fizik"]);
-    expect(await lines(page, "2025-03-10")).toEqual(["10:00 Fizik"]);
-    expect(await lines(page, "2025-03-12")).toEqual([]);
+    expect(await boxes(page, "2025-03-14")).toEqual(["Ders 10:00–11:30 Fizik, Lab 1"]);
+    expect(await boxes(page, "2025-03-10")).toEqual(["Ders 10:00–11:30 Fizik, Lab 1"]);
+    expect(await boxes(page, "2025-03-12")).toEqual([]);
     expect(await texts(page, ".day-panel-card .lesson-main")).toEqual(["FizikLab 1"]);
     expect(await texts(page, ".day-panel-card .timeline-entry strong")).toEqual(["Fizik"]);
 
@@ -82,8 +85,8 @@ describeBrowser("calendar and plans", (suite) => {
     await page.getByLabel("Ders adı").fill("Fizik II");
     await page.getByLabel("Başlangıç saati").fill("08:45");
     await page.locator('#lesson-form button[type="submit"]').click();
-    expect(await lines(page, "2025-03-14")).toEqual(["08:45 Fizik II"]);
-    expect(await lines(page, "2025-03-10")).toEqual(["08:45 Fizik II"]);
+    expect(await boxes(page, "2025-03-14")).toEqual(["Ders 08:45–11:30 Fizik II, Lab 1"]);
+    expect(await boxes(page, "2025-03-10")).toEqual(["Ders 08:45–11:30 Fizik II, Lab 1"]);
 
     // The today screen's timeline shows the same lesson.
     await page.click(".sidebar [data-view=today]");
@@ -125,7 +128,8 @@ describeBrowser("calendar and plans", (suite) => {
       const task = cell(page, "2025-03-14").locator(".cell-task").first();
       expect(await task.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
     }
-    expect(await cell(page, "2025-03-14").getAttribute("aria-label")).toBe("14 Mart Cuma, ders 09:00 Matematik, yapılacak: Akşam kitap okuma");
+    const spoken = page.getByRole("button", { name: "14 Mart Cuma, ders 09:00 Matematik, yapılacak: Akşam kitap okuma", exact: true });
+    expect(await spoken.getAttribute("data-date")).toBe("2025-03-14");
   });
 
   it("places a week-list task on a day and the calendar shows it there", async () => {

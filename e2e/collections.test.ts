@@ -7,7 +7,7 @@ import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
-const titles = (page: Page) => texts(page, ".item-body h3");
+const titles = (page: Page) => texts(page, ".item-body h2");
 
 async function addItem(page: Page, item: { title: string; status: string; author: string; pages?: string; rating?: string }) {
   await page.locator(".collection-toolbar").getByRole("button", { name: "Ekle" }).click();
@@ -36,7 +36,7 @@ describeBrowser("collections", (suite) => {
     page.setDefaultTimeout(5000);
     await openPlanner(page, server.url, { time: "2026-12-23T08:00:00" });
     await page.click(".sidebar [data-view=collections]");
-    expect(await texts(page, ".empty-state h3, .empty-state p")).toEqual(["Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle."]);
+    expect(await texts(page, ".empty-state .empty-title, .empty-state p")).toEqual(["Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle."]);
 
     // The film template, then back to books: the book texts come back.
     await page.locator(".page-actions").getByRole("button", { name: "Koleksiyon oluştur" }).click();
@@ -52,7 +52,7 @@ describeBrowser("collections", (suite) => {
     expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
     expect(await texts(page, ".collection-tab")).toEqual(["Okuma listem0"]);
     expect(await texts(page, '[data-action="collection-filter"]')).toEqual(["Tümü", "Okuyacağım", "Okuyorum", "Okudum"]);
-    expect(await page.locator(".empty-state h3").textContent()).toBe("Burada yeni bir hikâye başlayabilir");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("Burada yeni bir hikâye başlayabilir");
 
     await addItem(page, { title: "Kürk Mantolu Madonna", status: "Okudum", author: "Sabahattin Ali", pages: "160", rating: "5" });
     await addItem(page, { title: "İnce Memed", status: "Okuyacağım", author: "Yaşar Kemal" });
@@ -79,7 +79,7 @@ describeBrowser("collections", (suite) => {
       expect(state.caret).toBe(state.value.length);
     }
     expect(await titles(page)).toEqual([]);
-    expect(await page.locator(".empty-state h3").textContent()).toBe("Burada yeni bir hikâye başlayabilir");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("Burada yeni bir hikâye başlayabilir");
     // Back one place and type inside the text: the caret stays there through each re-render.
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.type("m");

@@ -143,6 +143,9 @@ describeBrowser("budget view on the desktop host", (suite) => {
     const rent = page.locator(".fin-row", { has: page.locator(".fin-row-title", { hasText: "Kira" }) });
     expect(await rent.locator(".tag").textContent()).toBe("Planlandı");
     await rent.getByRole("button", { name: "Ödendi" }).click();
+    // A month of a series asks how far it reaches; "Yalnızca bu" is chosen.
+    expect(await page.locator(".series-scope input:checked").getAttribute("value")).toBe("one");
+    await page.click("#series-realize-form button[type=submit]");
     expect(await page.locator("#toast").textContent()).toBe("İşlem gerçekleşti olarak kaydedildi.");
     expect(await rent.locator(".tag").count()).toBe(0);
 

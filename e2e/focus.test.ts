@@ -39,7 +39,7 @@ describeBrowser("focus timer", (suite) => {
       .toMatchObject([{ date: "2026-12-23", minutes: 1, mode: "focus", label: "Odaklanma oturumu", taskId: "" }]);
 
     await modal.getByRole("button", { name: "Kapat" }).click();
-    expect(await page.locator(".focus-card-text > p:not(.eyebrow)").textContent()).toBe("Bugün 0 görevin var. Bugün 1 dk odaklandın.");
+    expect(await page.locator(".focus-card-text > p:not(.eyebrow)").textContent()).toBe("Bugün için planlı bir görevin yok; küçük bir adımla başlayabilirsin. Bugün 1 dk odaklandın.");
   });
 
   it("keeps the pill for a paused timer until it is reset, and a break never counts", async () => {

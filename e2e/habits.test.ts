@@ -16,7 +16,7 @@ const doc = () => ({
   ],
 });
 
-const card = (page: Page, title: string) => page.locator(".habit-card", { has: page.locator("h3", { hasText: title }) });
+const card = (page: Page, title: string) => page.locator(".habit-card", { has: page.locator("h2", { hasText: title }) });
 const stats = (page: Page) => page.locator(".habit-stats .stat-card").allTextContents();
 
 describeBrowser("habits view", (suite) => {

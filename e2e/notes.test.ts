@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { openPlanner } from "../test/fixtures/screenContext.ts";
 import { describeBrowser, useServedApp } from "./browser.ts";
 
-const cardTitles = (page: Page) => page.locator(".note-card h3").allTextContents();
+const cardTitles = (page: Page) => page.locator(".note-card h2").allTextContents();
 
 async function writeNote(page: Page, fields: { title: string; date?: string; mood?: string; tags?: string; content?: string; pinned?: boolean }) {
   await page.getByRole("button", { name: "Yeni not" }).first().click();
@@ -27,7 +27,7 @@ describeBrowser("notes and journal", (suite) => {
     await openPlanner(page, server.url, { time: "2026-12-23T20:00:00" });
     await page.locator('[data-action="navigate"][data-view="notes"]').first().click();
     expect(await page.locator(".page-heading h1").textContent()).toBe("Notlar & Günlük");
-    expect(await page.locator(".empty-state h3").textContent()).toBe("İlk notunu yaz");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("İlk notunu yaz");
 
     await writeNote(page, { title: "iş planı", tags: "#iş, ders, ,#iş, Ders", content: "Sunum\n<hazırla>", mood: "good" });
     expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
@@ -42,14 +42,14 @@ describeBrowser("notes and journal", (suite) => {
     await page.getByRole("button", { name: "Vazgeç" }).click();
 
     expect(await cardTitles(page)).toEqual(["Akşam günlüğü", "iş planı", "Geçen yılın özeti"]);
-    const plan = page.locator(".note-card", { has: page.locator("h3", { hasText: "iş planı" }) });
+    const plan = page.locator(".note-card", { has: page.locator("h2", { hasText: "iş planı" }) });
     expect(await plan.locator(".tag").allTextContents()).toEqual(["#iş", "#ders", "#Ders"]);
     expect(await plan.locator(".note-content").innerHTML()).toBe("Sunum<br>&lt;hazırla&gt;");
     expect(await plan.locator(".badge").textContent()).toBe("İyi");
     expect(await plan.locator(".note-date").textContent()).toBe("23 Aralık 2026");
 
     // Pinning last year's note puts it first.
-    const old = page.locator(".note-card", { has: page.locator("h3", { hasText: "Geçen yılın özeti" }) });
+    const old = page.locator(".note-card", { has: page.locator("h2", { hasText: "Geçen yılın özeti" }) });
     await old.getByTitle("Üstte sabitle").click();
     expect(await page.locator("#toast").textContent()).toBe("Not sabitlendi.");
     expect(await cardTitles(page)).toEqual(["Geçen yılın özeti", "Akşam günlüğü", "iş planı"]);
@@ -69,7 +69,7 @@ describeBrowser("notes and journal", (suite) => {
     expect(await cardTitles(page)).toEqual(["iş planı"]);
     await search.fill("");
     await search.pressSequentially("yok böyle");
-    expect(await page.locator(".empty-state h3").textContent()).toBe("Aramana uyan not yok");
+    expect(await page.locator(".empty-state .empty-title").textContent()).toBe("Aramana uyan not yok");
     await page.getByRole("button", { name: "Filtreleri temizle" }).click();
     expect(await search.inputValue()).toBe("");
 

@@ -54,7 +54,7 @@ describeBrowser("command palette", (suite) => {
     // A note, typed in capitals: "İSTANBUL" is "istanbul" by Turkish rules.
     await openPalette(page);
     await page.keyboard.type("İSTANBUL");
-    expect(await titles(page)).toEqual(["İstanbul gezisi"]);
+    expect(await titles(page)).toEqual(["İstanbul gezisi", "Görev olarak ekle: İSTANBUL"]);
     expect(await rows(page).first().locator("small").textContent()).toBe("2026-12-20 · #gezi");
     await page.keyboard.press("Enter");
     expect(await page.locator(".crumb-current").textContent()).toBe("Notlar & Günlük");
@@ -65,7 +65,7 @@ describeBrowser("command palette", (suite) => {
     // A task, found by its category "İş" among commands and records that also hold "iş".
     await openPalette(page);
     await page.keyboard.type("yaz");
-    expect(await titles(page)).toEqual(["Rapor yaz"]);
+    expect(await titles(page)).toEqual(["Rapor yaz", "Görev olarak ekle: yaz"]);
     await page.locator("#global-search-input").fill("");
     await page.keyboard.type("İŞ");
     expect(await titles(page)).toEqual(["Yeni bütçe işlemi ekle", "Temayı değiştir (Açık / Koyu)", "Rapor yaz", "Market alışverişi"]);
@@ -81,7 +81,7 @@ describeBrowser("command palette", (suite) => {
     // A transaction opens the budget at its month.
     await openPalette(page);
     await page.keyboard.type("market");
-    expect(await titles(page)).toEqual(["Market alışverişi"]);
+    expect(await titles(page)).toEqual(["Market alışverişi", "Görev olarak ekle: market"]);
     expect(await rows(page).first().locator("small").textContent()).toBe("2026-11-03 · Market · ₺1.250,50");
     expect(await rows(page).first().locator(".tag").textContent()).toBe("Bütçe");
     await page.keyboard.press("Enter");
@@ -100,9 +100,13 @@ describeBrowser("command palette", (suite) => {
     expect(await page.locator("#search-modal").count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).not.toBe(before);
 
-    // Nothing found, then Ctrl+K closes the palette again.
+    // Nothing found: the text can still be added as a task; a day and hour alone find nothing at all.
+    // Then Ctrl+K closes the palette again.
     await openPalette(page);
     await page.keyboard.type("bulunmayan kayıt");
+    expect(await titles(page)).toEqual(["Görev olarak ekle: bulunmayan kayıt"]);
+    await page.locator("#global-search-input").fill("");
+    await page.keyboard.type("yarın 9'da");
     expect(await page.locator(".search-empty").textContent()).toBe("Eşleşen kayıt veya komut bulunamadı.");
     await page.keyboard.press("Control+KeyK");
     expect(await page.locator("#search-modal").count()).toBe(0);

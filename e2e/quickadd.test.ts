@@ -52,8 +52,9 @@ describeBrowser("quick-add in the command palette", (suite) => {
     await page.locator("#task-form").waitFor({ state: "detached" });
     expect(await taskTitled(page, "Raporu bitir ve gönder")).toMatchObject({ date: "2026-03-13", category: "İş" });
 
-    // A plain search stays a search: no quick-add row for words that say no day, time or priority.
+    // A plain search stays a search: words that say no day, time or priority are searched first, and
+    // only the last row offers them as a task.
     await typeInPalette(page, "3 kitap oku");
-    await expect.poll(() => page.locator("#search-results-list").textContent()).not.toContain("Hızlı ekle");
+    await expect.poll(() => page.locator("#search-results-list [data-action=search-pick] strong").allTextContents()).toEqual(["Görev olarak ekle: 3 kitap oku"]);
   });
 });

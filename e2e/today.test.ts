@@ -35,7 +35,7 @@ describeBrowser("today screen", (suite) => {
     await openPlanner(page, server.url, { time: "2026-12-23T08:00:00" });
     expect(await page.locator(".page-heading .eyebrow").textContent()).toBe("23 Aralık Çarşamba");
     expect(await page.locator(".focus-card-text > p:not(.eyebrow)").textContent()).toBe(
-      "Bugün 0 görevin var. Kendine ayırdığın zamanı da planına dahil et.",
+      "Bugün için planlı bir görevin yok; küçük bir adımla başlayabilirsin. Kendine ayırdığın zamanı da planına dahil et.",
     );
 
     // A one-off task with a time, high priority and two subtasks.
@@ -97,7 +97,7 @@ describeBrowser("today screen", (suite) => {
     // Deleting it from the form.
     await row(page, "Raporu bitir").getByTitle("Görevi düzenle").click();
     await page.getByRole("button", { name: "Sil" }).click();
-    expect(await page.locator("#toast").textContent()).toBe("Kayıt silindi.");
+    expect(await page.locator("#toast span").textContent()).toBe("Kayıt silindi.");
     expect(await texts(page, ".task-title")).toEqual(["Su iç"]);
     expect(await stat(page, "Bugün tamamlanan").textContent()).toBe("0 / 1");
     expect(await page.locator(".timeline-entry").count()).toBe(0);

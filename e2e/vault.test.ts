@@ -56,6 +56,6 @@ describeBrowser("encrypted vault file", (suite) => {
     const merged = await stateOf(second);
     expect(merged.notes.map((n) => n.id).sort()).toEqual(["n1", "n2"]);
     await second.locator('[data-action="navigate"][data-view="notes"]').first().click();
-    expect((await second.locator(".note-card h3").allTextContents()).sort()).toEqual(["İkinci cihazın notu", "İlk cihazın notu"]);
+    expect((await second.locator(".note-card h2").allTextContents()).sort()).toEqual(["İkinci cihazın notu", "İlk cihazın notu"]);
   });
 });

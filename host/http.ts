@@ -9,6 +9,7 @@ import { InvalidDataError } from "../src/core/index.ts";
 import { BackupRequestError } from "./backupRestore.ts";
 import { contentTypeOf } from "./contentTypes.ts";
 import { DamagedDataError, UnknownBaseError } from "./hostData.ts";
+import { hostMessagePage } from "./windowLifetime.ts";
 
 export const MESSAGES = {
   wrongCode: "Eşleştirme kodu doğru değil.",
@@ -127,7 +128,8 @@ export function sendFailure(res: ServerResponse, error: unknown): void {
   sendError(res, statusOf(error), error instanceof Error ? error.message : String(error), false, errorBody(error));
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, asPage = false, body = JSON.stringify({ error: message })): void {
+/** `asPage` answers a browser tab with a page instead of JSON; "launch" adds which address to open. */
+export function sendError(res: ServerResponse, status: number, message: string, asPage: boolean | "launch" = false, body = JSON.stringify({ error: message })): void {
   if (res.headersSent) return void res.end();
   const req = res.req;
   // An unread request body would otherwise be taken as the next request on a kept-alive connection.
@@ -135,7 +137,7 @@ export function sendError(res: ServerResponse, status: number, message: string, 
   if (unread) res.setHeader("Connection", "close");
   if (asPage) {
     res.writeHead(status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(`<!doctype html><html lang="tr"><meta charset="utf-8"><title>Voruna</title><p>${message.replace(/[<&>"]/g, "")}</p></html>`);
+    res.end(hostMessagePage(message, asPage === "launch"));
   } else {
     sendJson(res, status, body);
   }

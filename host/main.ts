@@ -9,6 +9,7 @@ import { closeServer, listen } from "./listen.ts";
 import { openHostData, messageOf } from "./hostData.ts";
 import { JOURNAL_FILE } from "./journal.ts";
 import { openWithSystem } from "./system.ts";
+import { keepsRunning, LAST_WINDOW_NOTE } from "./windowLifetime.ts";
 
 /** A closed window may be a reload; the host waits this long for it to come back before it exits. */
 const LAST_WINDOW_GRACE_MS = 8000;
@@ -73,13 +74,16 @@ async function main(): Promise<void> {
     }
   }
 
-  // Without the tray preference the host ends shortly after its last window closed.
+  // Without the tray preference or --keep-running the host ends shortly after its last window closed.
+  const staysUp = () => keepsRunning(process.argv, data.prefs().minimizeToTray);
   app.onWindowsChange((count) => {
     if (exitTimer) clearTimeout(exitTimer);
     exitTimer = undefined;
-    if (count > 0 || data.prefs().minimizeToTray) return;
+    if (count > 0 || staysUp()) return;
     exitTimer = setTimeout(() => {
-      if (app.openWindows() === 0 && !data.prefs().minimizeToTray) void stop(0);
+      if (app.openWindows() > 0 || staysUp()) return;
+      log(LAST_WINDOW_NOTE);
+      void stop(0);
     }, LAST_WINDOW_GRACE_MS);
   });
 

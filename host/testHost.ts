@@ -152,9 +152,10 @@ export interface HostProcess {
  * `host/main.ts` as its own process on free loopback ports (or the window's server on `appPort`, for
  * a restart on the same address), with the page's secrets already read.
  */
-export async function spawnHostProcess(options: { dataDir: string; distDir: string; appPort?: number }): Promise<HostProcess> {
+export async function spawnHostProcess(options: { dataDir: string; distDir: string; appPort?: number; args?: readonly string[] }): Promise<HostProcess> {
   const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const child = spawn(process.execPath, ["--import", "tsx", "--import", path.join(root, "scripts", "nodeStyles.mjs"), path.join(root, "host", "main.ts")], {
+  const script = [path.join(root, "host", "main.ts"), ...(options.args ?? [])];
+  const child = spawn(process.execPath, ["--import", "tsx", "--import", path.join(root, "scripts", "nodeStyles.mjs"), ...script], {
     cwd: root,
     env: { ...process.env, VORUNA_DATA_DIR: options.dataDir, VORUNA_DIST_DIR: options.distDir, VORUNA_PORT: String(options.appPort ?? 0), VORUNA_SYNC_PORT: "0", VORUNA_SYNC_BIND: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],

@@ -50,7 +50,7 @@ function handlePageRequest(host: HostState, req: IncomingMessage, res: ServerRes
   if (url.searchParams.has("k")) return openLaunch(host, res, url.searchParams.get("k") ?? "");
   if (Object.hasOwn(SCRIPTS, url.pathname)) return void sendFile(res, SCRIPTS[url.pathname], headOnly);
   if (url.pathname === "/" || url.pathname === "/index.html") {
-    if (!sameSecret(readCookie(req, host.secrets.cookieName), host.secrets.sessionValue)) return sendError(res, 403, MESSAGES.launchRequired, true);
+    if (!sameSecret(readCookie(req, host.secrets.cookieName), host.secrets.sessionValue)) return sendError(res, 403, MESSAGES.launchRequired, "launch");
     return void sendPage(host, res, headOnly);
   }
   const file = insideDist(host.options.distDir, url.pathname);
@@ -60,7 +60,7 @@ function handlePageRequest(host: HostState, req: IncomingMessage, res: ServerRes
 
 /** The printed launch address: the right key gets the session cookie and goes on to the page. */
 function openLaunch(host: HostState, res: ServerResponse, key: string): void {
-  if (!sameSecret(key, host.secrets.launchKey)) return sendError(res, 403, MESSAGES.launchRequired);
+  if (!sameSecret(key, host.secrets.launchKey)) return sendError(res, 403, MESSAGES.launchRequired, "launch");
   res.writeHead(303, {
     "Set-Cookie": `${host.secrets.cookieName}=${host.secrets.sessionValue}; Path=/; HttpOnly; SameSite=Strict`,
     Location: "/",

@@ -16,7 +16,7 @@ import {
 } from "./core/index.ts";
 import { AI_PROVIDER_URLS, createAiSettings, createAssistantModule, createMcpModule, secretStoreFor } from "./assistant/index.ts";
 import { createCalendarFiles, resolveTimeZone } from "./calendar/index.ts";
-import { createSocialService } from "./cloud/index.ts";
+import { CLOUD_BUILD, createSocialService } from "./cloud/index.ts";
 import { createCollectionsScreen } from "./collections/index.ts";
 import {
   APP_VERSION,
@@ -32,7 +32,7 @@ import { createFitnessModule, createRestSignal } from "./fitness/index.ts";
 import { createHabitsModule } from "./habits/index.ts";
 import { createChime, createFocusModule, createNotesModule } from "./journal/index.ts";
 import { applyScheduleHistory } from "./planning/index.ts";
-import { createQuickAddSource } from "./quickadd/index.ts";
+import { createAddAsTaskSource, createQuickAddSource } from "./quickadd/index.ts";
 import { damagedDataHost, damageOf, showDamagedData } from "./restore/index.ts";
 import { createCommandPaletteModule, defaultResultSources } from "./search/index.ts";
 import { createSettingsScreen, hostBackupsFrom, type SettingsPlatform } from "./settings/index.ts";
@@ -172,6 +172,7 @@ async function main(): Promise<void> {
       habits: createHabitsModule(ctx),
       social: createSocialModule(ctx, social, {
         insertCopy: (records) => loaded.insertCopy(records),
+        builtInConnection: CLOUD_BUILD.cloudUrl !== "" && CLOUD_BUILD.cloudKey !== "",
         groups: (tab) =>
           createGroupsModule(tab, {
             service: groupService,
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
         notify: (title, body) => bridge.showNotification({ title, body }),
         signal: createRestSignal(makeAudio),
         document,
+        storage,
       }),
       notes: createNotesModule(ctx),
       focus: createFocusModule(ctx, {
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
       palette: createCommandPaletteModule(ctx, {
         document,
         setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx)],
+        sources: [createQuickAddSource(ctx), ...defaultResultSources(ctx), createAddAsTaskSource(ctx)],
       }),
       assistant: createAssistantModule(ctx, {
         settings: createAiSettings(storage, secretStoreFor({ desktopHost: page.voruna, nativeShell: page.Capacitor, storage })),

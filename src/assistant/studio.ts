@@ -131,8 +131,8 @@ export function studioMarkup(ctx: AppContext, view: StudioView): string {
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal ai-modal" id="ai-modal" role="dialog" aria-modal="true" aria-labelledby="ai-modal-title">` +
-    `<header class="modal-header"><h2 id="ai-modal-title">${icon("sparkles")} ${STUDIO_TITLE}</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
+    `<div class="modal-header"><h2 id="ai-modal-title">${icon("sparkles")} ${STUDIO_TITLE}</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
     `<form id="ai-draft-form">` +
     `<div class="tabs ai-kinds" role="group" aria-label="Taslak türü">${tabs}</div>` +
     `<p class="banner ai-mode">${icon("info")}<span>${modeLine(view.config)}</span></p>` +

@@ -107,10 +107,10 @@ describe("calendar screen", () => {
     await t.click('[data-action="calendar-mode"][data-mode="week"]');
     expect(t.$(".segment.active").textContent).toBe("Hafta");
     // The anchor is still the 14th: its week.
-    expect(Array.from(t.doc.querySelectorAll<HTMLElement>(".calendar-cell")).map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-14", "week"));
+    expect(Array.from(t.doc.querySelectorAll<HTMLElement>(".wg-head")).map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-14", "week"));
     for (let i = 0; i < 3; i++) await t.click('[data-action="calendar-next"]');
     expect(t.ctx.ui.calendarAnchor).toBe("2025-04-04");
-    const week = Array.from(t.doc.querySelectorAll<HTMLElement>(".calendar-cell"));
+    const week = Array.from(t.doc.querySelectorAll<HTMLElement>(".wg-head"));
     expect(week.map((c) => c.dataset.date)).toEqual(calendarDays("2025-03-31", "week"));
     expect(week.map((c) => c.classList.contains("outside"))).toEqual([true, false, false, false, false, false, false]);
     expect(t.$(".calendar-title").textContent).toBe("Nisan 2025");
@@ -143,6 +143,7 @@ describe("calendar screen", () => {
     );
     const friday = cell(t, "2025-03-14");
     expect(Array.from(friday.children).map((el) => el.textContent)).toEqual([
+      "14 Mart Cuma, ders 08:15 Kimya, tamamlandı: 07:30 Koşu, yapılacak: Kitap <oku>, 2 kayıt daha",
       "14",
       "08:15 Kimya",
       "✓ 07:30 Koşu",
@@ -155,9 +156,10 @@ describe("calendar screen", () => {
     expect(texts(t, ".cell-lesson, .cell-task, .cell-more", cell(t, "2025-03-07"))).toEqual(["08:15 Kimya", "+1 daha"]);
     expect(cell(t, "2025-03-16").querySelector(".cell-task")?.textContent).toBe("○ Pazar işi");
     // However narrow the cell is drawn, its accessible name holds every line in full.
-    expect(friday.getAttribute("aria-label")).toBe(
+    expect(friday.querySelector(".sr-only")?.textContent).toBe(
       "14 Mart Cuma, ders 08:15 Kimya, tamamlandı: 07:30 Koşu, yapılacak: Kitap <oku>, 2 kayıt daha",
     );
+    expect([...friday.children].filter((el) => el.getAttribute("aria-hidden") !== "true").map((el) => el.className)).toEqual(["sr-only"]);
     expect(friday.querySelector(".cell-lesson")?.getAttribute("title")).toBe("08:15 Kimya");
     expect(friday.querySelector(".cell-task")?.getAttribute("title")).toBe("✓ 07:30 Koşu");
   });

@@ -1,12 +1,13 @@
-// The calendar (month grid or week row with a day panel), the weekly lesson timetable and the planning
-// board. Task rows and the day timeline belong to the today screen; they come in as dependencies so the
-// calendar shows exactly the same rows. This file holds the day memos and the handlers; the markup,
-// the lessons and the board sit beside it.
+// The calendar (month grid, or the hour grid of a week or a day, with a day panel), the weekly lesson
+// timetable and the planning board. Task rows and the day timeline belong to the today screen; they
+// come in as dependencies so the calendar shows exactly the same rows. This file holds the day memos
+// and the handlers; the markup, the lessons, the hour grid and the board sit beside it.
 import { weekdayOf, type DateText, type Lesson, type Task } from "../core/index.ts";
-import { completionOf, tasksOn } from "../planning/index.ts";
-import type { AppContext, CalendarScreenModule, Handled } from "../ui/index.ts";
-import { calendarDays, calendarMarkup, dayCellMarkup, monthOf, movedAnchor } from "./grid.ts";
-import { lessonRowsMarkup, lessonsOn, openLessonForm, saveLesson } from "./lessons.ts";
+import { completionOf, isOverdue, tasksOn } from "../planning/index.ts";
+import type { AppContext, CalendarMode, CalendarScreenModule, FinanceModule, Handled } from "../ui/index.ts";
+import { calendarDays, calendarMarkup, dayCellMarkup, monthGridMarkup, monthOf, movedAnchor } from "./grid.ts";
+import { lessonColor, lessonRowsMarkup, lessonsOn, openLessonForm, saveLesson, type LessonDraft } from "./lessons.ts";
+import { createWeekView } from "./weekView.ts";
 import type { CalendarFiles } from "./icsPanel.ts";
 import { createPlanBoard } from "./planBoard.ts";
 
@@ -17,6 +18,10 @@ export interface CalendarScreenDeps {
   dayTimeline(date: DateText): string;
   /** Calendar files in and out; their buttons sit under the day panel. */
   files?: CalendarFiles;
+  /** Milliseconds since 1970, for the hour grid's current-time line. */
+  now(): number;
+  /** The finance module, whose form opens a planned payment shown in the hour grid. */
+  finance?(): FinanceModule | undefined;
 }
 
 export interface CalendarScreens extends CalendarScreenModule {
@@ -24,11 +29,17 @@ export interface CalendarScreens extends CalendarScreenModule {
   renderPlans(): string;
   lessonsOn(date: DateText): Lesson[];
   lessonRows(date: DateText): string;
-  lessonForm(lesson?: Lesson): void;
+  lessonForm(lesson?: Lesson, draft?: LessonDraft): void;
   handleAction(element: HTMLElement): Handled;
   handleSubmit(form: HTMLFormElement, data: FormData): Handled;
   handleChange(event: Event): Handled;
 }
+
+/** The mode a stored or clicked value stands for; anything unknown is the month grid. */
+const calendarMode = (value: unknown): CalendarMode => (value === "week" || value === "day" ? value : "month");
+
+/** Actions after which a phone's window of days turns to the selected day. */
+const MOVES_THE_WEEK = new Set(["calendar-mode", "calendar-today", "calendar-prev", "calendar-next"]);
 
 /** Days of task lists kept for one tasks list (six grids of six weeks). */
 const MEMO_DAYS = 256;
@@ -77,13 +88,13 @@ function createDayLists(ctx: AppContext) {
 /** The calendar's own state changes; true when the action was one of them (the view is re-rendered). */
 function moveCalendar(ctx: AppContext, element: HTMLElement): boolean {
   const ui = ctx.ui;
-  const mode = ui.calendarMode === "week" ? "week" : "month";
+  const mode = calendarMode(ui.calendarMode);
   switch (element.dataset.action) {
     case "select-day":
       if (element.dataset.date) ui.selectedDate = element.dataset.date;
       return true;
     case "calendar-mode":
-      ui.calendarMode = element.dataset.mode === "week" ? "week" : "month";
+      ui.calendarMode = calendarMode(element.dataset.mode);
       return true;
     case "calendar-today":
       ui.calendarAnchor = ctx.today();
@@ -91,7 +102,9 @@ function moveCalendar(ctx: AppContext, element: HTMLElement): boolean {
       return true;
     case "calendar-prev":
     case "calendar-next":
-      ui.calendarAnchor = movedAnchor(ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
+      // The day grid steps from the day it shows, and the selected day goes with it.
+      ui.calendarAnchor = movedAnchor(mode === "day" ? ui.selectedDate : ui.calendarAnchor, mode, element.dataset.action === "calendar-prev" ? -1 : 1);
+      if (mode === "day") ui.selectedDate = ui.calendarAnchor;
       return true;
     default:
       return false;
@@ -103,38 +116,51 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
   const board = createPlanBoard(ctx, deps.taskRows);
   const lessonsOnDate = (date: DateText): Lesson[] => [...dayLessons(date)];
   const lessonRows = (date: DateText): string => lessonRowsMarkup(ctx, dayLessons(date));
-  const lessonForm = (lesson?: Lesson) => openLessonForm(ctx, lesson);
+  const lessonForm = (lesson?: Lesson, draft?: LessonDraft) => openLessonForm(ctx, lesson, draft);
+  const hourGrid = createWeekView(ctx, {
+    dayTasks,
+    dayLessons,
+    lessonColor,
+    newLesson: (draft) => lessonForm(undefined, draft),
+    finance: () => deps.finance?.(),
+    now: deps.now,
+  });
 
   function dayCell(date: DateText, anchorMonth: string, today: DateText): string {
     const state = ctx.getState();
+    const tasks = dayTasks(date);
     return dayCellMarkup(ctx, {
       date,
-      tasks: dayTasks(date),
+      tasks,
       lessons: dayLessons(date),
       isDone: (task) => completionOf(state, task.id, date)?.status === "done",
       outside: monthOf(date) !== anchorMonth,
       selected: date === ctx.ui.selectedDate,
       today: date === today,
+      overdue: date < today && tasks.some((task) => isOverdue(state, task, today)),
     });
   }
 
   function renderCalendar(): string {
     const ui = ctx.ui;
     const today = ctx.today();
-    const mode = ui.calendarMode === "week" ? "week" : "month";
-    const anchorMonth = monthOf(ui.calendarAnchor);
-    const cells = calendarDays(ui.calendarAnchor, mode).map((date) => dayCell(date, anchorMonth, today));
+    const mode = calendarMode(ui.calendarMode);
     const selected = ui.selectedDate;
+    const grid =
+      mode === "month"
+        ? monthGridMarkup(calendarDays(ui.calendarAnchor, "month").map((date) => dayCell(date, monthOf(ui.calendarAnchor), today)))
+        : hourGrid.render(mode, mode === "day" ? [selected] : calendarDays(ui.calendarAnchor, "week"));
     const panel = {
       taskRows: deps.taskRows([...dayTasks(selected)], selected),
       timeline: deps.dayTimeline(selected),
       lessonRows: lessonRows(selected),
       actions: deps.files?.calendarActions(),
     };
-    return calendarMarkup(ctx, { anchor: ui.calendarAnchor, mode, selected, cells, panel });
+    return calendarMarkup(ctx, { anchor: mode === "day" ? selected : ui.calendarAnchor, mode, selected, grid, panel });
   }
 
   function handleAction(element: HTMLElement): Handled {
+    if (hourGrid.handleAction(element)) return true;
     switch (element.dataset.action) {
       case "add-lesson":
         lessonForm();
@@ -151,6 +177,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
         if (!moveCalendar(ctx, element)) return deps.files?.handleAction(element) ?? false;
     }
     ctx.render();
+    if (MOVES_THE_WEEK.has(element.dataset.action ?? "")) hourGrid.reveal(element.ownerDocument);
     return true;
   }
 
@@ -163,6 +190,7 @@ export function createCalendarScreens(ctx: AppContext, deps: CalendarScreenDeps)
     handleAction,
     handleChange: (event) => deps.files?.handleChange(event) ?? false,
     handleSubmit(form, data) {
+      if (hourGrid.handleSubmit(form, data)) return true;
       if (form.id !== "lesson-form") return deps.files?.handleSubmit(form, data) ?? false;
       saveLesson(ctx, form, data);
       return true;

@@ -1,7 +1,8 @@
-// The calendar's month grid or week row and its day panel, as pure builders: which days it shows,
-// what each day cell lists (and reads out), the controls and the panel of the selected day.
+// The calendar's month grid and its day panel, as pure builders: which days it shows, what each day
+// cell lists (and reads out), the controls of every mode and the panel of the selected day. The hour
+// grid of the week and day modes has its own builders.
 import { addDays, clampedMonthDate, parseDate, weekStart, type DateText, type Lesson, type Task } from "../core/index.ts";
-import { WEEK_HEADS, type AppContext } from "../ui/index.ts";
+import { WEEK_HEADS, type AppContext, type CalendarMode } from "../ui/index.ts";
 
 type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "heading" | "longDate">;
 
@@ -16,7 +17,8 @@ export function calendarDays(anchor: DateText, mode: "month" | "week"): DateText
 }
 
 /** The anchor one period back (-1) or forward (+1). */
-export function movedAnchor(anchor: DateText, mode: "month" | "week", step: -1 | 1): DateText {
+export function movedAnchor(anchor: DateText, mode: CalendarMode, step: -1 | 1): DateText {
+  if (mode === "day") return addDays(anchor, step);
   if (mode === "week") return addDays(anchor, 7 * step);
   const moment = parseDate(anchor);
   return clampedMonthDate(moment.getUTCFullYear(), moment.getUTCMonth() + step, 1);
@@ -39,9 +41,9 @@ interface CellEntry {
 function cellLine(entry: CellEntry, esc: (value: unknown) => string): string {
   const time = entry.time ? `<span class="cell-time">${esc(entry.time)}</span> ` : "";
   const full = esc(`${entry.kind === "task" ? (entry.done ? "✓ " : "○ ") : ""}${entry.time ? `${entry.time} ` : ""}${entry.title}`);
-  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}">${time}${esc(entry.title)}</span>`;
+  if (entry.kind === "lesson") return `<span class="cell-lesson" title="${full}" aria-hidden="true">${time}${esc(entry.title)}</span>`;
   const title = entry.done ? `<s>${esc(entry.title)}</s>` : esc(entry.title);
-  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
+  return `<span class="cell-task${entry.done ? " done" : ""}" title="${full}" aria-hidden="true">${entry.done ? "✓" : "○"} ${time}${title}</span>`;
 }
 
 /** What a screen reader hears for a day cell: the day and every line in full, however narrow the cell. */
@@ -65,6 +67,8 @@ export interface DayCell {
   outside: boolean;
   selected: boolean;
   today: boolean;
+  /** A one-off task of that past day was left undone. */
+  overdue?: boolean;
 }
 
 /** A day's button: its number, the first lesson, the first tasks, the more-marker and the dots. */
@@ -75,6 +79,7 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
   if (cell.outside) classes.push("outside");
   if (cell.selected) classes.push("selected");
   if (cell.today) classes.push("today");
+  if (cell.overdue) classes.push("has-overdue");
   const entries: CellEntry[] = [];
   const lesson = lessons[0];
   if (lesson) entries.push({ kind: "lesson", time: lesson.start, title: lesson.title, done: false });
@@ -85,26 +90,30 @@ export function dayCellMarkup(kit: Kit, cell: DayCell): string {
       ? `<span class="cell-marks" aria-hidden="true">${lesson ? `<i class="cell-mark lesson"></i>` : ""}${tasks.length ? `<i class="cell-mark task"></i>` : ""}</span>`
       : "";
   const todayMark = cell.today ? ` aria-current="date"` : "";
-  const label = cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden);
+  const label =
+    cellLabel(kit.longDate(date, { day: "numeric", month: "long", weekday: "long" }), entries, hidden) + (cell.overdue ? ". Gecikmiş görev var" : "");
   return (
-    `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark} aria-label="${esc(label)}">` +
-    `<span class="cell-day">${Number(date.slice(8))}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
-    (hidden > 0 ? `<span class="cell-more">+${hidden} daha</span>` : "") +
+    // The spoken name is the full label; the cut-down lines the eye sees are hidden from it, so the
+    // name never contradicts what is visible.
+    `<button type="button" class="${classes.join(" ")}" data-action="select-day" data-date="${esc(date)}" aria-pressed="${cell.selected}"${todayMark}>` +
+    `<span class="sr-only">${esc(label)}</span>` +
+    `<span class="cell-day" aria-hidden="true">${Number(date.slice(8))}${cell.overdue ? `<span class="cell-overdue" title="Gecikmiş görev">!</span>` : ""}</span>${entries.map((entry) => cellLine(entry, esc)).join("")}` +
+    (hidden > 0 ? `<span class="cell-more" aria-hidden="true">+${hidden} daha</span>` : "") +
     `${marks}</button>`
   );
 }
 
-/** The calendar card's header: back, the month and year, forward, the month/week switch, "Bugün". */
-function controlsMarkup(kit: Kit, anchor: DateText, mode: "month" | "week"): string {
+/** The calendar card's header: back, the month and year, forward, the month/week/day switch, "Bugün". */
+function controlsMarkup(kit: Kit, anchor: DateText, mode: CalendarMode): string {
   const { esc, icon } = kit;
-  const switchButton = (value: "month" | "week", label: string) =>
+  const switchButton = (value: CalendarMode, label: string) =>
     `<button type="button" class="segment${mode === value ? " active" : ""}" data-action="calendar-mode" data-mode="${value}" aria-pressed="${mode === value}">${label}</button>`;
   return (
     `<header class="card-header calendar-controls">` +
     `<button type="button" class="icon-button" data-action="calendar-prev" aria-label="Önceki dönem" title="Önceki dönem">${icon("chevron-left")}</button>` +
     `<h2 class="calendar-title">${esc(kit.longDate(firstOfMonth(anchor), { month: "long", year: "numeric" }))}</h2>` +
     `<button type="button" class="icon-button" data-action="calendar-next" aria-label="Sonraki dönem" title="Sonraki dönem">${icon("chevron-right")}</button>` +
-    `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}</div>` +
+    `<div class="segmented">${switchButton("month", "Ay")}${switchButton("week", "Hafta")}${switchButton("day", "Gün")}</div>` +
     kit.button("Bugün", "calendar-today", "ghost small") +
     `</header>`
   );
@@ -118,12 +127,19 @@ export interface DayPanel {
   actions?: string;
 }
 
-/** The calendar view: heading, the card with its controls and cells, and the selected day's panel. */
-export function calendarMarkup(kit: Kit, view: { anchor: DateText; mode: "month" | "week"; selected: DateText; cells: readonly string[]; panel: DayPanel }): string {
-  const { esc, icon } = kit;
-  const { selected, panel } = view;
+/** The month grid: the weekday heads over six weeks of day cells. */
+export function monthGridMarkup(cells: readonly string[]): string {
   const heads = WEEK_HEADS.map((name) => `<span class="calendar-head">${name}</span>`).join("");
-  const grid = `<div class="calendar-grid ${view.mode}">${heads}${view.cells.join("")}</div>`;
+  return `<div class="calendar-grid month">${heads}${cells.join("")}</div>`;
+}
+
+/**
+ * The calendar view: heading, the card with its controls and grid (the month's cells or the hour
+ * grid), and the selected day's panel. `anchor` names the month of the title.
+ */
+export function calendarMarkup(kit: Kit, view: { anchor: DateText; mode: CalendarMode; selected: DateText; grid: string; panel: DayPanel }): string {
+  const { esc, icon } = kit;
+  const { selected, panel, grid } = view;
   const panelBody =
     `<p class="section-label">YAPILACAKLAR</p>${panel.taskRows}` +
     (panel.timeline ? `<p class="section-label">SAATLİ AKIŞ</p>${panel.timeline}` : "") +
@@ -138,7 +154,7 @@ export function calendarMarkup(kit: Kit, view: { anchor: DateText; mode: "month"
       kit.button(`${icon("plus")}<span>Görev ekle</span>`, "add-task", "primary", `data-date="${esc(selected)}"`),
     ) +
     `<div class="calendar-layout">` +
-    `<section class="card calendar-card">${controlsMarkup(kit, view.anchor, view.mode)}<div class="card-body">${grid}</div></section>` +
+    `<section class="card calendar-card mode-${view.mode}">${controlsMarkup(kit, view.anchor, view.mode)}<div class="card-body">${grid}</div></section>` +
     `<div class="day-panel">` +
     kit.card(panelTitle, panelBody, addButton, "day-panel-card") +
     kit.button(`${icon("graduation-cap")}<span>Ders programını düzenle</span>`, "add-lesson", "secondary") +

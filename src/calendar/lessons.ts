@@ -35,14 +35,18 @@ export function lessonRowsMarkup(kit: Pick<AppContext, "esc" | "icon">, lessons:
   return `<ul class="lesson-list">${rows.join("")}</ul>`;
 }
 
-export function openLessonForm(kit: Pick<AppContext, "field" | "weekdayPicker" | "modal">, lesson?: Lesson): void {
+/** The times and days a new lesson starts from (an empty hour clicked in the calendar). */
+export type LessonDraft = Pick<Lesson, "start" | "end" | "weekdays">;
+
+export function openLessonForm(kit: Pick<AppContext, "field" | "weekdayPicker" | "modal">, lesson?: Lesson, draft?: LessonDraft): void {
   const stored = lesson?.id ? lesson : undefined;
+  const values = stored ?? draft;
   const body =
     kit.field("Ders adı", "title", stored?.title ?? "", "text", `required maxlength="150"`) +
     kit.field("Sınıf / konum", "location", stored?.location ?? "") +
-    kit.field("Başlangıç saati", "start", stored?.start ?? "09:00", "time", "required") +
-    kit.field("Bitiş saati", "end", stored?.end ?? "10:00", "time", "required") +
-    kit.weekdayPicker(stored?.weekdays ?? [1]);
+    kit.field("Başlangıç saati", "start", values?.start ?? "09:00", "time", "required") +
+    kit.field("Bitiş saati", "end", values?.end ?? "10:00", "time", "required") +
+    kit.weekdayPicker(values?.weekdays ?? [1]);
   kit.modal(stored ? "Dersi düzenle" : "Ders programına ekle", body, "lesson-form", "Kaydet", stored ? "lessons" : "", stored?.id ?? "");
 }
 

@@ -121,7 +121,7 @@ async function bootLibrary(doc: StateDocument = library()): Promise<TestApp> {
 
 const texts = (t: TestApp, selector: string, root: ParentNode = t.doc) =>
   Array.from(root.querySelectorAll(selector)).map((el) => el.textContent ?? "");
-const shownTitles = (t: TestApp) => texts(t, ".item-body h3");
+const shownTitles = (t: TestApp) => texts(t, ".item-body h2");
 const formField = (t: TestApp, name: string) => (t.$(".modal form") as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
 
 describe("collections screen", () => {
@@ -142,7 +142,8 @@ describe("collections screen", () => {
 
     expect(shownTitles(t)).toEqual(["Kürk Mantolu Madonna", "İnce Memed", "KIRMIZI SAÇLI KADIN"]);
     const [madonna, ince, kirmizi] = Array.from(t.doc.querySelectorAll<HTMLElement>(".item-card"));
-    expect(texts(t, ".item-cover > span", madonna)).toEqual(["Kitaplar", "KM", "Kürk Mantolu Madonna"]);
+    // The cover names the item for screen readers only; its title shows once, under the cover.
+    expect(texts(t, ".item-cover > span", madonna)).toEqual(["Kürk Mantolu Madonna kaydını düzenle", "Kitaplar", "KM"]);
     expect(madonna.querySelector(".item-cover")?.className).toBe("item-cover cover-book tone-0");
     expect(kirmizi.querySelector(".item-cover")?.className).toBe("item-cover cover-book tone-2");
     expect(madonna.querySelector(".item-body .tag")?.textContent).toBe("Okudum");
@@ -161,7 +162,7 @@ describe("collections screen", () => {
     expect([t.ctx.ui.collectionId, t.ctx.ui.collectionFilter]).toEqual(["films", "all"]);
     expect(shownTitles(t)).toEqual(["Yol"]);
     await t.click('[data-action="collection-filter"][data-filter="İzleyeceğim"]');
-    expect(t.$(".empty-state h3").textContent).toBe("Burada yeni bir hikâye başlayabilir");
+    expect(t.$(".empty-state .empty-title").textContent).toBe("Burada yeni bir hikâye başlayabilir");
     expect(t.$(".empty-state p").textContent).toBe("İlk kaydını ekle veya başka bir durum filtresi seç.");
     expect(t.$('.empty-state [data-action="add-item"]').textContent).toBe("Kayıt ekle");
   });
@@ -223,7 +224,7 @@ describe("collections screen", () => {
     expect(t.$(".collection-tab.active").dataset.id).toBe("books");
     t.store.remove("collections", "books");
     expect(t.ctx.ui.collectionId).toBeNull();
-    expect(texts(t, ".empty-state h3, .empty-state p")).toEqual(["Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle."]);
+    expect(texts(t, ".empty-state .empty-title, .empty-state p")).toEqual(["Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle."]);
     expect(t.$('.empty-state [data-action="add-collection"]').textContent).toBe("Koleksiyon oluştur");
   });
 
@@ -231,7 +232,8 @@ describe("collections screen", () => {
     const t = await bootLibrary();
     await t.click('[data-action="edit-collection"]');
     await t.click('.modal [data-action="delete-record"]');
-    expect(t.toastText()).toBe("Kayıt silindi.");
+    await t.submit("#delete-confirm-form");
+    expect(t.$("#toast span").textContent).toBe("Kayıt silindi.");
     expect(t.ctx.live("items").map((i) => i.id)).toEqual(["film-1"]);
     expect(t.$(".collection-tab.active").dataset.id).toBe("films");
   });

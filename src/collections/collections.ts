@@ -105,7 +105,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
         (!needle || memos.titleKey(item).includes(needle)),
     );
     if (shown.length === 0) {
-      return ctx.empty("Burada yeni bir hikâye başlayabilir", "İlk kaydını ekle veya başka bir durum filtresi seç.", ctx.button("Kayıt ekle", "add-item", "secondary"));
+      return ctx.empty("Burada yeni bir hikâye başlayabilir", "İlk kaydını ekle veya başka bir durum filtresi seç.", ctx.button("Kayıt ekle", "add-item", "secondary"), 2);
     }
     const more = ctx.listMore({ shown: limit, total: shown.length, noun: "kayıt", action: "collection-more", page: ITEM_PAGE, counted: true });
     return `<div class="item-grid">${shown.slice(0, limit).map((item, i) => itemCardMarkup(ctx, open, item, i)).join("")}</div>${more}`;
@@ -116,7 +116,7 @@ export function createCollectionsScreen(ctx: AppContext, deps: CollectionsScreen
     const open = openCollection(ctx);
     const heading = headingMarkup(ctx);
     if (!open) {
-      return heading + ctx.empty("Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle.", ctx.button("Koleksiyon oluştur", "add-collection", "primary"));
+      return heading + ctx.empty("Kendi koleksiyonunu oluştur", "Bir şablon seç veya alanlarını kendin belirle.", ctx.button("Koleksiyon oluştur", "add-collection", "primary"), 2);
     }
     const items = ctx.live("items");
     const filter = ctx.ui.collectionFilter || "all";

@@ -37,11 +37,13 @@ export function itemCardMarkup(kit: Kit, collection: Collection, item: Collectio
   const rating = item.rating > 0 ? `<span class="stars" aria-label="${item.rating} / 5">${ratingStars(item.rating)}</span>` : `<span class="muted">${ratingStars(0)}</span>`;
   return (
     `<article class="item-card">` +
+    // The title stands once, under the cover; the cover names it only for screen readers.
     `<button type="button" class="item-cover cover-${kind} tone-${position % 4}" data-action="edit-item" data-id="${esc(item.id)}">` +
-    `<span class="cover-collection">${esc(collection.name)}</span>` +
-    `<span class="cover-monogram">${esc(monogram(item.title))}</span>` +
-    `<span class="cover-title">${esc(item.title)}</span>${icon(collectionIconName(kind), "cover-icon")}</button>` +
-    `<div class="item-body"><span class="tag">${esc(item.status)}</span><h3>${esc(item.title)}</h3>` +
+    `<span class="sr-only">${esc(item.title)} kaydını düzenle</span>` +
+    `<span class="cover-collection" aria-hidden="true">${esc(collection.name)}</span>` +
+    `<span class="cover-monogram" aria-hidden="true">${esc(monogram(item.title))}</span>` +
+    `${icon(collectionIconName(kind), "cover-icon")}</button>` +
+    `<div class="item-body"><span class="tag">${esc(item.status)}</span><h2 class="item-title">${esc(item.title)}</h2>` +
     (details ? `<ul class="item-fields">${details}</ul>` : "") +
     (item.note ? `<p class="item-note">${esc(item.note)}</p>` : "") +
     `<footer class="item-footer">${rating}` +

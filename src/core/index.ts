@@ -1,6 +1,6 @@
 // The data core: the state document and its record rules, the calendar helpers, the platform
-// bridge, the store, merge, phone–computer sync, the starter content, and the error helpers every
-// folder shares (the message reader, the "backend part not installed" check). Other folders import
+// bridge, the store (with its undoable deletes and what a delete takes along), merge, phone–computer
+// sync, the starter content, and the error helpers every folder shares (the message reader, the "backend part not installed" check). Other folders import
 // only from here.
 export {
   COLLECTION_KEYS,
@@ -148,3 +148,5 @@ export {
   type SyncSettingsPort,
 } from "./store.ts";
 export { DEMO_ACTOR, starterDocument } from "./starter.ts";
+export { deletionTargets, noticeableAlong, type DeletionTarget, type RecordRef } from "./deletion.ts";
+export type { AddedRecord, RemovedRecord, RestoreCount } from "./storeUndo.ts";

@@ -24,6 +24,8 @@ import {
 } from "./storeState.ts";
 import { hasUnsavedChanges, queueSave } from "./storeSave.ts";
 import { addStarterContent, adoptMerged, compactTombstones, importDocument, initStore, resetAll } from "./storeWhole.ts";
+import { removeRecords, restoreRecords, type AddedRecord, type RemovedRecord, type RestoreCount } from "./storeUndo.ts";
+import type { DeletionTarget } from "./deletion.ts";
 import { flipStatus, insertCopy, logHabitProgress, remove, toggleSubtask, upsert, upsertBatch } from "./storeWrites.ts";
 import type {
   CollectionKey,
@@ -117,6 +119,13 @@ export interface Store {
   upsert<K extends CollectionKey>(key: K, record: Partial<RecordTypes[K]> & { id?: string }): RecordTypes[K];
   upsertBatch<K extends CollectionKey>(key: K, records: Array<Partial<RecordTypes[K]> & { id?: string }>): RecordTypes[K][];
   remove(key: CollectionKey, id: string): Tombstone;
+  /**
+   * Tombstones the records in one change (no cascades: `deletionTargets` gives the whole group),
+   * writing the additions in the same change, and returns what changed.
+   */
+  removeRecords(targets: readonly DeletionTarget[], additions?: readonly AddedRecord[]): RemovedRecord[];
+  /** Writes back, under fresh stamps and in one change, what `removeRecords` removed. */
+  restoreRecords(removed: readonly RemovedRecord[]): RestoreCount;
   toggleTask(taskId: string, date: DateText): Completion | undefined;
   skipTask(taskId: string, date: DateText): Completion | undefined;
   logHabitProgress(taskId: string, date: DateText, amount: unknown): Completion | undefined;
@@ -202,6 +211,8 @@ export function createStore(options: StoreOptions): Store {
     upsert: ((key: CollectionKey, record: unknown) => upsert(context, key, record)) as Store["upsert"],
     upsertBatch: ((key: CollectionKey, records: unknown) => upsertBatch(context, key, records)) as Store["upsertBatch"],
     remove: (key, id) => remove(context, key, id),
+    removeRecords: (targets, additions) => removeRecords(context, targets, additions),
+    restoreRecords: (removed) => restoreRecords(context, removed),
     toggleTask: (taskId, date) => flipStatus(context, taskId, date, "done"),
     skipTask: (taskId, date) => flipStatus(context, taskId, date, "skip"),
     logHabitProgress: (taskId, date, amount) => logHabitProgress(context, taskId, date, amount),

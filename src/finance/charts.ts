@@ -66,7 +66,7 @@ export function trendChart(months: readonly TrendMonth[], head: string, money: M
     `<line class="fin-base" x1="0" y1="${BASE}" x2="${WIDTH}" y2="${BASE}" vector-effect="non-scaling-stroke"/>` +
     bars.join("") +
     `</svg><div class="fin-trend-labels" aria-hidden="true">${labels.join("")}</div></div>` +
-    `<ul class="fin-sr-only">${spoken.join("")}</ul></div>`
+    `<ul class="sr-only">${spoken.join("")}</ul></div>`
   );
 }
 

@@ -83,19 +83,45 @@ function signedCell(amount: number, kit: Kit): string {
   return `${amount > 0 ? "+" : ""}${kit.money(amount)}`;
 }
 
+/** Planned debt payments of each month, whole amounts, for the month table. */
+function plannedDebtByMonth(s: FinanceSummary): Map<string, number> {
+  const byMonth = new Map<string, number>();
+  for (const row of s.transactions) {
+    if (!row.planned || row.type !== "debt_payment") continue;
+    const month = row.date.slice(0, 7);
+    byMonth.set(month, (byMonth.get(month) ?? 0) + row.amount);
+  }
+  return byMonth;
+}
+
+/** A realized amount with the month's planned part under it, so a planned salary or rent shows. */
+function amountCell(label: string, realized: number, planned: number, kit: Kit): string {
+  const plannedLine = planned > 0 ? `<small class="fin-planned">${kit.money(planned)} planlanan</small>` : "";
+  return `<td data-label="${label}">${kit.money(realized)}${plannedLine}</td>`;
+}
+
+function monthRow(m: MonthTotals, plannedDebt: number, kit: Kit): string {
+  const name = kit.longDate(`${m.month}-01`, { month: "long" });
+  const head = `<th scope="row"><button type="button" class="link-button" data-action="select-finance-month" data-month="${m.month}">${kit.esc(name)}</button></th>`;
+  const quiet =
+    m.income === 0 && m.expense === 0 && m.debtPaid === 0 && m.saved === 0 && m.invested === 0 && m.cashSurplus === 0 &&
+    m.plannedIncome === 0 && m.plannedExpense === 0 && plannedDebt === 0;
+  // A month without any movement reads as empty rather than as a row of zeros.
+  if (quiet) return `<tr class="is-quiet">${head}<td colspan="6" class="muted">Hareket yok</td></tr>`;
+  const tone = m.cashSurplus < 0 ? "is-negative" : "is-positive";
+  return (
+    `<tr>${head}` +
+    amountCell("Gelir", m.income, m.plannedIncome, kit) +
+    amountCell("Harcama + faiz", m.expense, m.plannedExpense, kit) +
+    amountCell("Borç ödemesi", m.debtPaid, plannedDebt, kit) +
+    `<td data-label="Kalan para" class="${tone}">${kit.money(m.cashSurplus)}</td>` +
+    `<td data-label="Birikim">${signedCell(m.saved, kit)}</td><td data-label="Yatırım">${signedCell(m.invested, kit)}</td></tr>`
+  );
+}
+
 function monthTable(s: FinanceSummary, kit: Kit): string {
-  const rows = s.months
-    .map((m) => {
-      const name = kit.longDate(`${m.month}-01`, { month: "long" });
-      const tone = m.cashSurplus < 0 ? "is-negative" : "is-positive";
-      return (
-        `<tr><th scope="row"><button type="button" class="link-button" data-action="select-finance-month" data-month="${m.month}">${kit.esc(name)}</button></th>` +
-        `<td data-label="Gelir">${kit.money(m.income)}</td><td data-label="Harcama + faiz">${kit.money(m.expense)}</td>` +
-        `<td data-label="Borç ödemesi">${kit.money(m.debtPaid)}</td><td data-label="Kalan para" class="${tone}">${kit.money(m.cashSurplus)}</td>` +
-        `<td data-label="Birikim">${signedCell(m.saved, kit)}</td><td data-label="Yatırım">${signedCell(m.invested, kit)}</td></tr>`
-      );
-    })
-    .join("");
+  const plannedDebt = plannedDebtByMonth(s);
+  const rows = s.months.map((m) => monthRow(m, plannedDebt.get(m.month) ?? 0, kit)).join("");
   const table =
     `<div class="fin-table-wrap"><table class="fin-table"><thead><tr><th scope="col">Ay</th><th scope="col">Gelir</th><th scope="col">Harcama + faiz</th>` +
     `<th scope="col">Borç ödemesi</th><th scope="col">Kalan para</th><th scope="col">Birikim</th><th scope="col">Yatırım</th></tr></thead>` +
@@ -192,7 +218,26 @@ function rightColumn(input: OverviewInput, kit: Kit): string {
   return `<div class="fin-column">${kit.card(title, filterBar(input, kit) + help + activityList(input, kit), "", "fin-activity-card")}${warning}</div>`;
 }
 
+/** A period with no movement, no limit and no planned row: one invitation instead of figures of zero. */
+function isEmptyPeriod(s: FinanceSummary): boolean {
+  return s.activity.length === 0 && s.categories.length === 0;
+}
+
+function emptyPeriod(input: OverviewInput, kit: Kit): string {
+  const text =
+    input.mode === "year"
+      ? "Bu yıl için kayıt yok. Gelirini, harcamalarını veya planladığın ödemeleri ekledikçe aylar burada dolar."
+      : "Bu ay için kayıt yok. Gelirini, harcamalarını veya planladığın ödemeleri ekledikçe özet ve grafikler burada oluşur.";
+  const limit = input.mode === "month" ? kit.button(`${kit.icon("plus")} Limit ekle`, "add-budget", "ghost") : "";
+  return (
+    `<section class="card fin-empty">` +
+    kit.empty("Henüz işlem yok", text, `<div class="empty-actions">${kit.button(`${kit.icon("plus")} İşlem ekle`, "add-transaction", "primary")}${limit}</div>`, 2) +
+    `</section>`
+  );
+}
+
 export function overviewTab(input: OverviewInput, kit: Kit): string {
+  if (isEmptyPeriod(input.summary)) return emptyPeriod(input, kit);
   return (
     periodFigures(input.summary, kit) +
     chartsCard(input, kit) +

@@ -2,13 +2,14 @@
 // shown period or for a monthly series; re-drawing it when the type changes; saving with the ledger
 // checks (and the installment split of a new expense); confirming planned rows; deleting.
 import { categoryKey } from "../core/index.ts";
-import type { Account, DateText, Transaction, TransactionType } from "../core/index.ts";
+import type { Account, AddedRecord, DateText, DeletionTarget, Transaction, TransactionType } from "../core/index.ts";
 import { formText, type AppContext } from "../ui/index.ts";
 import { FinanceError } from "./errors.ts";
 import { FORM_MESSAGES, canonicalCategory, categorySuggestions, numberOf, openForm, requiredText } from "./formKit.ts";
 import { splitInstallments } from "./installments.ts";
 import { TRANSACTION_TYPE_INFO, isTransactionType } from "./money.ts";
 import { transactionFormBody, type FormBase } from "./transactionMarkup.ts";
+import { computedMonth, readScope, seriesDeletion, seriesEdit, seriesOf, seriesRealize, seriesScopeField, type SeriesScope } from "./series.ts";
 import { validateAllDebts, validateTransaction } from "./validate.ts";
 
 export const TX_MESSAGES = Object.freeze({
@@ -58,6 +59,13 @@ export interface TransactionForms {
 export interface TransactionFormDeps {
   /** The row with that id in the shown period, occurrences of monthly series included. */
   shownRow(id: string): Transaction | undefined;
+}
+
+const SERIES_REALIZE_FORM = "series-realize-form";
+
+/** The scope chosen in a form's row choice; "one" when it has none. */
+function scopeIn(form: HTMLFormElement | null): SeriesScope {
+  return readScope(form?.querySelector<HTMLInputElement>('input[name="seriesScope"]:checked')?.value);
 }
 
 /** The values typed into the open form. */
@@ -136,7 +144,8 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
       seriesExists: Boolean(values.sourceId && ctx.getRecord("transactions", values.sourceId)),
     });
     const title = editing ? "İşlemi düzenle" : TRANSACTION_TYPE_INFO[type].long;
-    openForm(ctx, doc, [title, body, "transaction-form", "Kaydet", editing ? "transactions" : "", values.id ?? ""]);
+    const inRow = editing && values.recurrence !== "monthly" && seriesOf(ctx.getState(), values as Transaction);
+    openForm(ctx, doc, [title, inRow ? body + seriesScopeField(ctx.esc, inRow.kind) : body, "transaction-form", "Kaydet", editing ? "transactions" : "", values.id ?? ""]);
   }
 
   function open(doc: Document | null, values: FormBase): void {
@@ -144,28 +153,45 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     show(doc, values);
   }
 
-  const lookUp = (id: string): Transaction | undefined => deps.shownRow(id) ?? ctx.getRecord("transactions", id);
+  // Ids for the months a series keeps as records of their own; outside a secure page there is no UUID source.
+  const newId = () => globalThis.crypto?.randomUUID?.() ?? `id-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const lookUp = (id: string): Transaction | undefined =>
+    deps.shownRow(id) ?? ctx.getRecord("transactions", id) ?? computedMonth(ctx.getState(), id);
 
-  function realize(id: string): void {
+  /** A planned row of a series first asks how far the realizing reaches. */
+  function askOrRealize(id: string): void {
     const row = lookUp(id);
     if (!row) throw new FinanceError(TX_MESSAGES.missing);
+    const inRow = seriesOf(ctx.getState(), row);
+    if (!inRow) return realize(row, "one");
+    ctx.modal("Gerçekleşti olarak işaretle", seriesScopeField(ctx.esc, inRow.kind, true), SERIES_REALIZE_FORM, "Gerçekleşti", "", id);
+  }
+
+  function realize(row: Transaction, scope: SeriesScope): void {
     const today = ctx.today();
-    const record = { ...row, planned: false, date: row.date > today ? today : row.date };
-    validateTransaction(ctx.getState(), record, today);
-    ctx.upsert("transactions", record);
-    jumpTo(record.date);
+    const state = ctx.getState();
+    const records = seriesRealize(state, row, scope, today);
+    for (const record of records) validateTransaction(state, record, today);
+    ctx.upsertBatch("transactions", records);
+    jumpTo(records[0].date);
     ctx.toast(TX_MESSAGES.realized);
   }
 
-  function remove(id: string): void {
+  function remove(id: string, scope: SeriesScope): void {
     const state = ctx.getState();
-    // The mark only lives in the checked copy; the store stamps the real one.
-    const mark = { id, deleted: true as const, updatedAt: 0, actor: state.deviceId };
-    const marked = { ...state, transactions: [...state.transactions.filter((r) => r.id !== id), mark] };
-    validateAllDebts(marked, ctx.today());
-    ctx.remove("transactions", id);
-    ctx.closeModal();
-    ctx.toast(TX_MESSAGES.deleted);
+    const row = lookUp(id);
+    const { targets, additions } = row ? seriesDeletion(state, row, scope, newId) : { targets: [{ key: "transactions" as const, id }], additions: [] };
+    ctx.deleteRecords(targets, { message: TX_MESSAGES.deleted, additions, check: (all) => checkDebtsWithout(all, additions) });
+  }
+
+  /** The debts must still add up once these records go (an account takes its transactions along). */
+  function checkDebtsWithout(all: readonly DeletionTarget[], additions: readonly AddedRecord[] = []): void {
+    const state = ctx.getState();
+    // The marks only live in the checked copy; the store stamps the real ones.
+    const gone = new Set(all.filter((target) => target.key === "transactions").map((target) => target.id));
+    const marks = [...gone].map((id) => ({ id, deleted: true as const, updatedAt: 0, actor: state.deviceId }));
+    const kept = additions.map((added) => added.record as Transaction);
+    validateAllDebts({ ...state, transactions: [...state.transactions.filter((r) => !gone.has(r.id)), ...marks, ...kept] }, ctx.today());
   }
 
   function jumpTo(date: DateText): void {
@@ -191,11 +217,15 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
         return true;
       }
       case "realize-transaction":
-        realize(id);
+        askOrRealize(id);
         return true;
       case "delete-record":
+        if (element.dataset.key === "accounts" || element.dataset.key === "debts") {
+          ctx.deleteRecords([{ key: element.dataset.key, id }], { check: (all) => checkDebtsWithout(all) });
+          return true;
+        }
         if (element.dataset.key !== "transactions") return false;
-        remove(id);
+        remove(id, scopeIn(element.closest("form")));
         return true;
       default:
         return false;
@@ -249,8 +279,24 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
   }
 
   function save(form: HTMLFormElement, data: FormData): boolean {
+    if (form.id === SERIES_REALIZE_FORM) {
+      const row = lookUp(form.dataset.id ?? "");
+      if (!row) throw new FinanceError(TX_MESSAGES.missing);
+      realize(row, readScope(formText(data, "seriesScope")));
+      return true;
+    }
     if (form.id !== "transaction-form") return false;
     const record = candidate(form, data);
+    const scope = readScope(formText(data, "seriesScope"));
+    const row = record.id && scope !== "one" ? lookUp(record.id) : undefined;
+    if (row) {
+      const state = ctx.getState();
+      const records = seriesEdit(state, row, record, scope, newId);
+      for (const each of records) validateTransaction(state, each, ctx.today());
+      ctx.upsertBatch("transactions", records);
+      jumpTo(record.date);
+      return true;
+    }
     const count = installmentCount(record, data);
     const state = ctx.getState();
     if (count > 1) {

@@ -110,12 +110,33 @@ describe("figures", () => {
 });
 
 describe("the budget view", () => {
+  it("counts a year's planned rows as planned in its month table and leaves quiet months empty", async () => {
+    const doc = financeDoc({
+      accounts: [account("bank")],
+      transactions: [
+        tx("salary", { type: "income", amount: 30000, date: "2026-04-01", planned: true, accountId: "bank" }),
+        tx("rent", { type: "expense", amount: 12000, date: "2026-04-05", planned: true, accountId: "bank" }),
+        tx("lunch", { type: "expense", amount: 250, date: "2026-03-02", accountId: "bank" }),
+      ],
+    });
+    const { draw, act } = await setup(doc);
+    act({ action: "budget-period", period: "year" });
+    const cells = (month: string) =>
+      [...draw().querySelectorAll(`.fin-months-card tr:has([data-month="${month}"]) td`)].map((el) => el.textContent);
+    expect(cells("2026-04").slice(0, 2)).toEqual(["₺0,00₺30.000,00 planlanan", "₺0,00₺12.000,00 planlanan"]);
+    expect(cells("2026-03")[1]).toBe("₺250,00");
+    expect(cells("2026-07")).toEqual(["Hareket yok"]);
+  });
+
   it("shows dashes and an invitation without accounts and debts, and an empty list that says what to do", async () => {
     const { draw } = await setup(financeDoc());
     const page = draw();
     expect([...page.querySelectorAll(".fin-networth .fin-amount")].map((el) => el.textContent)).toEqual(["—", "—", "—"]);
     expect(page.querySelector(".fin-networth .muted")!.textContent).toBe("Hesaplarını ve borçlarını ekleyerek maddi durumunu takip et.");
-    expect(page.querySelector(".fin-activity-card .empty-state h3")!.textContent).toBe("Henüz işlem yok");
+    // An empty period is one invitation, not figures and charts of zero.
+    expect(page.querySelector(".fin-empty .empty-state .empty-title")!.textContent).toBe("Henüz işlem yok");
+    expect([...page.querySelectorAll(".fin-empty .button.primary")].map((el) => el.getAttribute("data-action"))).toEqual(["add-transaction"]);
+    expect(page.querySelectorAll(".fin-figures, .fin-charts-card").length).toBe(0);
   });
 
   it("draws the month: figures, signed amounts, the debt line and the unassigned warning", async () => {
@@ -181,11 +202,13 @@ describe("the budget view", () => {
   });
 
   it("realizes a future planned income today and a past planned month on its own day", async () => {
-    const { ctx, act } = await setup(ledgerDoc());
+    const { ctx, act, finance } = await setup(ledgerDoc());
     act({ action: "realize-transaction", id: "bonus" });
     expect(ctx.getRecord("transactions", "bonus")).toMatchObject({ planned: false, date: TODAY });
     ctx.ui.budgetMonth = "2026-02";
     act({ action: "realize-transaction", id: "gym@2026-02-20" });
+    expect(document.querySelector<HTMLInputElement>('input[name="seriesScope"]:checked')?.value).toBe("one");
+    finance.handleSubmit(document.querySelector("form")!, new FormData(document.querySelector("form")!));
     expect(ctx.getRecord("transactions", "gym@2026-02-20")).toMatchObject({ planned: false, date: "2026-02-20" });
     expect(ctx.ui.budgetMonth).toBe("2026-02");
     expect(ctx.toasts.at(-1)).toEqual({ message: "İşlem gerçekleşti olarak kaydedildi.", isError: false });

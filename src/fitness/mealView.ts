@@ -1,4 +1,5 @@
 // Markup of the meal side of the view: the meal cards, the meal plan form and the grocery list dialog.
+import { groceryKey } from "./groceryTicks.ts";
 import type { MealPlan } from "../core/index.ts";
 import { dayList } from "./days.ts";
 import { groceryText } from "./meals.ts";
@@ -67,12 +68,13 @@ export function mealFormBody(kit: Kit, plan: MealPlan | undefined): string {
   );
 }
 
-export function groceriesBody(kit: Kit, items: readonly string[]): string {
+export function groceriesBody(kit: Kit, items: readonly string[], ticked: ReadonlySet<string> = new Set()): string {
   if (items.length === 0) return `<p class="muted full">Önce beslenme planlarına öğün veya alışveriş malzemesi ekle.</p>`;
   const rows = items.map(
     (item, index) =>
       `<li><label class="check-field grocery-item" for="grocery-${index}">` +
-      `<input type="checkbox" id="grocery-${index}" name="grocery-item" value="${index}"><span>${kit.esc(item)}</span></label></li>`,
+      `<input type="checkbox" id="grocery-${index}" name="grocery-item" value="${index}" data-action="grocery-tick" data-item="${kit.esc(item)}"` +
+      `${ticked.has(groceryKey(item)) ? " checked" : ""}><span>${kit.esc(item)}</span></label></li>`,
   );
   return (
     `<ul class="grocery-list full">${rows.join("")}</ul>` +

@@ -128,7 +128,7 @@ describe("training plans and their habit", () => {
     expect(document.activeElement).toBe(names()[1]);
   });
 
-  it("deletes a plan with its habit and the habit's completions, keeping the logs", async () => {
+  it("asks, naming the habit, then deletes a plan with its habit and completions, keeping the logs; undo brings all back", async () => {
     const doc = emptyDoc();
     doc.tasks.push(task({ id: "t", title: "Koşu", recurrence: "weekly", weekdays: [3], habit: true }));
     doc.completions.push(completion("t", "2026-12-16"));
@@ -137,9 +137,14 @@ describe("training plans and their habit", () => {
     const { ctx, act } = await setup(doc);
     expect(act("delete-record", { key: "mealPlans", id: "x" })).toBe(false);
     act("delete-record", { key: "trainingPlans", id: "p" });
-    expect(ctx.toasts.at(-1)).toEqual({ message: TRAINING_MESSAGES.deleted, isError: false });
+    expect(document.querySelector(".delete-question")?.textContent).toBe("“Koşu” ile birlikte 1 görev de silinecek.");
+    expect(ctx.live("trainingPlans")).toHaveLength(1);
+    ctx.confirmDelete();
+    expect(ctx.toasts.at(-1)).toEqual({ message: TRAINING_MESSAGES.deleted, isError: false, action: { label: "Geri al", action: "undo-delete" } });
     expect([ctx.live("trainingPlans"), ctx.live("tasks"), ctx.live("completions")]).toEqual([[], [], []]);
     expect(ctx.live("workoutLogs").map((log) => log.id)).toEqual(["l"]);
+    ctx.undoDelete();
+    expect([ctx.live("trainingPlans"), ctx.live("tasks"), ctx.live("completions")].map((list) => list.length)).toEqual([1, 1, 1]);
   });
 });
 

@@ -1,10 +1,11 @@
 // The training view's module: training plans with their linked habit, workout logs, the rest timer,
 // meal plans and the weekly grocery list. Markup lives in the view files, rules in training.ts and
 // meals.ts; this file keeps the state and answers the dispatcher.
-import type { MealPlan, RecordTypes, TrainingPlan } from "../core/index.ts";
+import { weekStart, type KeyValueStorage, type MealPlan, type RecordTypes, type TrainingPlan } from "../core/index.ts";
 import { completionOf, habitOccursOn } from "../planning/index.ts";
 import type { AppContext, FeatureModule } from "../ui/index.ts";
 import { showsOnTab } from "./days.ts";
+import { createGroceryTicks } from "./groceryTicks.ts";
 import { groceriesBody, mealCard, mealFormBody, noMeals } from "./mealView.ts";
 import { groceryItems, readMealForm } from "./meals.ts";
 import { createRestTimer, type RestClock, type RestTimerState } from "./restTimer.ts";
@@ -22,6 +23,8 @@ export interface FitnessPlatform extends RestClock {
   signal(): unknown;
   /** The page, for the in-place timer updates and the exercise builder. */
   document?: Document;
+  /** The device storage that keeps the week's grocery ticks; without it they last while the app runs. */
+  storage?: KeyValueStorage;
 }
 
 export interface FitnessModule extends FeatureModule {
@@ -37,6 +40,7 @@ export function createFitnessModule(ctx: AppContext, platform: FitnessPlatform):
   const shown = () => ctx.ui.view === "training";
   const forms = createTrainingForms(ctx, page);
 
+  const groceryTicks = createGroceryTicks(platform.storage);
   const rest = createRestTimer(platform, {
     tick(remaining) {
       const value = page()?.getElementById("rest-timer-value");
@@ -100,14 +104,10 @@ export function createFitnessModule(ctx: AppContext, platform: FitnessPlatform):
     ctx.toggleTask(task.id, today);
   }
 
+  /** The plan goes with its habit task (after a question naming it), undoably; its logs stay. */
   function deletePlan(id: string): void {
-    const plan = ctx.getRecord("trainingPlans", id);
-    if (plan) {
-      if (plan.taskId && ctx.getRecord("tasks", plan.taskId)) ctx.remove("tasks", plan.taskId);
-      ctx.remove("trainingPlans", plan.id);
-    }
-    ctx.closeModal();
-    ctx.toast(TRAINING_MESSAGES.deleted);
+    if (!ctx.getRecord("trainingPlans", id)) return ctx.closeModal();
+    ctx.deleteRecords([{ key: "trainingPlans", id }], { message: TRAINING_MESSAGES.deleted });
   }
 
   function openMealForm(plan?: MealPlan): void {
@@ -139,7 +139,13 @@ export function createFitnessModule(ctx: AppContext, platform: FitnessPlatform):
     "add-meal": () => openMealForm(),
     "edit-meal": (_, id) => withRecord("mealPlans", id, openMealForm),
     "meal-groceries": () =>
-      ctx.modal("Haftalık alışveriş listesi", groceriesBody(ctx, groceryItems(ctx.live("mealPlans"))), "groceries-form", "Kapat"),
+      ctx.modal(
+        "Haftalık alışveriş listesi",
+        groceriesBody(ctx, groceryItems(ctx.live("mealPlans")), groceryTicks.of(weekStart(ctx.today()))),
+        "groceries-form",
+        "Kapat",
+      ),
+    "grocery-tick": (element) => groceryTicks.set(weekStart(ctx.today()), element.dataset.item ?? "", (element as HTMLInputElement).checked),
   };
 
   /** Runs `use` with the live record, or does nothing when it is gone (removed by a sync meanwhile). */
@@ -168,7 +174,7 @@ export function createFitnessModule(ctx: AppContext, platform: FitnessPlatform):
       const id = form.dataset.id ?? "";
       ctx.upsert("mealPlans", readMealForm(data, id ? ctx.getRecord("mealPlans", id) : undefined, id));
     },
-    // The grocery list only closes; its ticks are never stored.
+    // The grocery list only closes; its ticks were kept as they were made.
     "groceries-form": () => undefined,
   };
 

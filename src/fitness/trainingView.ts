@@ -71,7 +71,10 @@ function recentLogs(kit: Kit, logs: readonly WorkoutLog[]): string {
   const rows = logs.slice(0, 2).map((log) => {
     const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${kit.esc(log.durationMin)} dk` : "");
     const summary = logSummary(log);
-    return `<li><strong>${kit.esc(when)}</strong>${summary ? `<span>${kit.esc(summary)}</span>` : ""}</li>`;
+    const remove =
+      `<button type="button" class="icon-button small workout-log-delete" data-action="delete-record" data-key="workoutLogs" data-id="${kit.esc(log.id)}"` +
+      ` title="Kaydı sil" aria-label="${kit.esc(when)} kaydını sil">${kit.icon("trash-2")}</button>`;
+    return `<li><strong>${kit.esc(when)}</strong>${summary ? `<span>${kit.esc(summary)}</span>` : ""}${remove}</li>`;
   });
   return `<p class="section-label">SON KAYITLAR</p><ul class="workout-history">${rows.join("")}</ul>`;
 }

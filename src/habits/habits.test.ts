@@ -332,7 +332,7 @@ describe("the habits view", () => {
   it("shows the empty state without habits", async () => {
     const { habits, show } = await setup(docWith([]));
     const root = show(habits.render());
-    expect(root.querySelector(".empty-state h3")!.textContent).toBe("Yeni bir alışkanlığa yer aç");
+    expect(root.querySelector(".empty-state .empty-title")!.textContent).toBe("Yeni bir alışkanlığa yer aç");
   });
 
   it.each([

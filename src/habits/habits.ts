@@ -176,7 +176,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   function habitCards(totals: HabitTotals, lens: HabitLens, period: HabitPeriod, anchor: DateText, streaks: ReturnType<typeof figures.streak>[]): string {
     if (totals.habits.length === 0) {
-      return ctx.empty("Yeni bir alışkanlığa yer aç", "Önce günlerini seç; ilerlemeyi birlikte takip edelim.", ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"));
+      return ctx.empty("Yeni bir alışkanlığa yer aç", "Önce günlerini seç; ilerlemeyi birlikte takip edelim.", ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"), 2);
     }
     const more = ctx.listMore({ shown: limit, total: totals.habits.length, noun: "alışkanlık", action: "habits-more", page: HABIT_PAGE, counted: true });
     const cards = totals.habits
@@ -186,8 +186,11 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return `<div class="habit-cards">${cards}</div>${more}`;
   }
 
+  const hasAnyHabit = () => ctx.live("tasks").some((task) => isHabitTask(task as Task));
+
   function render(): string {
     const doc = ctx.getState();
+    const anyHabit = hasAnyHabit();
     const today = ctx.today();
     const lens = lensOf(doc, today);
     const { period, anchor } = shownView();
@@ -202,11 +205,10 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
         "Ne planladığını, ne yaptığını, serilerini ve hesabın nasıl oluştuğunu birlikte gör.",
         ctx.button(`${icon("plus")} Alışkanlık ekle`, "add-habit", "primary"),
       ) +
-      toolbarMarkup(ctx, period, texts.periodTitle(period, anchor)) +
-      statCardsMarkup(totals, bestActive) +
-      EXPLANATION +
+      // Before the first habit there is nothing to count: the invitation alone, without figures of zero.
+      (anyHabit ? toolbarMarkup(ctx, period, texts.periodTitle(period, anchor)) + statCardsMarkup(totals, bestActive) + EXPLANATION : "") +
       habitCards(totals, lens, period, anchor, streaks) +
-      LEGEND +
+      (anyHabit ? LEGEND : "") +
       `</section>`
     );
   }

@@ -2,6 +2,7 @@
 // rows the today dashboard shows.
 import "./habits.css";
 export { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, type HabitTotals, type HabitsModule } from "./habits.ts";
+export { habitAmountButtons } from "./markup.ts";
 export {
   DAY_STATE_TEXT,
   dayState,

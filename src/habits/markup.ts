@@ -79,15 +79,29 @@ function numericBlockMarkup(kit: HabitKit, lens: HabitLens, task: Task): string 
   const unit = task.targetUnit ? ` ${esc(task.targetUnit)}` : "";
   const amount = todayAmount(task, lens.completionOn(task, lens.today));
   const percent = Math.min(100, Math.round((amount / target) * 100));
-  const step = habitStep(target);
   return (
     `<div class="habit-numeric">` +
     `<div class="habit-numeric-head"><span>Bugünkü hedef: ${plainNumber(amount)} / ${plainNumber(target)}${unit}</span><strong>%${percent}</strong></div>` +
     kit.bar(percent) +
+    habitAmountButtons(kit, task) +
+    `</div>`
+  );
+}
+
+/**
+ * The step button ("+{step} {unit}") and "Miktar gir" of a numeric habit: today's partial amounts.
+ * In a list of several habits, `named` adds the habit's title to each button's spoken name.
+ */
+export function habitAmountButtons(kit: Pick<AppContext, "esc" | "button">, task: Task, named = false): string {
+  const { esc } = kit;
+  const step = habitStep(task.targetValue ?? 0);
+  const stepLabel = `+${plainNumber(step)}${task.targetUnit ? ` ${task.targetUnit}` : ""}`;
+  const spoken = (label: string) => (named ? ` aria-label="${esc(`${label}, ${task.title}`)}"` : "");
+  return (
     `<div class="habit-numeric-actions">` +
-    kit.button(`+${plainNumber(step)}${unit}`, "habit-step-value", "secondary small", `data-id="${esc(task.id)}" data-delta="${step}"`) +
-    kit.button("Miktar gir", "habit-log-value", "ghost small", `data-id="${esc(task.id)}"`) +
-    `</div></div>`
+    kit.button(esc(stepLabel), "habit-step-value", "secondary small", `data-id="${esc(task.id)}" data-delta="${step}"${spoken(stepLabel)}`) +
+    kit.button("Miktar gir", "habit-log-value", "ghost small", `data-id="${esc(task.id)}"${spoken("Miktar gir")}`) +
+    `</div>`
   );
 }
 
@@ -107,11 +121,11 @@ export function habitCardMarkup(kit: HabitKit, lens: HabitLens, card: HabitCard)
   const targetText = target > 0 ? ` · Hedef: ${plainNumber(target)}${task.targetUnit ? ` ${esc(task.targetUnit)}` : ""}` : "";
   const grid = period === "year" ? monthGridMarkup(kit, lens, task, range.start.slice(0, 4)) : dayGridMarkup(kit, lens, task, range.start, range.end);
   return (
-    `<article class="card habit-card" data-habit="${esc(task.id)}">` +
+    `<article class="card habit-card" data-habit="${esc(task.id)}"><span class="habit-accent" aria-hidden="true"></span>` +
     `<div class="habit-card-top">${icon("repeat", "habit-icon")}` +
     `<span class="streak-badge${streak.current > 0 ? " active" : ""}" title="Aktif seri / En uzun seri">${icon("flame")} ${streak.current} ${streak.unit} · En iyi ${streak.best}</span>` +
     `<button type="button" class="icon-button" data-action="edit-task" data-id="${esc(task.id)}" title="Alışkanlığı düzenle" aria-label="Alışkanlığı düzenle">${icon("pencil")}</button></div>` +
-    `<h3>${esc(task.title)}</h3>` +
+    `<h2 class="habit-title">${esc(task.title)}</h2>` +
     `<p class="muted habit-schedule">${esc(scheduleLine(task))}${targetText}</p>` +
     `<div class="habit-rate"><strong class="habit-percent">${formatPercent(shown.percent)}</strong><span>${shown.done} / ${shown.due} değerlendirilen tekrar</span></div>` +
     kit.bar(shown.percent ?? 0) +

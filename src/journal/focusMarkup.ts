@@ -83,8 +83,8 @@ export function focusModalMarkup(kit: Kit, view: FocusView): string {
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal focus-modal" id="focus-modal" role="dialog" aria-modal="true" aria-labelledby="focus-modal-title">` +
-    `<header class="modal-header"><h2 id="focus-modal-title">${icon("timer")} Odaklanma Zamanlayıcı</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat">${icon("x")}</button></header>` +
+    `<div class="modal-header"><h2 id="focus-modal-title">${icon("timer")} Odaklanma Zamanlayıcı</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat">${icon("x")}</button></div>` +
     `<div class="modal-body focus-body">` +
     `<div class="tabs focus-presets">${presets}</div>` +
     `<div class="focus-clock-box"><span class="eyebrow">${view.mode === "focus" ? "ODAKLANMA" : "MOLA"}</span>` +

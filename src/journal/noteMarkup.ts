@@ -40,7 +40,7 @@ export function noteCardMarkup(kit: Kit, note: Note): string {
     `<button type="button" class="icon-button${note.pinned ? " active" : ""}" data-action="toggle-note-pin" data-id="${esc(note.id)}" title="${pinTitle}" aria-label="${pinTitle}" aria-pressed="${note.pinned}">${icon("pin")}</button>` +
     `<button type="button" class="icon-button" data-action="edit-note" data-id="${esc(note.id)}" title="Notu düzenle" aria-label="Notu düzenle">${icon("pencil")}</button>` +
     `</span></div>` +
-    `<h3>${esc(note.title)}</h3>` +
+    `<h2 class="note-title">${esc(note.title)}</h2>` +
     content +
     tags +
     `</article>`

@@ -83,7 +83,7 @@ describe("the notes view", () => {
   it("shows the first-note empty state without notes", async () => {
     const { app } = await setup();
     expect(app.querySelector("h1")!.textContent).toBe("Notlar & Günlük");
-    expect(app.querySelector(".empty-state h3")!.textContent).toBe("İlk notunu yaz");
+    expect(app.querySelector(".empty-state .empty-title")!.textContent).toBe("İlk notunu yaz");
     expect(app.querySelector(".tab")!.textContent).toBe("Tümü (0)");
   });
 
@@ -93,7 +93,7 @@ describe("the notes view", () => {
     expect(card.className).toContain("pinned");
     expect(card.querySelector(".note-date")!.textContent).toBe("23 Aralık 2026");
     expect(card.querySelector(".badge")!.textContent).toBe("Harika");
-    expect(card.querySelector("h3")!.textContent).toBe("<b>Gün</b>");
+    expect(card.querySelector("h2")!.textContent).toBe("<b>Gün</b>");
     expect(card.querySelector(".note-content")!.innerHTML).toBe("satır 1<br>satır &lt;2&gt;");
     expect(card.querySelector(".tag")!.textContent).toBe("#ders");
     expect(card.querySelector<HTMLElement>('[data-action="toggle-note-pin"]')!.title).toBe("Sabitlemeyi kaldır");
@@ -110,7 +110,7 @@ describe("the notes view", () => {
     expect(document.activeElement).toBe(fresh);
     expect(fresh.value).toBe("İŞ");
     expect(fresh.selectionStart).toBe(1);
-    expect([...app.querySelectorAll(".note-card h3")].map((h) => h.textContent)).toEqual(["iş planı"]);
+    expect([...app.querySelectorAll(".note-card h2")].map((h) => h.textContent)).toEqual(["iş planı"]);
   });
 
   it("marks 'Tümü' inactive under a mood filter and offers to clear filters", async () => {
@@ -122,7 +122,7 @@ describe("the notes view", () => {
     const all = app.querySelector<HTMLElement>('[data-action="notes-filter-all"]')!;
     expect(all.textContent).toBe("Tümü (1)");
     expect(all.className).not.toContain("active");
-    expect(app.querySelector(".empty-state h3")!.textContent).toBe("Aramana uyan not yok");
+    expect(app.querySelector(".empty-state .empty-title")!.textContent).toBe("Aramana uyan not yok");
     click(notes, { action: "notes-filter-all" });
     expect(app.querySelectorAll(".note-card")).toHaveLength(1);
     expect(app.querySelector('[data-action="notes-filter-all"]')!.className).toContain("active");
@@ -140,7 +140,7 @@ describe("the notes view", () => {
       `${NOTES_PAGE} / ${count} not gösteriliyor`,
     ]);
     // The newest first: the page holds the most recently written notes.
-    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 1}`);
+    expect(app.querySelector(".note-card h2")!.textContent).toBe(`Ders ${count - 1}`);
     click(notes, { action: "notes-more" });
     expect([cards(), more()?.textContent]).toEqual([NOTES_PAGE * 2, "5 not daha göster"]);
     click(notes, { action: "notes-more" });
@@ -153,7 +153,7 @@ describe("the notes view", () => {
     expect([cards(), app.querySelector(".list-more small")?.textContent]).toEqual([NOTES_PAGE, `${NOTES_PAGE} / ${(count + 1) / 2} not gösteriliyor`]);
     // A changed note shows at once although the filter is the same.
     ctx.upsert("notes", { ...ctx.getRecord("notes", `n${count - 1}`)!, title: "Tatil" });
-    expect(app.querySelector(".note-card h3")!.textContent).toBe(`Ders ${count - 3}`);
+    expect(app.querySelector(".note-card h2")!.textContent).toBe(`Ders ${count - 3}`);
     expect(app.querySelector(".list-more small")?.textContent).toBe(`${NOTES_PAGE} / ${(count - 1) / 2} not gösteriliyor`);
   });
 

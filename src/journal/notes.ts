@@ -151,11 +151,12 @@ export function createNotesModule(ctx: AppContext): NotesModule {
         ctx.listMore({ shown: limit, total: shown.length, noun: "not", action: "notes-more", page: NOTES_PAGE, counted: true })
       );
     }
-    if (noteCount > 0) return ctx.empty("Aramana uyan not yok", "Filtreleri sıfırlayıp tekrar bakabilirsin.", ctx.button("Filtreleri temizle", "notes-filter-all", "secondary"));
+    if (noteCount > 0) return ctx.empty("Aramana uyan not yok", "Filtreleri sıfırlayıp tekrar bakabilirsin.", ctx.button("Filtreleri temizle", "notes-filter-all", "secondary"), 2);
     return ctx.empty(
       "İlk notunu yaz",
       "Akşam günlüğünü, toplantı özetini veya aklındaki bir fikri kaydet.",
       ctx.button(`${icon("plus")} Yeni not`, "add-note", "primary"),
+      2,
     );
   }
 

@@ -1,4 +1,5 @@
-// Public face of planning: where tasks fall, schedule history, completion statistics and streaks.
+// Public face of planning: where tasks fall, schedule history, overdue one-off tasks, completion
+// statistics and streaks.
 export {
   applyScheduleHistory,
   completionOf,
@@ -20,3 +21,4 @@ export {
   type CompletionStats,
   type Streak,
 } from "./stats.ts";
+export { isOverdue, overdueTasks } from "./overdue.ts";

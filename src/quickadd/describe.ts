@@ -45,7 +45,7 @@ export function understoodParts(task: QuickTask, today: DateText): string[] {
   return [
     [when, task.time ?? ""].filter(Boolean).join(" "),
     repeatLabel(task),
-    task.priority === "high" ? "Yüksek" : "",
+    task.priority === "high" ? "Yüksek" : task.priority === "low" ? "Düşük" : "",
     task.category ?? "",
   ].filter(Boolean);
 }

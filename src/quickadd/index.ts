@@ -2,4 +2,4 @@
 // record it adds. Pure: today's date comes in as an argument.
 export { dayLabel, quickTaskRecord, understoodParts } from "./describe.ts";
 export { parseQuickTask, type QuickTask } from "./parse.ts";
-export { createQuickAddSource, QUICK_ADD_KIND } from "./source.ts";
+export { createAddAsTaskSource, createQuickAddSource, QUICK_ADD_KIND } from "./source.ts";

@@ -87,6 +87,10 @@ const CASES: Case[] = [
     ["10 numaralı otobüse bin", "10 numaralı otobüse bin", "2026-03-10", "", "none", [], "", ""],
     ["pazar kahvaltı", "Kahvaltı", "2026-03-15", "", "none", [], "", ""],
     ["hergün 2 litre su", "2 litre su", "2026-03-10", "", "daily", [], "", ""],
+    ["!yüksek rapor yaz", "Rapor yaz", "2026-03-10", "", "none", [], "high", "İş"],
+    ["fatura öde !acil", "Fatura öde", "2026-03-10", "", "none", [], "high", ""],
+    ["dolabı düzenle !düşük", "Dolabı düzenle", "2026-03-10", "", "none", [], "low", ""],
+    ["önemli: ehliyet yenile", "Ehliyet yenile", "2026-03-10", "", "none", [], "high", ""],
 ];
 
 describe("reading a Turkish sentence as a task", () => {
@@ -107,6 +111,15 @@ describe("reading a Turkish sentence as a task", () => {
   it("gives nothing when no title is left, and for no sentence at all", () => {
     for (const sentence of ["yarın 9'da", "  ", "her gün !", ""]) expect(parseQuickTask(sentence, TODAY), sentence).toBeNull();
     expect(parseQuickTask("kitap oku", "2026-02-30")).toBeNull();
+  });
+
+  it.each([
+    ["30 şubat doktor", "30 şubat", "Doktor"],
+    ["2026-02-30 fatura", "2026-02-30", "Fatura"],
+    ["31 nisan", "31 nisan", ""],
+    ["29 şubat 2026 kutlama", "29 şubat 2026", "Kutlama"],
+  ])("tells %s as a day the calendar does not have", (sentence, said, title) => {
+    expect(parseQuickTask(sentence, TODAY)).toMatchObject({ impossibleDate: said, title });
   });
 
   it("counts weekdays from today: the same weekday means next week, a recurrence may start today", () => {

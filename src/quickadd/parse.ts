@@ -18,6 +18,8 @@ export interface QuickTask {
   category?: string;
   /** Whether the sentence named a day itself (not only through a recurrence). */
   dateGiven: boolean;
+  /** A day as typed that the calendar does not have ("30 şubat", "2026-02-30"). */
+  impossibleDate?: string;
 }
 
 interface Token {
@@ -40,6 +42,7 @@ interface Reading {
   priority?: Priority;
   /** Index just after the last day phrase, where a bare part of the day ("yarın akşam") may follow. */
   afterDate: number;
+  impossible?: string;
 }
 
 const lower = (text: string) => text.normalize("NFC").toLocaleLowerCase("tr-TR");
@@ -103,10 +106,29 @@ const CLOCK = /^(\d{1,2})[:.](\d{2})(?:'?(?:da|de|ta|te|a|e|ya|ye))?$/;
 const NUMERIC_DATE = /^(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?:'?(?:da|de|ta|te|a|e|ya|ye|ne|na))?$/;
 const ISO_DATE = /^(\d{4}-\d{2}-\d{2})(?:'?(?:da|de|ta|te|a|e|ye|ya))?$/;
 const PRIORITY_WORDS = new Set(["önemli", "acil", "öncelikli"]);
+const PRIORITY_MARKS = new Map<string, Priority>([
+  ["!yüksek", "high"],
+  ["!acil", "high"],
+  ["!önemli", "high"],
+  ["!düşük", "low"],
+  ["!normal", "normal"],
+]);
 
 function setDate(r: Reading, date: DateText, end: number): void {
   r.date = date;
   r.afterDate = end;
+}
+
+/** The most days the month ever has (February counts 29: "29 şubat" is a real birthday). */
+const longestMonth = (monthIdx: number) => new Date(Date.UTC(2024, monthIdx + 1, 0)).getUTCDate();
+
+/** A day that reads as a date but is not in the calendar: taken out of the title and kept to be told. */
+function impossible(r: Reading, from: number, count: number): number {
+  r.impossible = r.tokens
+    .slice(from, from + count)
+    .map((t) => t.raw)
+    .join(" ");
+  return take(r, from, count);
 }
 
 function take(r: Reading, from: number, count: number): number {
@@ -170,8 +192,8 @@ const calendarDay: Phrase = (r, i) => {
   if (dayNumber && monthIdx !== undefined) {
     const yearWord = /^(\d{4})(?:'?(?:da|de|ta|te))?$/.exec(at(r, i + 2));
     const date = dayOfYear(r.today, Number(dayNumber[1]), monthIdx, yearWord ? Number(yearWord[1]) : undefined);
-    if (!date) return 0;
     const count = (yearWord ? 3 : 2) + until(r, i + (yearWord ? 3 : 2));
+    if (!date) return yearWord || Number(dayNumber[1]) > longestMonth(monthIdx) ? impossible(r, i, count) : 0;
     setDate(r, date, i + count);
     return take(r, i, count);
   }
@@ -182,8 +204,9 @@ const calendarDay: Phrase = (r, i) => {
     return take(r, i, 2);
   }
   const iso = ISO_DATE.exec(w);
-  if (iso && isDate(iso[1])) {
+  if (iso) {
     const count = 1 + until(r, i + 1);
+    if (!isDate(iso[1])) return impossible(r, i, count);
     setDate(r, iso[1], i + count);
     return take(r, i, count);
   }
@@ -192,6 +215,7 @@ const calendarDay: Phrase = (r, i) => {
   if (!numeric || (w.includes(".") && numeric[2].length !== 2)) return 0;
   const givenYear = numeric[3] === undefined ? undefined : numeric[3].length === 2 ? 2000 + Number(numeric[3]) : Number(numeric[3]);
   const date = dayOfYear(r.today, Number(numeric[1]), Number(numeric[2]) - 1, givenYear);
+  // "31.02" may as well be an amount: only a named month or the full date form is told impossible.
   if (!date) return 0;
   const count = 1 + until(r, i + 1);
   setDate(r, date, i + count);
@@ -295,10 +319,12 @@ function weekly(r: Reading, days: number[]): void {
   r.weekdays = [...new Set([...r.weekdays, ...days])];
 }
 
-/** "!" (alone or at a word's end), "önemli", "acil". */
+/** "!" (alone or at a word's end), "önemli", "acil", and the marks "!yüksek", "!acil", "!düşük", "!normal". */
 const priority: Phrase = (r, i) => {
   const token = r.tokens[i];
   if (token.used) return 0;
+  const marked = PRIORITY_MARKS.get(token.word);
+  if (marked) return (r.priority = marked), take(r, i, 1);
   if (/^!+$/.test(token.raw) || PRIORITY_WORDS.has(token.word)) return (r.priority = "high"), take(r, i, 1);
   if (/[^!]!+$/.test(token.raw)) {
     r.priority = "high";
@@ -346,7 +372,7 @@ function pickCategory(words: Token[]): { category?: string; label?: Token } {
 /** Upper-cases the first letter by Turkish rules ("izmir" → "İzmir"). */
 const capitalized = (text: string) => (text ? text[0].toLocaleUpperCase("tr-TR") + text.slice(1) : text);
 
-/** The task a sentence describes, or null when no title is left. */
+/** The task a sentence describes, or null when nothing is left of it; the title is empty only beside an impossible day. */
 export function parseQuickTask(text: string, today: DateText): QuickTask | null {
   if (typeof text !== "string" || !isDate(today)) return null;
   const r: Reading = { tokens: tokenize(text), today, recurrence: "none", weekdays: [], afterDate: -1 };
@@ -369,7 +395,8 @@ export function parseQuickTask(text: string, today: DateText): QuickTask | null 
       .join(" ")
       .replace(/^[\s,;:–-]+|[\s,;:–-]+$/g, ""),
   );
-  if (!title) return null;
+  // A sentence of nothing but an impossible day still gets its answer.
+  if (!title && !r.impossible) return null;
   return {
     title,
     date: startDate(r),
@@ -379,6 +406,7 @@ export function parseQuickTask(text: string, today: DateText): QuickTask | null 
     ...(r.priority ? { priority: r.priority } : {}),
     ...(category ? { category } : {}),
     dateGiven: r.date !== undefined,
+    ...(r.impossible ? { impossibleDate: r.impossible } : {}),
   };
 }
 

@@ -24,15 +24,22 @@ export interface ResultSource {
   rows(query: SearchQuery, limit: number): PaletteRow[];
   /** Called when the palette opens, so the first key press finds the source ready. */
   prepare?(): void;
+  /** Its rows come last and keep their place however many rows the others give. */
+  trailing?: boolean;
 }
 
 export function searchQuery(typed: string): SearchQuery {
   return { text: typed.trim(), key: categoryKey(typed) };
 }
 
-/** The rows of every source in turn, cut at the limit. */
+/** The rows of every source in turn, cut at the limit; the trailing sources' rows last, kept. */
 export function searchRows(sources: readonly ResultSource[], typed: string, limit = RESULT_LIMIT): PaletteRow[] {
   const query = searchQuery(typed);
+  const last = collect(sources.filter((source) => source.trailing), query, limit);
+  return [...collect(sources.filter((source) => !source.trailing), query, limit - last.length), ...last];
+}
+
+function collect(sources: readonly ResultSource[], query: SearchQuery, limit: number): PaletteRow[] {
   const rows: PaletteRow[] = [];
   for (const source of sources) {
     if (rows.length >= limit) break;

@@ -9,6 +9,7 @@ import { empty, esc } from "./kit.ts";
 import { createShell, createUiState, type Shell, type ShellStore } from "./shell.ts";
 import { openResetDialog } from "./starterData.ts";
 import { createTheme, type Theme, type ThemeStorage } from "./theme.ts";
+import { createDemoNotice } from "./demoNotice.ts";
 import { createToast, type ToastFn } from "./toast.ts";
 
 export const ROLLOVER_MS = 30_000;
@@ -152,7 +153,8 @@ export async function startApp(platform: BootPlatform): Promise<App> {
   const theme = createTheme({ ui, doc, storage: platform.storage, systemPrefersDark: () => darkQuery?.matches === true });
   theme.apply(theme.read());
 
-  const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout });
+  const demoNotice = createDemoNotice(platform.storage);
+  const toast = createToast({ doc, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, now: platform.now });
   const shell = createShell({
     doc,
     ui,
@@ -162,6 +164,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
     platformLabel: bridge.platformLabel,
     setTimeout: timers.setTimeout,
     profileName: platform.profileName,
+    demoNotice,
   });
   const dispatcher = createDispatcher({
     doc,

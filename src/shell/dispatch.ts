@@ -4,12 +4,16 @@
 // line or as an error toast.
 import { messageOf } from "../core/index.ts";
 import type { AppPrefs, FeatureModule, FeatureModules, Handled, HostInfo } from "../ui/index.ts";
+import { DELETE_CONFIRM_FORM } from "./deletion.ts";
 import { dialogKey } from "./dialogKeys.ts";
 import { screensInOrder } from "./screens.ts";
 import type { Shell, ShellStore } from "./shell.ts";
 import { createShellActions, importBackup, MESSAGES } from "./shellActions.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
+
+/** Module forms whose owner tells its own result, which "Kaydedildi." would cover (realizing a series' months). */
+const OWN_MESSAGE_FORMS = new Set(["series-realize-form"]);
 
 /** Forms that the shell closes with "Kaydedildi." once their owner stored them. */
 const CLOSING_FORMS = new Set(["task-form", "lesson-form", "collection-form", "item-form", "schedule-form", "reset-form"]);
@@ -99,10 +103,14 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       if (await offer([m.assistant, m.vault, m.mcp, m.social], (module) => module.handleSubmit?.(form, data))) return;
       if (await offer([m.notes, m.habits, m.fitness, m.finance], (module) => module.handleSubmit?.(form, data))) {
         modalArea.closeModal();
-        toast(MESSAGES.saved);
+        if (!OWN_MESSAGE_FORMS.has(form.id)) toast(MESSAGES.saved);
         return;
       }
       let handled = await offer(screens(), (module) => module.handleSubmit?.(form, data));
+      if (!handled && form.id === DELETE_CONFIRM_FORM) {
+        shell.deleter.confirm();
+        return;
+      }
       if (!handled && form.id === "reset-form") {
         store.resetAll();
         handled = true;

@@ -156,8 +156,8 @@ export function moreMenuMarkup(view: View): string {
   return (
     `<div class="more-overlay" data-more-overlay>` +
     `<div class="more-menu" role="dialog" aria-modal="true" aria-labelledby="more-menu-title">` +
-    `<header class="more-menu-header"><h2 id="more-menu-title">Diğer sayfalar</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
+    `<div class="more-menu-header"><h2 id="more-menu-title">Diğer sayfalar</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
     `<nav class="more-list" aria-label="Diğer sayfalar">${entries}</nav></div></div>`
   );
 }

@@ -292,11 +292,14 @@ export function drawIcons(markup: string): string {
   });
 }
 
-/** Draws every icon placeholder under the root that is still empty. */
+/** Draws every icon placeholder under the root, and the root itself, that is still empty. */
 export function decorate(root: ParentNode): void {
   const doc = (root as Node).ownerDocument ?? (root as Document);
   ensureSprite(doc);
-  for (const placeholder of Array.from(root.querySelectorAll<HTMLElement>("i[data-icon]"))) {
+  const placeholders = Array.from(root.querySelectorAll<HTMLElement>("i[data-icon]"));
+  // A patch that turns one icon into another redraws the placeholder itself and hands it in as root.
+  if ((root as Element).matches?.("i[data-icon]")) placeholders.unshift(root as HTMLElement);
+  for (const placeholder of placeholders) {
     if (placeholder.firstChild) continue;
     const svg = iconSvg(placeholder.dataset.icon ?? "");
     if (svg) placeholder.innerHTML = svg;

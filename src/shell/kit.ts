@@ -48,7 +48,8 @@ export const DEMO_NOTICE = "İlk deneme için örnek veriler eklendi. Ayarlar’
 /** The page heading. `demo` comes from the document's flag; the context binds it. */
 export function heading(eyebrow: string, title: string, subtitle: string, actions = "", demo = false): string {
   const notice = demo
-    ? `<p class="demo-notice" role="note">${icon("sparkles")}<span>${DEMO_NOTICE}</span></p>`
+    ? `<p class="demo-notice" role="note">${icon("sparkles")}<span>${DEMO_NOTICE}</span>` +
+      `<button type="button" class="icon-button demo-notice-close" data-action="dismiss-demo-notice" aria-label="Bildirimi kapat" title="Kapat">${icon("x")}</button></p>`
     : "";
   const side = actions ? `<div class="page-actions">${actions}</div>` : "";
   return (
@@ -66,9 +67,9 @@ export function card(title: string, body: string, headerExtras = "", extraClass 
   );
 }
 
-export function empty(title: string, text: string, action = ""): string {
+export function empty(title: string, text: string, action = "", level: 2 | 3 = 3): string {
   return (
-    `<div class="empty-state">${icon("sprout", "empty-icon")}<h3>${title}</h3><p>${text}</p>` +
+    `<div class="empty-state">${icon("sprout", "empty-icon")}<h${level} class="empty-title">${title}</h${level}><p>${text}</p>` +
     `${action ? `<div class="empty-action">${action}</div>` : ""}</div>`
   );
 }
@@ -197,6 +198,8 @@ export function weekdayPicker(selected: readonly number[] = [1, 2, 3, 4, 5]): st
 
 // ---- Modal area --------------------------------------------------------------------------------
 
+const CLOSE_LABEL = "Kapat";
+
 /** The markup of a modal form, as `modal` puts it into the modal area. */
 export function modalMarkup(
   title: string,
@@ -212,13 +215,14 @@ export function modalMarkup(
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-title">` +
-    `<header class="modal-header"><h2 id="modal-title">${title}</h2>` +
-    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></header>` +
+    `<div class="modal-header"><h2 id="modal-title">${title}</h2>` +
+    `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
     `<form id="${esc(formId)}" data-id="${esc(recordId)}">` +
     `<div class="form-grid">${body}</div>` +
     `<p id="form-error" class="form-error" role="alert"></p>` +
     `<footer class="modal-footer">${left}<div class="modal-footer-actions">` +
-    `<button type="button" class="button ghost" data-action="close-modal">Vazgeç</button>` +
+    // A dialog whose own button only closes it needs no second button that does the same.
+    (submitLabel === CLOSE_LABEL ? "" : `<button type="button" class="button ghost" data-action="close-modal">Vazgeç</button>`) +
     `<button type="submit" class="button primary">${submitLabel}</button></div></footer>` +
     `</form></div>`
   );

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { decorate, drawIcons } from "./icons.ts";
+import { icon } from "./kit.ts";
 import { createMarkupPatcher, scanMarkup } from "./patch.ts";
 
 /** The tree as text with attributes in name order, so a patched and a freshly drawn page compare equal. */
@@ -119,6 +121,18 @@ describe("markup patch", () => {
     expect(box.innerHTML).toBe(`<p><i><b>*</b></i>a</p><p><i><b>*</b></i>c</p><p><i><b>*</b></i>d</p>`);
     // The changed text was set in place; only the new row was parsed.
     expect(prepared).toEqual([`<p><i></i>a</p><p><i></i>b</p>`, `<p><i></i>d</p>`]);
+  });
+
+  it("keeps icons drawn when rows that reorder turn one icon into another", () => {
+    const box = document.createElement("div");
+    document.body.append(box);
+    const patcher = createMarkupPatcher({ prepare: drawIcons, inserted: (node) => node.nodeType === 1 && decorate(node as Element) });
+    const rows = (names: string[]) => names.map((name) => `<div class="row"><span>${icon(name)}</span>${name}</div>`).join("");
+    patcher.patch(box, rows(["wallet", "utensils", "bus"]));
+    patcher.patch(box, rows(["wallet", "bus", "utensils"]));
+    const drawn = [...box.querySelectorAll("i[data-icon]")].map((el) => `${el.getAttribute("data-icon")}:${el.querySelector("use")?.getAttribute("href") ?? "blank"}`);
+    expect(drawn).toEqual(["wallet:#i-wallet", "bus:#i-bus", "utensils:#i-utensils"]);
+    box.remove();
   });
 
   it("turns random pages into one another as a fresh drawing would", () => {

@@ -64,6 +64,9 @@ describe("start-up", () => {
     t.ctx.ui.view = "settings";
     t.ctx.render();
     expect(t.$(".page").textContent).toContain("İlk deneme için örnek veriler eklendi. Ayarlar’dan temizleyebilirsin.");
+    await t.click(".demo-notice [data-action=dismiss-demo-notice]");
+    expect(t.doc.querySelector(".demo-notice")).toBeNull();
+    expect(t.storage.get("voruna-demo-notice-v1")).toBe("closed");
     // Icons are drawn.
     expect(t.$(".brand-mark use").getAttribute("href")).toBe("#i-compass");
     expect(t.$("#voruna-icons #i-compass").getAttribute("stroke-width")).toBe("1.75");
@@ -290,16 +293,37 @@ describe("modal", () => {
 });
 
 describe("toast, theme, storage errors and the rollover", () => {
-  it("replaces an earlier toast and gives the new one its own 4500 ms", async () => {
+  it("replaces an earlier toast and gives the new one its own 4 s, 8 s with an undo, standing still while focused or hovered", async () => {
     const t = await bootTestApp({ stored: docWith() });
+    const shown = () => t.$("#toast").classList.contains("visible");
     t.ctx.toast("Birinci");
     t.timers.advance(3000);
     t.ctx.toast("İkinci", true);
     expect(t.toastText()).toBe("İkinci");
-    t.timers.advance(2000);
-    expect(t.$("#toast").classList.contains("visible")).toBe(true);
-    t.timers.advance(2500);
-    expect(t.$("#toast").classList.contains("visible")).toBe(false);
+    t.timers.advance(3900);
+    expect(shown()).toBe(true);
+    t.timers.advance(200);
+    expect(shown()).toBe(false);
+
+    t.ctx.toast("Kayıt silindi.", false, { label: "Geri al", action: "undo-delete" });
+    t.timers.advance(7900);
+    expect(shown()).toBe(true);
+    t.$("#toast button").focus();
+    t.timers.advance(60_000);
+    expect(shown()).toBe(true);
+    t.$("#toast button").blur();
+    t.timers.advance(1400);
+    expect(shown()).toBe(true);
+    t.timers.advance(8000);
+    expect(shown()).toBe(false);
+
+    t.ctx.toast("Kaydedildi.");
+    t.$("#toast").dispatchEvent(new t.dom.window.Event("pointerenter"));
+    t.timers.advance(30_000);
+    expect(shown()).toBe(true);
+    t.$("#toast").dispatchEvent(new t.dom.window.Event("pointerleave"));
+    t.timers.advance(4100);
+    expect(shown()).toBe(false);
   });
 
   it.each([
@@ -363,7 +387,7 @@ describe("toast, theme, storage errors and the rollover", () => {
 });
 
 describe("shell actions", () => {
-  it("removes a collection's items before the collection itself", async () => {
+  it("asks before a collection goes with its items, and its undo brings the whole group back", async () => {
     const stored = docWith({
       collections: [{ id: "c1", updatedAt: 5, actor: "device-a", deleted: false, name: "Kitaplar", icon: "book", statuses: ["Okudum"], fields: [] }],
       items: ["i1", "i2"].map((id) => ({ id, updatedAt: 5, actor: "device-a", deleted: false, collectionId: "c1", title: id, status: "Okudum", rating: 0, note: "", values: {} })),
@@ -371,10 +395,17 @@ describe("shell actions", () => {
     const t = await bootTestApp({ stored });
     t.ctx.modal("Koleksiyon", "", "collection-form", "Kaydet", "collections", "c1");
     await t.click("#modal-root [data-action=delete-record]");
+    expect(t.$(".delete-question").textContent).toBe("“Kitaplar” ile birlikte 2 koleksiyon öğesi de silinecek.");
+    expect(t.ctx.live("items")).toHaveLength(2);
+    await t.submit("#delete-confirm-form");
     expect(t.ctx.live("items")).toEqual([]);
     expect(t.ctx.live("collections")).toEqual([]);
-    expect(t.toastText()).toBe("Kayıt silindi.");
+    expect(t.$("#toast span").textContent).toBe("Kayıt silindi.");
     expect(t.$("#modal-root").innerHTML).toBe("");
+    await t.click("#toast [data-action=undo-delete]");
+    expect(t.ctx.live("items").map((item) => item.id)).toEqual(["i1", "i2"]);
+    expect(t.ctx.live("collections").map((c) => c.id)).toEqual(["c1"]);
+    expect(t.toastText()).toBe("Silinen kayıt geri getirildi.");
   });
 
   it("wipes everything through the reset dialog", async () => {

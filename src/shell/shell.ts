@@ -1,7 +1,7 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
 import { messageOf, type CollectionKey, type DateText, type RecordTypes, type StateDocument, type Task } from "../core/index.ts";
-import { completionOf, tasksOn } from "../planning/index.ts";
+import { completionOf, overdueTasks, tasksOn } from "../planning/index.ts";
 import type {
   AppContext,
   FeatureModules,
@@ -34,6 +34,8 @@ import { decorate, drawIcons } from "./icons.ts";
 import { createMarkupPatcher } from "./patch.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
+import type { DemoNotice } from "./demoNotice.ts";
+import { createDeleter, type Deleter, type DeleterDeps } from "./deletion.ts";
 
 export function createUiState(today: DateText): UiState {
   return {
@@ -82,6 +84,8 @@ export interface ShellStore extends StoreWrites {
   compactTombstones(days?: number): number;
   importDocument(incoming: unknown): StateDocument;
   resetAll(): StateDocument;
+  removeRecords: DeleterDeps["store"]["removeRecords"];
+  restoreRecords: DeleterDeps["store"]["restoreRecords"];
 }
 
 export interface ShellCoreDeps {
@@ -94,11 +98,16 @@ export interface ShellCoreDeps {
   setTimeout(fn: () => void, ms: number): unknown;
   /** The signed-in cloud profile's display name, once the cloud client exists. */
   profileName?(): string;
+  /** Whether the starter-data notice was closed on this device. */
+  demoNotice?: DemoNotice;
 }
 
 export interface Shell {
   ctx: AppContext;
   modalArea: ModalArea;
+  deleter: Deleter;
+  /** Puts the starter-data notice away on this device. */
+  closeDemoNotice(): void;
   /** Filled in once the modules exist; the context reaches them through here. */
   modules: FeatureModules;
   screens: ShellScreens;
@@ -249,8 +258,9 @@ export type ContextStore = Pick<ShellStore, "getState" | "live" | "getRecord" | 
 type StoreAndKitParts = keyof ContextStore | "esc" | "icon" | "button" | "heading" | "card" | "empty" | "bar" | "money" | "longDate" | "field" | "select" | "weekdayPicker" | "listMore";
 
 /** The context's reads and writes of the store and its markup builders; screen tests build on it too. */
-export function storeAndKitContext(store: ContextStore): Pick<AppContext, StoreAndKitParts> {
+export function storeAndKitContext(store: ContextStore, notice?: DemoNotice): Pick<AppContext, StoreAndKitParts> {
   const demo = () => {
+    if (notice?.closed()) return false;
     try {
       return store.getState().demo === true;
     } catch {
@@ -348,7 +358,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
   const todayOpen = (state: StateDocument): number => {
     // The store's own index finds completions; an index of the whole list per change would cost more.
     const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
-    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) };
+    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay).length };
     return badge.count;
   };
 
@@ -478,9 +488,11 @@ export function createShell(deps: ShellCoreDeps): Shell {
     }
   }
 
+  const deleter = createDeleter({ store, modal: (...args) => modalArea.modal(...args), closeModal: () => modalArea.closeModal(), toast });
+
   const ctx: AppContext = {
     ui,
-    ...storeAndKitContext(store),
+    ...storeAndKitContext(store, deps.demoNotice),
     modal: (...args) => modalArea.modal(...args),
     closeModal: () => modalArea.closeModal(),
     toast,
@@ -488,6 +500,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     decorate: () => decorate(doc),
     runSearchResult,
     today: () => currentDay,
+    deleteRecords: (targets, options) => deleter.request(targets, options),
   };
 
   function rollOver(newDay: DateText): boolean {
@@ -502,7 +515,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
     return true;
   }
 
-  return { ctx, modalArea, modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
+  return { ctx, modalArea, deleter, closeDemoNotice: () => deps.demoNotice?.close(), modules, screens, render, openMoreMenu, today: () => currentDay, rollOver };
 }
 
 const titleOf = (view: View): string => SCREEN_TITLES[view];

@@ -3,12 +3,13 @@
 // backup import that the settings screen's file input starts.
 import type { CollectionKey } from "../core/index.ts";
 import type { DispatchDeps } from "./dispatch.ts";
+import { UNDO_DELETE_ACTION } from "./deletion.ts";
+import { DISMISS_DEMO_ACTION } from "./demoNotice.ts";
 import { isView } from "./frame.ts";
 
 export const BACKUP_MAX_BYTES = 8_000_000;
 export const MESSAGES = {
   saved: "Kaydedildi.",
-  deleted: "Kayıt silindi.",
   themeUpdated: "Tema güncellendi.",
   copied: "Panoya kopyalandı.",
   copyFailed: "Panoya kopyalanamadı.",
@@ -71,6 +72,10 @@ function frameActions(deps: DispatchDeps): Record<string, ActionRun> {
       shell.render();
     },
     "close-modal": () => shell.modalArea.closeModal(),
+    [DISMISS_DEMO_ACTION]: () => {
+      shell.closeDemoNotice();
+      shell.render();
+    },
   };
 }
 
@@ -81,16 +86,9 @@ function recordActions(deps: DispatchDeps): Record<string, ActionRun> {
     "toggle-task": (el) => void store.toggleTask(el.dataset.id ?? "", el.dataset.date ?? ""),
     "toggle-subtask": (el) => void store.toggleSubtask(el.dataset.id ?? "", el.dataset.subtask ?? ""),
     "skip-task": (el) => void store.skipTask(el.dataset.id ?? "", el.dataset.date ?? ""),
-    "delete-record": (el) => {
-      const { id = "", key = "" } = el.dataset;
-      // A collection goes with its items, one by one, so none is left pointing nowhere.
-      if (key === "collections") {
-        for (const item of shell.ctx.live("items")) if (item.collectionId === id) store.remove("items", item.id);
-      }
-      store.remove(key as CollectionKey, id);
-      shell.modalArea.closeModal();
-      toast(MESSAGES.deleted);
-    },
+    // The record goes with what it takes along (a collection its items…), undoably.
+    "delete-record": (el) => shell.deleter.request([{ key: (el.dataset.key ?? "") as CollectionKey, id: el.dataset.id ?? "" }]),
+    [UNDO_DELETE_ACTION]: () => shell.deleter.undo(),
     "compact-tombstones": () => {
       const count = store.compactTombstones(90);
       toast(count > 0 ? `${count} eski silme izi temizlendi.` : MESSAGES.noOldTombstones);

@@ -33,6 +33,15 @@ export interface CardView {
   state: SocialState;
   advancedOpen: boolean;
   draft: { url: string; key: string } | null;
+  /** Whether this build brings its own sharing connection. */
+  builtInConnection: boolean;
+}
+
+/** The advanced section's first help line; only a build with its own connection may promise one. */
+export function connectionHelp(builtInConnection: boolean): string {
+  return builtInConnection
+    ? "Voruna’nın paylaşım bağlantısı hazır gelir. Bu alanı yalnız farklı bir sunucu kullanmak istiyorsan değiştir. Bağlantıyı değiştirmek bu cihazdaki profil oturumunu kapatır."
+    : "Bu sürümde hazır bir paylaşım bağlantısı yok. İnternet paylaşımı için kendi Supabase projenin adresini (Project URL) ve Publishable key’ini aşağıya gir. Bağlantıyı değiştirmek bu cihazdaki profil oturumunu kapatır.";
 }
 
 function accountRow(kit: Kit, state: SocialState): string {
@@ -84,7 +93,7 @@ export function settingsCardMarkup(kit: Kit, view: CardView): string {
   const advanced =
     `<details id="social-advanced-config" class="form-more cloud-advanced"${view.advancedOpen ? " open" : ""}>` +
     `<summary data-action="social-advanced-toggle">Gelişmiş bağlantı ayarları</summary>` +
-    `<p class="help">Voruna’nın paylaşım bağlantısı hazır gelir. Bu alanı yalnız farklı bir sunucu kullanmak istiyorsan değiştir. Bağlantıyı değiştirmek bu cihazdaki profil oturumunu kapatır.</p>` +
+    `<p class="help">${connectionHelp(view.builtInConnection)}</p>` +
     configForm(kit, view) +
     `</details>`;
   return kit.card(

@@ -18,6 +18,8 @@ export interface SocialModuleDeps {
   insertCopy(records: unknown): Promise<unknown>;
   /** Makes the module behind the groups tab. */
   groups?: GroupsFactory;
+  /** Whether the build brings a default sharing connection (none unless said). */
+  builtInConnection?: boolean;
 }
 
 export const SOCIAL_TOASTS = {
@@ -113,7 +115,7 @@ export function createSocialModule(ctx: AppContext, service: SocialService, deps
 
   return {
     render,
-    settingsCard: () => settingsCardMarkup(ctx, { state: state(), advancedOpen, draft }),
+    settingsCard: () => settingsCardMarkup(ctx, { state: state(), advancedOpen, draft, builtInConnection: deps.builtInConnection === true }),
     changed(): void {
       groups.changed();
       const current = state();

@@ -13,7 +13,7 @@ export const linkMarkup = (kit: Pick<AppContext, "icon">, label: string, action:
 export function focusCardMarkup(kit: DashboardKit, taskCount: number, focusMinutes: number): string {
   const { icon } = kit;
   const focusLine =
-    `Bugün ${taskCount} görevin var.` +
+    (taskCount > 0 ? `Bugün ${taskCount} görevin var.` : "Bugün için planlı bir görevin yok; küçük bir adımla başlayabilirsin.") +
     (focusMinutes > 0 ? ` Bugün ${focusMinutes} dk odaklandın.` : " Kendine ayırdığın zamanı da planına dahil et.");
   return (
     `<section class="card focus-card"><div class="focus-card-text">` +

@@ -1,6 +1,7 @@
 // The task row (today screen, calendar day panel, planning board) and the day timeline: pure
 // builders from the records to markup; every value from a record goes through esc.
 import type { Completion, DateText, Lesson, Task } from "../core/index.ts";
+import { habitAmountButtons, isHabitTask } from "../habits/index.ts";
 import type { AppContext } from "../ui/index.ts";
 
 export type RowKit = Pick<AppContext, "esc" | "icon" | "button" | "empty">;
@@ -96,8 +97,14 @@ function rowActionsMarkup(kit: RowKit, task: Task, date: DateText): string {
   return skip + `<button type="button" class="icon-button" data-action="edit-task" data-id="${id}" title="Görevi düzenle" aria-label="Görevi düzenle">${icon("ellipsis")}</button>`;
 }
 
-/** One task on one date, with its completion there. */
-export function taskRowMarkup(kit: RowKit, task: Task, date: DateText, completion: Completion | undefined): string {
+/** Today's row of a numeric habit takes partial amounts, as the habit's card does. */
+function amountMarkup(kit: RowKit, task: Task, date: DateText, today: DateText | undefined): string {
+  if (date !== today || !((task.targetValue ?? 0) > 0) || !isHabitTask(task)) return "";
+  return habitAmountButtons(kit, task, true);
+}
+
+/** One task on one date, with its completion there; `today` turns on a numeric habit's amount buttons. */
+export function taskRowMarkup(kit: RowKit, task: Task, date: DateText, completion: Completion | undefined, today?: DateText): string {
   const { esc, icon } = kit;
   const status = completion?.status;
   const done = status === "done";
@@ -110,13 +117,13 @@ export function taskRowMarkup(kit: RowKit, task: Task, date: DateText, completio
     `<div class="${classes}" data-task="${id}">` +
     `<button type="button" class="check${done ? " checked" : ""}" data-action="toggle-task" data-id="${id}" data-date="${esc(date)}" aria-label="${checkName}" aria-pressed="${done}">${done ? icon("check") : ""}</button>` +
     `<div class="task-main"><span class="task-title">${done ? `<s>${esc(task.title)}</s>` : esc(task.title)}</span>` +
-    `<div class="task-meta">${metaMarkup(kit, task, completion)}</div>${subtasksMarkup(kit, task)}</div>` +
+    `<div class="task-meta">${metaMarkup(kit, task, completion)}</div>${amountMarkup(kit, task, date, today)}${subtasksMarkup(kit, task)}</div>` +
     `<div class="task-actions">${rowActionsMarkup(kit, task, date)}</div></div>`
   );
 }
 
 /** The tasks of a date in their order, or the empty state with a button that adds one there. */
-export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateText, completionOn: CompletionOn): string {
+export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateText, completionOn: CompletionOn, today?: DateText): string {
   if (tasks.length === 0) {
     return kit.empty(
       "Günün sana ait",
@@ -125,7 +132,7 @@ export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateTe
     );
   }
   return `<div class="task-list">${orderTasks(tasks)
-    .map((task) => taskRowMarkup(kit, task, date, completionOn(task.id, date)))
+    .map((task) => taskRowMarkup(kit, task, date, completionOn(task.id, date), today))
     .join("")}</div>`;
 }
 

@@ -425,3 +425,41 @@ describe("the task form", () => {
     expect(ctx.getRecord("tasks", "p")).toMatchObject({ scope: "day", date: "2026-12-28", title: "Vergi <beyanı>" });
   });
 });
+
+describe("overdue tasks", () => {
+  const doc = () => ({
+    tasks: [
+      task({ id: "late", title: "Faturayı öde", date: "2026-12-22" }),
+      task({ id: "older", title: "Kargoyu al", date: "2026-12-19", time: "18:00" }),
+      task({ id: "done", title: "Kitabı iade et", date: "2026-12-20" }),
+      task({ id: "daily", title: "Su iç", date: "2026-12-01", recurrence: "daily", habit: true }),
+      task({ id: "week", title: "Haftalık plan", date: "2026-12-14", scope: "week" }),
+      task({ id: "soon", title: "Yarın", date: "2026-12-24" }),
+    ],
+    completions: [completion("done", "2026-12-20")],
+  });
+  const overdueTitles = (root: ParentNode) => [...root.querySelectorAll(".overdue-row strong")].map((el) => el.textContent);
+
+  it("lists one-off undone past tasks oldest first, with their day, above the day's tasks", async () => {
+    const { screen, show } = await setup(doc());
+    const page = show(screen.render());
+    expect(overdueTitles(page)).toEqual(["Kargoyu al", "Faturayı öde"]);
+    expect(page.querySelector(".overdue-row small")?.textContent).toBe("19 Aralık · 18:00");
+    const cards = [...page.querySelectorAll(".today-left .card-header h2")].map((h) => h.textContent);
+    expect(cards.slice(0, 2)).toEqual(["Gecikmiş", "Bugünün yapılacakları"]);
+    const tick = page.querySelector<HTMLElement>('.overdue-row [data-action="toggle-task"]')!;
+    expect([tick.dataset.id, tick.dataset.date]).toEqual(["older", "2026-12-19"]);
+  });
+
+  it("moves a task to today or tomorrow; no card once none is left", async () => {
+    const { ctx, screen, show } = await setup(doc());
+    const click = (selector: string) => screen.handleAction(show(screen.render()).querySelector<HTMLElement>(selector)!);
+    click('.overdue-row [data-id="older"][data-action="move-task"]');
+    expect(ctx.getRecord("tasks", "older")?.date).toBe(TODAY);
+    expect(ctx.toasts.at(-1)?.message).toBe("Görev bugüne alındı.");
+    expect(titles(show(screen.render()))).toContain("Kargoyu al");
+    click('.overdue-row [data-id="late"][data-date="2026-12-24"]');
+    expect(ctx.getRecord("tasks", "late")?.date).toBe("2026-12-24");
+    expect(show(screen.render()).querySelector(".overdue-card")).toBeNull();
+  });
+});

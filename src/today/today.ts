@@ -4,10 +4,11 @@
 // this file holds the screen's memos and gathers what they draw.
 import type { Collection, CollectionItem, Completion, DateText, Lesson, Task } from "../core/index.ts";
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
-import { tasksOn } from "../planning/index.ts";
+import { overdueTasks, tasksOn } from "../planning/index.ts";
 import { createCalendarScreens, type CalendarFiles, type CalendarScreens } from "../calendar/index.ts";
 import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
 import { budgetCardMarkup, focusCardMarkup, inProgressCardMarkup, linkMarkup, statsStripMarkup } from "./dashboard.ts";
+import { MOVED_MESSAGES, MOVE_TASK_ACTION, overdueCardMarkup } from "./overdue.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
 import { taskRowsMarkup, timelineMarkup, timelineOf, type TimelineEntry } from "./taskRows.ts";
 
@@ -90,6 +91,8 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     taskRows: (tasks, date) => taskRows(tasks, date),
     dayTimeline: (date) => dayTimeline(date),
     files: platform.calendarFiles,
+    now: () => platform.now(),
+    finance: () => modules.finance,
   });
   const { lessonsOn, lessonRows } = calendar;
   const pickInProgress = createInProgressPicker();
@@ -97,7 +100,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
 
   // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
   const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
-  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn);
+  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today());
   const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
   const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
 
@@ -110,6 +113,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     const timeline = dayTimeline(today);
     const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
     return (
+      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today), today) +
       ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
       (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
     );
@@ -142,5 +146,19 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     );
   }
 
-  return { ...forms, render, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
+  /** "Bugüne al" and "Yarına al" of an overdue task: the task moves to that day. */
+  function moveTask(element: HTMLElement): void {
+    const { id = "", date = "" } = element.dataset;
+    if (!ctx.getRecord("tasks", id)) return;
+    ctx.upsert("tasks", { id, date });
+    ctx.toast(date === ctx.today() ? MOVED_MESSAGES.today : MOVED_MESSAGES.tomorrow);
+  }
+
+  function handleAction(element: HTMLElement): boolean {
+    if (element.dataset.action !== MOVE_TASK_ACTION) return forms.handleAction(element);
+    moveTask(element);
+    return true;
+  }
+
+  return { ...forms, handleAction, render, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
 }

@@ -3,10 +3,12 @@
 // shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
 // and month names, the form text reader and the Turkish number reader. This folder stands on core alone.
 import type {
+  AddedRecord,
   AppPrefs,
   BackupInfo,
   CollectionKey,
   CollectionItem,
+  DeletionTarget,
   Completion,
   DateText,
   HostInfo,
@@ -39,6 +41,9 @@ export type View =
   | "profile"
   | "settings";
 
+/** The calendar's month grid, or its hour grid of a week or of one day. */
+export type CalendarMode = "month" | "week" | "day";
+
 export type ThemeChoice = "system" | "light" | "dark";
 export type EffectiveTheme = "light" | "dark";
 
@@ -57,7 +62,7 @@ export interface UiState {
   view: View;
   selectedDate: DateText;
   calendarAnchor: DateText;
-  calendarMode: "month" | "week";
+  calendarMode: CalendarMode;
   habitPeriod: string;
   habitAnchor: DateText;
   collectionId: string | null;
@@ -93,7 +98,8 @@ export type IconFn = (name: string, extraClasses?: string) => string;
 export type ButtonFn = (label: string, action: string, variant?: ButtonVariant, extraAttributes?: string) => string;
 export type HeadingFn = (eyebrow: string, title: string, subtitle: string, actions?: string) => string;
 export type CardFn = (title: string, body: string, headerExtras?: string, extraClass?: string) => string;
-export type EmptyFn = (title: string, text: string, action?: string) => string;
+/** An empty state; `level` 2 where it stands right under the page's title rather than in a card. */
+export type EmptyFn = (title: string, text: string, action?: string, level?: 2 | 3) => string;
 export type BarFn = (percent: unknown) => string;
 export type MoneyFn = (amount: unknown) => string;
 export type LongDateFn = (date: DateText, fields?: LongDateFields) => string;
@@ -173,6 +179,19 @@ export interface SearchResult {
 
 // ---- The context every module gets ------------------------------------------------------------
 
+/** How a delete is told and guarded. */
+export interface DeleteOptions {
+  /** The toast after the delete; "Kayıt silindi." unless told. */
+  message?: string;
+  /**
+   * Runs just before the records go, with every record the delete covers (a refusal throws its
+   * message): the ledger checks its debts here.
+   */
+  check?(targets: readonly DeletionTarget[]): void;
+  /** Records written in the same change (the months a shortened series keeps as records of their own). */
+  additions?: readonly AddedRecord[];
+}
+
 /** A toast's one button (an undo): its label and the click action it carries out. */
 export interface ToastAction {
   label: string;
@@ -204,6 +223,11 @@ export interface AppContext extends StoreWrites {
   decorate(): void;
   runSearchResult(result: SearchResult | SearchExec): void | Promise<void>;
   today(): DateText;
+  /**
+   * Deletes the records with everything they take along, undoably: the toast offers "Geri al". When
+   * the delete takes other records with it, a dialog first asks, naming them.
+   */
+  deleteRecords(targets: readonly DeletionTarget[], options?: DeleteOptions): void;
 }
 
 // ---- Feature modules ----------------------------------------------------------------------------
