@@ -3,14 +3,14 @@
 // period switching, filters and search, the CSV export read back from disk, and bad input in every
 // form refused with its message while the host's stored document stays as it was.
 import { readFile } from "node:fs/promises";
-import { afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StateDocument } from "../src/core/index.ts";
 import { financeSummary } from "../src/finance/index.ts";
 import { money } from "../src/shell/kit.ts";
-import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { account, financeDoc, tx } from "../test/fixtures/financeDocument.ts";
-import { buildApp, describeBrowser } from "./browser.ts";
+import { describeBrowser } from "./browser.ts";
+import { saved, submit, useHostApp } from "./hostApp.ts";
 
 const TODAY = "2026-03-15";
 
@@ -23,10 +23,6 @@ const startDocument = (): StateDocument =>
     ],
     transactions: [tx("rent", { title: "Kira", amount: 8_000, date: "2026-01-05", recurrence: "monthly", category: "Sabit giderler", accountId: "acc-try" })],
   });
-
-interface Hook {
-  __voruna?: { ctx: { getState(): StateDocument } };
-}
 
 const figure = (page: Page, label: string) => page.locator(".fin-figure", { has: page.locator("span", { hasText: label }) }).locator("strong");
 const rowTitles = (page: Page) => page.locator(".fin-activity .fin-row-title").allTextContents();
@@ -45,40 +41,21 @@ async function fillTransaction(page: Page, fields: Record<string, string>) {
   }
 }
 
-const submit = (page: Page, form: string) => page.locator(`#${form} button[type="submit"]`).click();
-
-async function saved(page: Page) {
-  await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
-  expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
-}
-
 describeBrowser("budget view on the desktop host", (suite) => {
-  let distDir: string;
-  // One host per test, each with its own data folder: the host merges what it is given into its file.
-  let host: TestHost;
-  beforeAll(async () => {
-    distDir = await buildApp();
-  }, 240_000);
-  afterEach(() => host?.close());
+  const app = useHostApp(suite);
 
   async function openBudget(): Promise<Page> {
-    host = await startTestHost({ distDir });
-    await host.call("saveState", startDocument());
-    const page = await suite.newPage({ acceptDownloads: true });
-    await page.clock.install({ time: new Date(`${TODAY}T10:00:00`) });
-    await page.goto(host.launchUrl);
-    await page.waitForSelector(".page-heading h1");
+    const page = await app.open(startDocument(), `${TODAY}T10:00:00`, { acceptDownloads: true });
     await page.locator('[data-action="navigate"][data-view="budget"]').first().click();
     expect(await page.locator(".page-heading h1").textContent()).toBe("Bütçen");
     return page;
   }
 
-  const windowState = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Hook).__voruna!.ctx.getState())) as StateDocument);
   /** The host's file once the window's saves have landed. */
   async function storedDocument(page: Page): Promise<StateDocument> {
-    const wanted = await windowState(page);
-    await expect.poll(async () => JSON.stringify((await host.call<StateDocument>("loadState")).transactions)).toBe(JSON.stringify(wanted.transactions));
-    return host.call<StateDocument>("loadState");
+    const wanted = await app.windowState(page);
+    await expect.poll(async () => JSON.stringify((await app.host.call<StateDocument>("loadState")).transactions)).toBe(JSON.stringify(wanted.transactions));
+    return app.host.call<StateDocument>("loadState");
   }
 
   it("records every kind of movement, follows the period and exports the CSV", async () => {
@@ -99,10 +76,12 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await submit(page, "transaction-form");
     await saved(page);
 
-    // A transfer from lira to dollars moves the same number (no conversion).
+    // A transfer from lira to dollars asks what arrived, prefilled at the accounts' rates.
     await openTransactionForm(page, "transfer");
     expect(await page.locator(".fin-type-note").textContent()).toContain("Bu aktarım gelir ya da gider sayılmaz.");
     await fillTransaction(page, { title: "Dolara aktarım", amount: "1000", accountId: "acc-try", toAccountId: "acc-usd" });
+    expect(await page.locator("#f-toAmount").inputValue()).toBe("30,77");
+    await fillTransaction(page, { toAmount: "30" });
     await submit(page, "transaction-form");
     await saved(page);
 
@@ -132,11 +111,11 @@ describeBrowser("budget view on the desktop host", (suite) => {
     expect(await debtCard.getAttribute("data-balance")).toBe("4000");
     expect(await debtCard.locator("small").textContent()).toBe(`Kalan anapara · Bu dönemde ${money(1050)} ödendi`);
 
-    // The accounts tab: the dollar account got 1000 dollars and shows its lira value.
+    // The accounts tab: the dollar account got the 30 dollars that arrived and shows its lira value.
     await page.getByRole("tab", { name: "Hesaplarım" }).click();
     const dollars = page.locator('.fin-sheet-card[data-account="acc-usd"]');
-    expect(await dollars.locator(".fin-sheet-balance").textContent()).toBe("$1.100,00");
-    expect(await dollars.locator("small.fin-amount").textContent()).toBe(`≈ ${money(1100 * 32.5)} (kur: 32,5 ₺)`);
+    expect(await dollars.locator(".fin-sheet-balance").textContent()).toBe("$130,00");
+    expect(await dollars.locator("small.fin-amount").textContent()).toBe(`≈ ${money(130 * 32.5)} (kur: 32,5 ₺)`);
 
     // The rent's March month is planned; paying it keeps its past date.
     await page.getByRole("tab", { name: "Genel bakış" }).click();
@@ -221,13 +200,13 @@ describeBrowser("budget view on the desktop host", (suite) => {
     const csv = await readFile((await file.path())!, "utf8");
     expect(await page.locator("#toast").textContent()).toBe("Finans hareketleri CSV olarak dışa aktarıldı.");
     const [head, ...lines] = csv.split("\r\n");
-    expect(head).toBe("\uFEFFTarih,Başlık,Tür,Kategori,Tutar,Durum,Hesap,Hedef / Borç,Faiz");
+    expect(head).toBe("\uFEFFTarih,Başlık,Tür,Kategori,Tutar,Durum,Hesap,Hedef / Borç,Faiz,Hedefe geçen tutar");
     expect(lines.pop()).toBe("");
     // Rows of one day follow their random ids; the day order is fixed.
-    expect(lines[0]).toBe("2026-03-05,Kira,Gider,Sabit giderler,8000.00,Gerçekleşti,Ana hesap,,0.00");
+    expect(lines[0]).toBe("2026-03-05,Kira,Gider,Sabit giderler,8000.00,Gerçekleşti,Ana hesap,,0.00,");
     expect(lines.slice(1).sort()).toEqual([
-      `2026-03-15,"'=Çiçekçi ""Gül"", Şişli",Gider,market,250.00,Gerçekleşti,Ana hesap,,0.00`,
-      "2026-03-15,Telefon (1/3),Gider,Elektronik,333.33,Gerçekleşti,Ana hesap,,0.00",
+      `2026-03-15,"'=Çiçekçi ""Gül"", Şişli",Gider,market,250.00,Gerçekleşti,Ana hesap,,0.00,`,
+      "2026-03-15,Telefon (1/3),Gider,Elektronik,333.33,Gerçekleşti,Ana hesap,,0.00,",
     ]);
     expect(await page.locator(".fin-row-title", { hasText: "Çiçekçi" }).textContent()).toBe('=Çiçekçi "Gül", Şişli');
   });
@@ -243,20 +222,18 @@ describeBrowser("budget view on the desktop host", (suite) => {
       expect(await formError(page).textContent()).toBe(message);
       expect(await page.locator(`#${form}`).count()).toBe(1);
     };
-    const amountMessage = "Tutar sıfırdan büyük ve geçerli bir sayı olmalı.";
-
     await openTransactionForm(page);
     await fillTransaction(page, { title: "Deneme", accountId: "acc-try" });
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar alanını doldur.");
     await page.locator("#f-amount").pressSequentially("abc");
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar bir sayı olmalı (ör. 1.250,75).");
     await fillTransaction(page, { amount: "-5" });
-    await refused("transaction-form", amountMessage);
+    await refused("transaction-form", "Tutar negatif olamaz.");
     expect(await page.locator("#f-title").inputValue()).toBe("Deneme");
     await fillTransaction(page, { amount: "20" });
     // A day that does not exist never reaches the date field; the browser leaves it empty.
     await page.locator("#f-date").evaluate((el) => ((el as HTMLInputElement).value = "2026-02-30"));
-    await refused("transaction-form", "Tarih YYYY-AA-GG biçiminde olmalı.");
+    await refused("transaction-form", "Tarih alanına bir gün yaz (gg.aa.yyyy, ör. 06.01.2027).");
 
     await page.locator("#f-type").selectOption("transfer");
     await fillTransaction(page, { amount: "20", date: "2026-03-10", accountId: "acc-try", toAccountId: "acc-try" });
@@ -267,9 +244,9 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await page.getByRole("tab", { name: "Borçlarım" }).click();
     await page.locator('.fin-sheet-toolbar [data-action="add-debt"]').click();
     await page.locator("#f-name").fill("Aile borcu");
-    await refused("debt-form", "Başlangıç borcu sıfır veya daha büyük olmalı.");
+    await refused("debt-form", "Başlangıçtaki kalan anapara alanını doldur.");
     await page.locator("#f-openingBalance").fill("-10");
-    await refused("debt-form", "Başlangıç borcu sıfır veya daha büyük olmalı.");
+    await refused("debt-form", "Başlangıçtaki kalan anapara negatif olamaz.");
     await page.locator("#f-openingBalance").fill("100");
     await submit(page, "debt-form");
     await saved(page);
@@ -285,24 +262,24 @@ describeBrowser("budget view on the desktop host", (suite) => {
     await page.locator("#f-name").fill("Euro hesabı");
     await page.locator("#f-currency").selectOption("EUR");
     await page.locator("#f-exchangeRate").fill("-2");
-    await refused("account-form", "Kur sıfırdan büyük bir sayı olmalı.");
+    await refused("account-form", "TRY kuru negatif olamaz.");
     await page.locator("#f-exchangeRate").fill("35");
     await page.locator("#f-openingBalance").fill("");
-    await refused("account-form", "Başlangıç bakiyesi geçerli bir sayı olmalı.");
+    await refused("account-form", "Başlangıç bakiyesi alanını doldur.");
     await page.locator("#f-openingBalance").fill("10");
     await page.locator("#f-openingDate").evaluate((el) => ((el as HTMLInputElement).value = "2026-02-30"));
-    await refused("account-form", "Tarih YYYY-AA-GG biçiminde olmalı.");
+    await refused("account-form", "Başlangıç tarihi alanına bir gün yaz (gg.aa.yyyy, ör. 06.01.2027).");
     await page.locator("#modal-root [data-action='close-modal']").first().click();
 
     // The limit form.
     await page.getByRole("tab", { name: "Genel bakış" }).click();
     await page.getByRole("button", { name: "Limit ekle" }).click();
-    await refused("budget-form", "Aylık limit sıfır veya daha büyük bir sayı olmalı.");
+    await refused("budget-form", "Aylık limit alanını doldur.");
     await page.locator("#f-limit").fill("-1");
-    await refused("budget-form", "Aylık limit sıfır veya daha büyük bir sayı olmalı.");
+    await refused("budget-form", "Aylık limit negatif olamaz.");
     await page.locator("#modal-root [data-action='close-modal']").first().click();
 
-    const after = await host.call<StateDocument>("loadState");
+    const after = await app.host.call<StateDocument>("loadState");
     for (const key of ["transactions", "accounts", "budgets"] as const) expect(after[key]).toEqual(before[key]);
     expect(after.debts).toEqual(withDebt.debts);
     expect(after.debts).toHaveLength(1);

@@ -90,9 +90,9 @@ describeBrowser("training and meals", (suite) => {
     expect(await page.locator("#log-weight-2").inputValue()).toBe("VA");
     expect(await page.locator("#log-reps-1").inputValue()).toBe("3x10");
     expect(await page.locator(".log-previous").allTextContents()).toEqual([
-      " Önceki (2026-12-23): 40 kg × 3x10",
-      " Önceki (2026-12-23): VA × 3x12",
-      " Önceki (2026-12-23): — × 3x30 sn",
+      " Önceki (23 Ara 2026): 40 kg × 3x10",
+      " Önceki (23 Ara 2026): VA × 3x12",
+      " Önceki (23 Ara 2026): — × 3x30 sn",
     ]);
     await page.locator("#log-weight-1").fill("42,5 kg");
     await save(page);

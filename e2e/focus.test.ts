@@ -31,7 +31,7 @@ describeBrowser("focus timer", (suite) => {
     await page.clock.fastForward(41_000);
     expect(await page.locator("#toast").textContent()).toBe("1 dakikalık odaklanma oturumu tamamlandı!");
     expect(await page.locator("#focus-modal-clock").textContent()).toBe("01:00");
-    expect(await modal.locator(".focus-stats .stat-card").allTextContents()).toEqual(["Bugünkü odak1 dk1 oturum", "Son 7 gün1 dk0.0 saat"]);
+    expect(await modal.locator(".focus-stats .stat-card").allTextContents()).toEqual(["Bugünkü odak1 dk1 oturum", "Son 7 gün1 dk0,0 saat"]);
     expect(await page.locator(".focus-pill").count()).toBe(0);
 
     await expect
@@ -61,6 +61,6 @@ describeBrowser("focus timer", (suite) => {
     await modal.getByRole("button", { name: "Başlat" }).click();
     await page.clock.runFor(300_000);
     expect(await page.locator("#toast").textContent()).toBe("Mola bitti, yeni odak oturumuna hazırsın.");
-    expect(await modal.locator(".focus-stats .stat-card").allTextContents()).toEqual(["Bugünkü odak0 dk0 oturum", "Son 7 gün0 dk0.0 saat"]);
+    expect(await modal.locator(".focus-stats .stat-card").allTextContents()).toEqual(["Bugünkü odak0 dk0 oturum", "Son 7 gün0 dk0,0 saat"]);
   });
 });

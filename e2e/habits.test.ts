@@ -36,20 +36,19 @@ describeBrowser("habits view", (suite) => {
     ]);
 
     const water = card(page, "Su iç");
-    expect(await water.locator(".habit-schedule").textContent()).toBe("Her gün · Hedef: 2000 ml");
+    expect(await water.locator(".habit-schedule").textContent()).toBe("Her gün · Hedef: 2.000 ml");
     await water.getByRole("button", { name: "+200 ml" }).click();
-    expect(await water.locator(".habit-numeric-head").textContent()).toBe("Bugünkü hedef: 200 / 2000 ml%10");
+    expect(await water.locator(".habit-numeric-head").textContent()).toBe("Bugünkü hedef: 200 / 2.000 ml%10");
     await water.getByRole("button", { name: "Miktar gir" }).click();
     expect(await page.locator("#modal-title").textContent()).toBe("İlerleme kaydet · Su iç");
     expect(await page.locator("#f-value").inputValue()).toBe("200");
     await page.locator("#f-value").fill("-4");
-    await page.locator("#f-value").evaluate((input) => input.removeAttribute("min"));
     await page.locator('#habit-value-form button[type="submit"]').click();
-    expect(await page.locator("#form-error").textContent()).toBe("Geçerli bir miktar gir.");
+    expect(await page.locator("#form-error").textContent()).toBe("Bugünkü miktar negatif olamaz.");
     await page.locator("#f-value").fill("2000");
     await page.locator('#habit-value-form button[type="submit"]').click();
     expect(await page.locator("#toast").textContent()).toBe("Kaydedildi.");
-    expect(await water.locator(".habit-numeric-head").textContent()).toBe("Bugünkü hedef: 2000 / 2000 ml%100");
+    expect(await water.locator(".habit-numeric-head").textContent()).toBe("Bugünkü hedef: 2.000 / 2.000 ml%100");
     expect(await water.locator(".habit-percent").textContent()).toBe("%33");
     expect(await water.locator(".streak-badge").textContent()).toBe(" 1 gün · En iyi 1");
 

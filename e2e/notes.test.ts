@@ -34,11 +34,11 @@ describeBrowser("notes and journal", (suite) => {
     await writeNote(page, { title: "Akşam günlüğü", mood: "tired", content: "Uzun bir gündü." });
     await writeNote(page, { title: "Geçen yılın özeti", date: "2025-12-31" });
 
-    // A blank title is refused by the record rules and the modal stays open.
+    // A blank title is refused in plain words and the modal stays open.
     await page.getByRole("button", { name: "Yeni not" }).first().click();
     await page.locator("#f-title").fill("   ");
     await page.locator('#note-form button[type="submit"]').click();
-    expect(await page.locator("#form-error").textContent()).toBe("Geçersiz veri: notes kayıt alanları");
+    expect(await page.locator("#form-error").textContent()).toBe("Not başlığını yaz.");
     await page.getByRole("button", { name: "Vazgeç" }).click();
 
     expect(await cardTitles(page)).toEqual(["Akşam günlüğü", "iş planı", "Geçen yılın özeti"]);

@@ -55,7 +55,7 @@ describeBrowser("command palette", (suite) => {
     await openPalette(page);
     await page.keyboard.type("İSTANBUL");
     expect(await titles(page)).toEqual(["İstanbul gezisi", "Görev olarak ekle: İSTANBUL"]);
-    expect(await rows(page).first().locator("small").textContent()).toBe("2026-12-20 · #gezi");
+    expect(await rows(page).first().locator("small").textContent()).toBe("20 Ara 2026 · #gezi");
     await page.keyboard.press("Enter");
     expect(await page.locator(".crumb-current").textContent()).toBe("Notlar & Günlük");
     expect(await page.locator("#modal-title").textContent()).toBe("Notu düzenle");
@@ -69,7 +69,7 @@ describeBrowser("command palette", (suite) => {
     await page.locator("#global-search-input").fill("");
     await page.keyboard.type("İŞ");
     expect(await titles(page)).toEqual(["Yeni bütçe işlemi ekle", "Temayı değiştir (Açık / Koyu)", "Rapor yaz", "Market alışverişi"]);
-    expect(await rows(page).nth(2).locator("small").textContent()).toBe("İş · 2026-12-23");
+    expect(await rows(page).nth(2).locator("small").textContent()).toBe("İş · 23 Ara 2026");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     expect(await activeTitle(page)).toBe("Rapor yaz");
@@ -82,7 +82,7 @@ describeBrowser("command palette", (suite) => {
     await openPalette(page);
     await page.keyboard.type("market");
     expect(await titles(page)).toEqual(["Market alışverişi", "Görev olarak ekle: market"]);
-    expect(await rows(page).first().locator("small").textContent()).toBe("2026-11-03 · Market · ₺1.250,50");
+    expect(await rows(page).first().locator("small").textContent()).toBe("3 Kas 2026 · Market · ₺1.250,50");
     expect(await rows(page).first().locator(".tag").textContent()).toBe("Bütçe");
     await page.keyboard.press("Enter");
     expect(await page.locator(".crumb-current").textContent()).toBe("Bütçe");

@@ -54,7 +54,7 @@ describeBrowser("today screen", (suite) => {
     await page.getByRole("button", { name: "Yeni görev" }).click();
     await saveTask(page, { title: "Su iç", recurrence: "daily", habit: true, target: "2000", unit: "ml" });
     const water = row(page, "Su iç");
-    expect(await water.locator(".task-meta > *").allTextContents()).toEqual(["Kişisel", "Tekrarlı", "0 / 2000 ml"]);
+    expect(await water.locator(".task-meta > *").allTextContents()).toEqual(["Kişisel", "Tekrarlı", "0 / 2.000 ml"]);
     expect(await page.locator(".focus-card-text > p:not(.eyebrow)").textContent()).toBe(
       "Bugün 2 görevin var. Kendine ayırdığın zamanı da planına dahil et.",
     );
@@ -64,7 +64,7 @@ describeBrowser("today screen", (suite) => {
 
     // Ticking the habit and a subtask.
     await water.getByRole("button", { name: "Su iç tamamla" }).click();
-    expect(await water.locator(".task-meta .tag").last().textContent()).toBe("2000 / 2000 ml");
+    expect(await water.locator(".task-meta .tag").last().textContent()).toBe("2.000 / 2.000 ml");
     expect(await water.getByRole("button", { name: "Su iç tamamlanmasını kaldır" }).getAttribute("aria-pressed")).toBe("true");
     expect(await stat(page, "Bugün tamamlanan").textContent()).toBe("1 / 2");
     expect(await page.locator(".card-header .tag").first().textContent()).toBe("1/2");
@@ -75,7 +75,7 @@ describeBrowser("today screen", (suite) => {
 
     // Excusing today replaces the done mark.
     await water.getByTitle("İzinli günü aç / kapat").click();
-    expect(await water.locator(".task-meta > *").allTextContents()).toEqual(["Kişisel", "Tekrarlı", "0 / 2000 ml", "İzinli gün"]);
+    expect(await water.locator(".task-meta > *").allTextContents()).toEqual(["Kişisel", "Tekrarlı", "0 / 2.000 ml", "İzinli gün"]);
     expect(await stat(page, "Bugün tamamlanan").textContent()).toBe("0 / 2");
     expect(await stat(page, "Haftalık alışkanlık başarısı").textContent()).toBe("—");
 

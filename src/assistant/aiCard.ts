@@ -30,7 +30,7 @@ export function aiCardMarkup(ctx: AppContext, config: AiConfig, place: SecretSto
     `placeholder="${hasKey ? "•••••••• (kayıtlı)" : "Yalnız bu cihazda saklanır, yedeğe girmez"}"></div>`;
   const body =
     `<p class="muted">Varsayılan olarak internet veya anahtar olmadan çevrimdışı çalışır. İstersen kendi Gemini veya OpenAI anahtarını girerek kişiselleştirilmiş taslaklar üretebilirsin. Anahtar yalnız bu cihazda kalır.</p>` +
-    `<form id="ai-config-form" class="ai-config-form"><div class="form-grid">` +
+    `<form id="ai-config-form" class="ai-config-form" novalidate><p class="form-error" data-form-error role="alert"></p><div class="form-grid">` +
     ctx.select("Sağlayıcı", "provider", config.provider, PROVIDER_OPTIONS) +
     ctx.field("Model (boş = varsayılan)", "model", config.model, "text", 'maxlength="100" placeholder="Örn. gemini-2.5-flash" autocomplete="off"') +
     keyField +

@@ -50,7 +50,8 @@ function settingsForm(ctx: AppContext, state: McpCardState): string {
   const { esc, icon, button } = ctx;
   const busy = state.busy ? " disabled" : "";
   return (
-    `<form id="mcp-settings-form" class="mcp-form">` +
+    `<form id="mcp-settings-form" class="mcp-form" novalidate>` +
+    `<p class="form-error full" data-form-error role="alert"></p>` +
     check("mcp-enabled", "enabled", "Otomatik AI bağlam eşitlemesini aç (her dakika + gelen kutusu)", state.settings.enabled) +
     check("mcp-include-finance", "includeFinance", "Finans özetini (bütçe, hesaplar, borçlar) yapay zekâya dahil et", state.settings.includeFinance) +
     `<div class="field"><label for="mcp-server-url">MCP Sunucu Adresi (isteğe bağlı, kopyalanabilir ayar için)</label>` +
@@ -101,9 +102,10 @@ function tokenForm(state: McpCardState): string {
   const busy = state.busy ? " disabled" : "";
   return (
     `<hr class="mcp-divider"><h3 class="mcp-heading">YENİ KİŞİSEL MCP ANAHTARI</h3>` +
-    `<form id="mcp-token-form" class="mcp-form">` +
+    `<form id="mcp-token-form" class="mcp-form" novalidate>` +
+    `<p class="form-error full" data-form-error role="alert"></p>` +
     `<div class="field"><label for="mcp-token-label">İstemci adı</label>` +
-    `<input id="mcp-token-label" name="label" type="text" required maxlength="80" autocomplete="off" placeholder="Örn. Claude Pro, ChatGPT veya Gemini"></div>` +
+    `<input id="mcp-token-label" name="label" type="text" required maxlength="80" data-blank="Anahtar için bir istemci adı yaz." autocomplete="off" placeholder="Örn. Claude Pro, ChatGPT veya Gemini"></div>` +
     check("mcp-token-write", "canWrite", "Yazma izni (görev/not ekleyebilsin)", true) +
     check("mcp-token-finance", "includeFinance", "Finans bilgilerine erişim", state.settings.includeFinance) +
     `<div class="button-row"><button type="submit" class="button primary"${busy}>Kişisel anahtar üret</button></div>` +

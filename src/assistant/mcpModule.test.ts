@@ -60,7 +60,9 @@ describe("MCP card", () => {
 
     (t.$("#mcp-token-label") as HTMLInputElement).value = "   ";
     await t.submit("#mcp-token-form");
-    expect(t.toastText()).toBe(MCP_MESSAGES.labelMissing);
+    // Shown beside the field, which is marked and keeps what was typed.
+    expect(t.$("#mcp-token-form [data-form-error]").textContent).toBe(MCP_MESSAGES.labelMissing);
+    expect(t.$("#mcp-token-label").getAttribute("aria-invalid")).toBe("true");
 
     (t.$("#mcp-token-label") as HTMLInputElement).value = " Claude Pro ";
     await t.submit("#mcp-token-form");

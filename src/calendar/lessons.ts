@@ -1,6 +1,6 @@
 // The weekly lesson timetable: which lessons a day holds, their rows, and the lesson form.
 import { weekdayOf, type DateText, type Lesson } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { FieldError, type AppContext } from "../ui/index.ts";
 
 export const LESSON_COLOR = "#668974";
 // A colour reaches a style attribute; only plain hex colours may, so a synced or imported record
@@ -42,8 +42,8 @@ export function openLessonForm(kit: Pick<AppContext, "field" | "weekdayPicker" |
   const stored = lesson?.id ? lesson : undefined;
   const values = stored ?? draft;
   const body =
-    kit.field("Ders adı", "title", stored?.title ?? "", "text", `required maxlength="150"`) +
-    kit.field("Sınıf / konum", "location", stored?.location ?? "") +
+    kit.field("Ders adı", "title", stored?.title ?? "", "text", `required maxlength="150" data-blank="Ders adını yaz."`) +
+    kit.field("Sınıf / konum", "location", stored?.location ?? "", "text", `maxlength="1000"`) +
     kit.field("Başlangıç saati", "start", values?.start ?? "09:00", "time", "required") +
     kit.field("Bitiş saati", "end", values?.end ?? "10:00", "time", "required") +
     kit.weekdayPicker(values?.weekdays ?? [1]);
@@ -54,9 +54,10 @@ export function openLessonForm(kit: Pick<AppContext, "field" | "weekdayPicker" |
 export function saveLesson(kit: Pick<AppContext, "getRecord" | "upsert">, form: HTMLFormElement, data: FormData): void {
   const start = String(data.get("start") ?? "");
   const end = String(data.get("end") ?? "");
-  if (end <= start) throw new Error("Bitiş saati başlangıçtan sonra olmalı.");
+  if (String(data.get("title") ?? "").trim() === "") throw new FieldError("Ders adını yaz.", "title");
+  if (end <= start) throw new FieldError("Bitiş saati başlangıçtan sonra olmalı.", "end");
   const weekdays = data.getAll("weekdays").map(Number);
-  if (weekdays.length === 0) throw new Error("En az bir ders günü seç.");
+  if (weekdays.length === 0) throw new FieldError("En az bir ders günü seç.", "weekdays");
   const stored = form.dataset.id ? kit.getRecord("lessons", form.dataset.id) : undefined;
   kit.upsert("lessons", {
     ...stored,

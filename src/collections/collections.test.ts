@@ -259,13 +259,16 @@ describe("collection form", () => {
     await t.change(icon);
     expect([formField(t, "statuses").value, formField(t, "fields").value]).toEqual(["Planlandı, Devam ediyor, Tamamlandı", "Açıklama:metin"]);
 
+    formField(t, "name").value = "   ";
+    await t.submit("#collection-form");
+    expect(t.$("#form-error").textContent).toBe("Koleksiyon adını yaz.");
+    formField(t, "name").value = "Oyunlar";
     formField(t, "statuses").value = " , ";
     await t.submit("#collection-form");
     expect(t.$("#form-error").textContent).toBe("En az bir durum ekle.");
     formField(t, "statuses").value = Array.from({ length: 41 }, (_, i) => `D${i}`).join(",");
-    formField(t, "name").value = "Oyunlar";
     await t.submit("#collection-form");
-    expect(t.$("#form-error").textContent).toBe("Geçersiz veri: collections kayıt alanları");
+    expect(t.$("#form-error").textContent).toBe("En fazla 40 durum yazabilirsin.");
 
     formField(t, "name").value = "  Oyunlar ";
     formField(t, "statuses").value = "A, B, , A";
@@ -324,7 +327,11 @@ describe("item form", () => {
     await t.click('.collection-toolbar [data-action="add-item"]');
     expect(t.$("#modal-title").textContent).toBe("Kitaplar · Yeni kayıt");
     expect(texts(t, ".modal label")).toEqual(["Başlık", "Durum", "Yazar", "Sayfa", "Başlangıç", "Tür", "Puan", "Notların"]);
-    expect(["custom-author", "custom-pages", "custom-started"].map((name) => formField(t, name).type)).toEqual(["text", "number", "date"]);
+    expect(["custom-author", "custom-pages", "custom-started"].map((name) => [formField(t, name).type, formField(t, name).inputMode])).toEqual([
+      ["text", ""],
+      ["text", "decimal"],
+      ["date", ""],
+    ]);
     expect(formField(t, "status").value).toBe("Okuyacağım");
     expect(texts(t, "#f-rating option")).toEqual(["Henüz puanlanmadı", "★", "★★", "★★★", "★★★★", "★★★★★"]);
     formField(t, "title").value = "  Tutunamayanlar ";
@@ -341,7 +348,7 @@ describe("item form", () => {
       status: "Okuyorum",
       rating: 4,
       note: "Her akşam bir bölüm.",
-      values: { author: "Oğuz Atay", pages: "724", started: "", genre: "" },
+      values: { author: "Oğuz Atay", pages: 724, started: "", genre: "" },
     });
     expect(shownTitles(t)).toContain("Tutunamayanlar");
   });

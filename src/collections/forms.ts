@@ -2,7 +2,7 @@
 // was typed (statuses, field lines, item values) and saving through the context.
 import { categoryKey } from "../core/index.ts";
 import type { Collection, CollectionField, CollectionFieldType, CollectionIcon, CollectionItem } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { FieldError, numberAttributes, numberFrom, writeNumber, type AppContext, type NumberField } from "../ui/index.ts";
 
 interface StartingTemplate {
   statuses: string;
@@ -32,6 +32,18 @@ const RATING_OPTIONS = [
 ] as const;
 
 export const MISSING_COLLECTION = "Bu koleksiyon artık yok; kayıt eklenemedi.";
+
+export const COLLECTION_MESSAGES = Object.freeze({
+  blankName: "Koleksiyon adını yaz.",
+  blankItem: "Kaydın adını yaz.",
+  tooManyStatuses: "En fazla 40 durum yazabilirsin.",
+  longStatus: "Bir durum adı en fazla 200 karakter olabilir.",
+  tooManyFields: "En fazla 40 alan yazabilirsin.",
+  longLabel: "Bir alan adı en fazla 200 karakter olabilir.",
+});
+
+/** A custom number field (a page count, a season): zero or more, as the record keeps any finite number. */
+const customNumber = (label: string): NumberField => ({ label, min: 0, max: 1_000_000_000_000_000, optional: true });
 
 export const isCollectionIcon = (value: unknown): value is CollectionIcon => value === "book" || value === "film" || value === "layers";
 
@@ -82,7 +94,7 @@ export function openCollectionForm(kit: FormKit, collection?: Collection): void 
   const statuses = stored ? stored.statuses.join(", ") : template.statuses;
   const fields = stored ? stored.fields.map((f) => `${f.label}:${TYPE_WORDS[f.type] ?? "metin"}`).join("\n") : template.fields.join("\n");
   const body =
-    kit.field("Koleksiyon adı", "name", stored?.name ?? "", "text", `required maxlength="100"`) +
+    kit.field("Koleksiyon adı", "name", stored?.name ?? "", "text", `required maxlength="100" data-blank="${COLLECTION_MESSAGES.blankName}"`) +
     kit.select("Görünüm / başlangıç şablonu", "icon", stored?.icon ?? "book", ICON_OPTIONS) +
     `<div class="field full"><label for="f-statuses">Durumlar (virgülle ayır)</label>` +
     `<input id="f-statuses" name="statuses" type="text" value="${esc(statuses)}" required>` +
@@ -106,13 +118,16 @@ export function openItemForm(kit: FormKit, item?: CollectionItem): void {
   if (!collection) return;
   const custom = collection.fields
     .map((f) => {
-      const type = f.type === "number" ? "number" : f.type === "date" ? "date" : "text";
       const value = stored?.values[f.id];
-      return kit.field(esc(f.label), `custom-${f.id}`, value ?? "", type, type === "number" ? `step="any"` : "");
+      if (f.type === "number") {
+        const shown = typeof value === "number" ? writeNumber(value) : (value ?? "");
+        return kit.field(esc(f.label), `custom-${f.id}`, shown, "text", numberAttributes(customNumber(f.label)));
+      }
+      return kit.field(esc(f.label), `custom-${f.id}`, value ?? "", f.type === "date" ? "date" : "text");
     })
     .join("");
   const body =
-    kit.field("Başlık", "title", stored?.title ?? "", "text", `required maxlength="200"`) +
+    kit.field("Başlık", "title", stored?.title ?? "", "text", `required maxlength="200" data-blank="${COLLECTION_MESSAGES.blankItem}"`) +
     kit.select("Durum", "status", stored?.status ?? collection.statuses[0], statusOptions(collection, stored)) +
     custom +
     kit.select("Puan", "rating", stored?.rating ?? 0, RATING_OPTIONS) +
@@ -125,9 +140,15 @@ type SaveKit = Pick<AppContext, "getRecord" | "upsert">;
 
 /** Stores the submitted collection form; the saved collection comes back. */
 export function saveCollection(kit: SaveKit, form: HTMLFormElement, data: FormData, nowMs: number): Collection {
+  if (String(data.get("name") ?? "").trim() === "") throw new FieldError(COLLECTION_MESSAGES.blankName, "name");
   const statuses = parseStatuses(String(data.get("statuses") ?? ""));
-  if (statuses.length === 0) throw new Error("En az bir durum ekle.");
+  if (statuses.length === 0) throw new FieldError("En az bir durum ekle.", "statuses");
+  if (statuses.length > 40) throw new FieldError(COLLECTION_MESSAGES.tooManyStatuses, "statuses");
+  if (statuses.some((status) => status.length > 200)) throw new FieldError(COLLECTION_MESSAGES.longStatus, "statuses");
   const stored = form.dataset.id ? kit.getRecord("collections", form.dataset.id) : undefined;
+  const fields = parseFields(String(data.get("fields") ?? ""), stored?.fields ?? [], nowMs);
+  if (fields.length > 40) throw new FieldError(COLLECTION_MESSAGES.tooManyFields, "fields");
+  if (fields.some((field) => field.label.length > 200)) throw new FieldError(COLLECTION_MESSAGES.longLabel, "fields");
   const chosenIcon = data.get("icon");
   return kit.upsert("collections", {
     ...stored,
@@ -135,7 +156,7 @@ export function saveCollection(kit: SaveKit, form: HTMLFormElement, data: FormDa
     name: String(data.get("name") ?? "").trim(),
     icon: isCollectionIcon(chosenIcon) ? chosenIcon : "book",
     statuses,
-    fields: parseFields(String(data.get("fields") ?? ""), stored?.fields ?? [], nowMs),
+    fields,
   });
 }
 
@@ -146,8 +167,13 @@ export function saveItem(kit: SaveKit, form: HTMLFormElement, data: FormData): v
   // Deleted on another device while the form was open: an item saved now would belong nowhere.
   if (!collection) throw new Error(MISSING_COLLECTION);
   const stored = form.dataset.id ? kit.getRecord("items", form.dataset.id) : undefined;
-  const values: Record<string, string> = {};
-  for (const f of collection.fields) values[f.id] = String(data.get(`custom-${f.id}`) ?? "");
+  if (String(data.get("title") ?? "").trim() === "") throw new FieldError(COLLECTION_MESSAGES.blankItem, "title");
+  // Number fields keep the number the Turkish text means; a blank one stays empty text as before.
+  const values: Record<string, string | number> = {};
+  for (const f of collection.fields) {
+    const typed = String(data.get(`custom-${f.id}`) ?? "");
+    values[f.id] = f.type === "number" ? (numberFrom(typed, `custom-${f.id}`, customNumber(f.label)) ?? "") : typed;
+  }
   kit.upsert("items", {
     ...stored,
     ...(form.dataset.id ? { id: form.dataset.id } : {}),

@@ -1,7 +1,7 @@
 // The collections screen as pure builders: the tabs, the status filter and search toolbar, and the
 // item cards. Every value from a record or the user goes through esc.
 import type { Collection, CollectionIcon, CollectionItem } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { shortDate, showNumber, type AppContext } from "../ui/index.ts";
 import { isCollectionIcon } from "./forms.ts";
 
 type Kit = Pick<AppContext, "esc" | "icon" | "button">;
@@ -25,6 +25,12 @@ export function ratingStars(rating: number): string {
   return filled === 0 ? "Henüz puanlanmadı" : "★".repeat(filled) + "☆".repeat(5 - filled);
 }
 
+/** A field's value as a reader sees it: numbers with a decimal comma, dates in Turkish. */
+function shownValue(type: string, value: unknown): string {
+  if (typeof value === "number") return showNumber(value);
+  return type === "date" && typeof value === "string" ? shortDate(value) : String(value);
+}
+
 /** One item as a card: a cover in its collection's look and tone, the status, fields, note and rating. */
 export function itemCardMarkup(kit: Kit, collection: Collection, item: CollectionItem, position: number): string {
   const { esc, icon } = kit;
@@ -32,7 +38,7 @@ export function itemCardMarkup(kit: Kit, collection: Collection, item: Collectio
   const details = collection.fields
     .filter((field) => item.values[field.id] !== undefined && item.values[field.id] !== null && String(item.values[field.id]) !== "")
     .slice(0, 3)
-    .map((field) => `<li>${esc(field.label)}: ${esc(item.values[field.id])}</li>`)
+    .map((field) => `<li>${esc(field.label)}: ${esc(shownValue(field.type, item.values[field.id]))}</li>`)
     .join("");
   const rating = item.rating > 0 ? `<span class="stars" aria-label="${item.rating} / 5">${ratingStars(item.rating)}</span>` : `<span class="muted">${ratingStars(0)}</span>`;
   return (

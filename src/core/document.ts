@@ -292,6 +292,8 @@ const RULES: { [K in CollectionKey]: CollectionRules } = {
       ["debtId", text(240), "optional"],
       ["interest", num(0, MONEY_LIMIT), "optional"],
       ["direction", oneOf("increase", "decrease"), "optional"],
+      // What reaches the target of a transfer between accounts of different currencies or units.
+      ["toAmount", (v) => (typeof v === "number" && v > 0 && v <= MONEY_LIMIT ? v : FAIL), "optional"],
     ],
     rule: (record) => record.interest === undefined || (record.interest as number) <= (record.amount as number),
   },

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { emptyDocument, sealDocument } from "./document.ts";
+import { emptyDocument, sealDocument, validateDocument } from "./document.ts";
 import { canonicalJson, mergeDocuments, pickRecord, purgeTombstones } from "./merge.ts";
-import { COLLECTION_KEYS, type CollectionItem, type Note, type StateDocument, type Tombstone } from "./types.ts";
+import { COLLECTION_KEYS, type CollectionItem, type Note, type StateDocument, type Tombstone, type Transaction } from "./types.ts";
 
 const note = (id: string, updatedAt: number, actor: string, title = "Not"): Note => ({
   id,
@@ -89,6 +89,40 @@ describe("mergeDocuments", () => {
     const merged = mergeDocuments(good, good);
     merged.notes[0] = gone("n", 9, "x");
     expect(good).toEqual(before);
+  });
+});
+
+describe("a transfer's arriving amount", () => {
+  const transfer = (updatedAt: number, actor: string, toAmount?: number): Transaction => ({
+    id: "x",
+    updatedAt,
+    actor,
+    title: "Altına",
+    amount: 2000,
+    type: "transfer",
+    date: "2027-01-06",
+    category: "Aktarım",
+    planned: false,
+    recurrence: "none",
+    accountId: "t",
+    toAccountId: "g",
+    ...(toAmount === undefined ? {} : { toAmount }),
+  });
+  const withTransfer = (deviceId: string, tx: Transaction) => ({ ...emptyDocument(deviceId), transactions: [tx] });
+
+  it("validates when above zero and within the money limit, and is refused otherwise", () => {
+    expect(validateDocument(withTransfer("a", transfer(1, "a", 0.67))).transactions[0]).toMatchObject({ toAmount: 0.67 });
+    for (const bad of [0, -1, 1e15 + 1, Number.NaN, "0,67"]) {
+      expect(() => validateDocument(withTransfer("a", transfer(1, "a", bad as number)))).toThrow("Geçersiz veri: transactions kayıt alanları");
+    }
+  });
+
+  it("merges with a copy from a device that does not know it, the newer version winning either way", () => {
+    const newer = mergeEveryWay(withTransfer("pc", transfer(2, "pc", 0.67)), withTransfer("old-phone", transfer(1, "old-phone")));
+    expect(newer.transactions).toEqual([transfer(2, "pc", 0.67)]);
+    const older = mergeEveryWay(withTransfer("pc", transfer(1, "pc", 0.67)), withTransfer("old-phone", transfer(2, "old-phone")));
+    expect(older.transactions).toEqual([transfer(2, "old-phone")]);
+    expect(validateDocument(newer).transactions[0]).toEqual(transfer(2, "pc", 0.67));
   });
 });
 

@@ -124,6 +124,8 @@ export interface Transaction extends BaseRecord {
   debtId?: string;
   interest?: number;
   direction?: "increase" | "decrease";
+  /** A transfer's amount in the target account's own currency or unit, when it differs from the source's. */
+  toAmount?: number;
 }
 
 export interface Budget extends BaseRecord {

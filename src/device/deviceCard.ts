@@ -109,7 +109,8 @@ export function createDeviceCard(ctx: AppContext, platform: DeviceCardPlatform):
   function phonePart(settings: SyncSettings): string {
     return (
       `<div class="button-row">${button(`${icon("qr-code")}<span>QR / Bağlantı ile eşleştir</span>`, "open-qr-pair")}</div>` +
-      `<form id="sync-form" class="sync-form form-grid">` +
+      `<form id="sync-form" class="sync-form form-grid" novalidate>` +
+      `<p class="form-error full" data-form-error role="alert"></p>` +
       `<div class="field"><label for="sync-url">Bilgisayar adresi</label><input id="sync-url" name="url" type="url" required value="${esc(settings.url)}" placeholder="http://192.168.1.10:47831"></div>` +
       `<div class="field"><label for="sync-token">Eşleştirme kodu</label><input id="sync-token" name="token" type="text" required autocomplete="off" spellcheck="false" value="${esc(settings.token)}" placeholder="Windows uygulamasındaki kod"></div>` +
       checkbox("sync-enabled", "enabled", "Otomatik senkronizasyon (15 saniyede bir)", settings.enabled, "full") +

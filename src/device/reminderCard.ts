@@ -1,6 +1,6 @@
 // The settings card "Çevrimdışı hatırlatmalar": the reminder settings form and a test notification.
 import type { KeyValueStorage } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { numberAttributes, readField, type AppContext, type NumberField } from "../ui/index.ts";
 import { checkbox, type SettingsCard } from "./deviceCard.ts";
 import { loadReminderSettings, saveReminderSettings } from "./reminders.ts";
 
@@ -11,6 +11,9 @@ export const REMINDER_MESSAGES = {
   testSent: "Test bildirimi gönderildi.",
   testFailed: "Bildirim izni verilmedi veya desteklenmiyor.",
 } as const;
+
+/** How long before a lesson: whole minutes, 5 to 120. */
+export const LEAD_FIELD: NumberField = { label: "Kaç dakika önce", integer: true, min: 5, max: 120 };
 
 export interface ReminderCardPlatform {
   storage: KeyValueStorage;
@@ -24,15 +27,16 @@ export function createReminderCard(ctx: AppContext, platform: ReminderCardPlatfo
   function render(): string {
     const s = loadReminderSettings(platform.storage);
     const body =
-      `<form id="reminders-form" class="reminders-form">` +
+      `<form id="reminders-form" class="reminders-form" novalidate>` +
       checkbox("reminder-enabled", "enabled", "Yerel hatırlatma bildirimlerini aç", s.enabled) +
       `<div class="form-grid reminder-grid">` +
       checkbox("reminder-lessons", "lessons", "Ders başlamadan hatırlat", s.lessons) +
-      `<div class="field"><label for="reminder-lead">Kaç dakika önce</label><input id="reminder-lead" name="lessonLeadMin" type="number" min="5" max="120" step="1" value="${esc(s.lessonLeadMin)}"></div>` +
+      `<div class="field"><label for="reminder-lead">Kaç dakika önce</label><input id="reminder-lead" name="lessonLeadMin" type="text" ${numberAttributes(LEAD_FIELD)} required value="${esc(s.lessonLeadMin)}"></div>` +
       checkbox("reminder-daily", "dailySummary", "Gün sonu görev hatırlatması", s.dailySummary) +
       `<div class="field"><label for="reminder-time">Hatırlatma saati</label><input id="reminder-time" name="dailyTime" type="time" value="${esc(s.dailyTime)}"></div>` +
       checkbox("reminder-payments", "plannedPayments", "Günü gelen planlanan ödemeleri hatırlat", s.plannedPayments, "full") +
-      `</div><div class="button-row"><button type="submit" class="button primary">Ayarları kaydet</button>` +
+      `</div><p class="form-error" data-form-error role="alert"></p>` +
+      `<div class="button-row"><button type="submit" class="button primary">Ayarları kaydet</button>` +
       ctx.button(`${icon("bell")}<span>Test bildirimi</span>`, "test-reminder") +
       `</div></form>`;
     return ctx.card("Çevrimdışı hatırlatmalar", body, "", "reminder-card");
@@ -56,7 +60,7 @@ export function createReminderCard(ctx: AppContext, platform: ReminderCardPlatfo
       saveReminderSettings(platform.storage, {
         enabled: on("enabled"),
         lessons: on("lessons"),
-        lessonLeadMin: Number(data.get("lessonLeadMin")),
+        lessonLeadMin: readField(data, "lessonLeadMin", LEAD_FIELD),
         dailySummary: on("dailySummary"),
         dailyTime: String(data.get("dailyTime") ?? ""),
         plannedPayments: on("plannedPayments"),

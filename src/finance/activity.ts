@@ -2,7 +2,7 @@
 // and the markup of one row.
 import type { Account, Debt, TransactionType } from "../core/index.ts";
 import type { AppContext } from "../ui/index.ts";
-import type { ActivityRow, LedgerEntry, OpeningRow } from "./ledger.ts";
+import { arrivingAmount, type ActivityRow, type LedgerEntry, type OpeningRow } from "./ledger.ts";
 import { TRANSACTION_TYPE_INFO, formatAmount, isTransactionType } from "./money.ts";
 
 export interface ActivityFilters {
@@ -105,6 +105,13 @@ function signed(row: LedgerEntry, text: string): string {
   return text;
 }
 
+/** A transfer between currencies shows both sides: "₺2.000,00 → 0,65 gr". */
+function amountText(row: LedgerEntry, names: Names, currency: string): string {
+  const left = formatAmount(row.amount, currency);
+  if (row.type !== "transfer" || row.toAmount === undefined) return left;
+  return `${left} → ${formatAmount(arrivingAmount(row), names.accounts.get(row.toAccountId ?? "")?.currency ?? "TRY")}`;
+}
+
 function openingRow(row: OpeningRow, names: Names, kit: RowKit): string {
   const { esc, icon } = kit;
   const isAccount = row.type === "account_opening";
@@ -143,7 +150,7 @@ function entryRow(row: LedgerEntry, names: Names, kit: RowKit): string {
     `<small>${esc(info.long)} · ${esc(kit.longDate(row.date, { day: "numeric", month: "short" }))}` +
     `${row.planned ? ` <span class="tag tone-blue">Planlandı</span>` : ""}</small>` +
     `<small class="muted fin-row-where">${where}</small>${debtLine}</div>` +
-    `<div class="fin-row-side"><span class="fin-amount">${esc(signed(row, formatAmount(row.amount, currency)))}</span>` +
+    `<div class="fin-row-side"><span class="fin-amount">${esc(signed(row, amountText(row, names, currency)))}</span>` +
     `<span class="fin-row-actions">${realize}` +
     `<button type="button" class="icon-button" data-action="edit-transaction" data-id="${esc(row.id)}" title="İşlemi düzenle" aria-label="İşlemi düzenle">${icon("pencil")}</button></span></div></li>`
   );

@@ -1,10 +1,12 @@
 // The CSV file of a period's transactions, for spreadsheets.
 import type { Account, Debt } from "../core/index.ts";
-import { parsePeriod } from "./ledger.ts";
+import { arrivingAmount, parsePeriod } from "./ledger.ts";
 import type { ActivityRow } from "./ledger.ts";
 import { TRANSACTION_TYPE_INFO, isTransactionType, roundMoney } from "./money.ts";
 
-export const FINANCE_CSV_COLUMNS = Object.freeze(["Tarih", "Başlık", "Tür", "Kategori", "Tutar", "Durum", "Hesap", "Hedef / Borç", "Faiz"]);
+// The last column holds what reached the target of a transfer between currencies; it comes after
+// the older nine so that sheets reading those by position keep working.
+export const FINANCE_CSV_COLUMNS = Object.freeze(["Tarih", "Başlık", "Tür", "Kategori", "Tutar", "Durum", "Hesap", "Hedef / Borç", "Faiz", "Hedefe geçen tutar"]);
 export const FINANCE_CSV_TYPE = "text/csv;charset=utf-8";
 export const FINANCE_CSV_FILTER_NAME = "CSV Tablosu";
 export const FINANCE_CSV_EXTENSIONS = Object.freeze(["csv"]);
@@ -58,6 +60,7 @@ export function financeCsv(rows: readonly CsvRow[], accounts: readonly Account[]
       nameIn(accountName, row.accountId),
       type === "transfer" ? nameIn(accountName, row.toAccountId) : nameIn(debtName, row.debtId),
       interest !== 0 ? money(interest) : "0.00",
+      type === "transfer" && typeof row.toAmount === "number" ? money(arrivingAmount(row as { amount: number; toAmount: number })) : "",
     ];
     lines.push(cells.map(csvCell).join(","));
   }

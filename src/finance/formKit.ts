@@ -2,39 +2,49 @@
 // canonical form of a typed category, and opening a modal whose checks give Turkish messages.
 import { categoryKey } from "../core/index.ts";
 import type { Budget, DateText, Transaction } from "../core/index.ts";
-import { formText, type AppContext } from "../ui/index.ts";
-import { FinanceError, checkDay } from "./errors.ts";
+import type { TransactionType } from "../core/index.ts";
+import { FieldError, formText, type AppContext, type NumberField } from "../ui/index.ts";
+import { checkDay } from "./errors.ts";
+
+/** The largest amount, limit or balance a form takes. */
+export const FORM_AMOUNT_LIMIT = 1_000_000_000;
+
+const AMOUNT_NAMES: Partial<Record<TransactionType, string>> = { debt_payment: "Toplam ödeme", valuation: "Değişim tutarı" };
+
+/** The amount field of a transaction type. */
+export const amountField = (type: TransactionType): NumberField => ({
+  label: AMOUNT_NAMES[type] ?? "Tutar",
+  min: 0.01,
+  max: FORM_AMOUNT_LIMIT,
+  decimals: 2,
+});
+
+/** The number fields of the finance forms: each names itself in its messages and carries its range. */
+export const TX_FIELDS = Object.freeze({
+  interest: { label: "Faiz / masraf", min: 0, max: FORM_AMOUNT_LIMIT, decimals: 2, empty: 0 },
+  installments: { label: "Taksit sayısı", integer: true, min: 1, max: 36, empty: 1 },
+  toAmount: { label: "Hedef hesaba geçen tutar", min: 0.01, max: FORM_AMOUNT_LIMIT, decimals: 2 },
+  exchangeRate: { label: "TRY kuru", min: 0.0001, max: 100_000_000, decimals: 4, empty: 1 },
+  openingBalance: { label: "Başlangıç bakiyesi", min: -FORM_AMOUNT_LIMIT, max: FORM_AMOUNT_LIMIT, decimals: 2, allowNegative: true },
+  debtOpening: { label: "Başlangıçtaki kalan anapara", min: 0, max: FORM_AMOUNT_LIMIT, decimals: 2 },
+  limit: { label: "Aylık limit", min: 0, max: FORM_AMOUNT_LIMIT, decimals: 2 },
+} satisfies Record<string, NumberField>);
 
 export const FORM_MESSAGES = Object.freeze({
   title: "İşlem adını yaz.",
   category: "Kategori adını yaz.",
   accountName: "Hesap adını yaz.",
   debtName: "Borç adını yaz.",
-  rate: "Kur sıfırdan büyük bir sayı olmalı.",
-  openingBalance: "Başlangıç bakiyesi geçerli bir sayı olmalı.",
   openingFuture: "Başlangıç tarihi bugünden sonra olamaz.",
-  limit: "Aylık limit sıfır veya daha büyük bir sayı olmalı.",
-  month: "Ay YYYY-AA biçiminde olmalı.",
+  month: "Ay alanında bir ay seç (ör. Ocak 2027).",
+  negativeKind: "Başlangıç bakiyesi nakit, birikim ve yatırım hesaplarında negatif olamaz.",
   installmentsMonthly: "Taksitlendirme için tekrar sıklığı “Tek sefer” olmalı.",
 });
-
-/** A submitted number; NaN when empty or not a number, so the checks after it refuse it. */
-export function numberOf(data: FormData, name: string, whenEmpty = Number.NaN): number {
-  const text = formText(data, name).trim();
-  return text === "" ? whenEmpty : Number(text);
-}
-
-/** A required text, trimmed; refused with the given message when blank. */
-export function requiredText(data: FormData, name: string, message: string): string {
-  const text = formText(data, name).trim();
-  if (text === "") throw new FinanceError(message);
-  return text;
-}
 
 /** An opening date: a real day, not after today. */
 export function openingDay(data: FormData, today: DateText): DateText {
   const day = checkDay(formText(data, "openingDate").trim());
-  if (day > today) throw new FinanceError(FORM_MESSAGES.openingFuture);
+  if (day > today) throw new FieldError(FORM_MESSAGES.openingFuture, "openingDate");
   return day;
 }
 
@@ -62,14 +72,5 @@ export function canonicalCategory(suggestions: ReadonlyMap<string, string>, type
 /** The suggestion list the category fields offer. */
 export function categoryList(texts: Iterable<string>, esc: AppContext["esc"]): string {
   return `<datalist id="finance-categories">${[...texts].map((text) => `<option value="${esc(text)}"></option>`).join("")}</datalist>`;
-}
-
-/**
- * Opens a modal form whose limits are checked by the save itself: the browser's own bubbles would
- * stop the submission before the Turkish message could reach the form's error line.
- */
-export function openForm(ctx: AppContext, doc: Document | null, args: Parameters<AppContext["modal"]>): void {
-  ctx.modal(...args);
-  doc?.getElementById(args[2])?.setAttribute("novalidate", "");
 }
 

@@ -245,6 +245,36 @@ describe("balances", () => {
     expect(sheet.netWorth).toBe(2902);
   });
 
+  it("a transfer between currencies adds what arrived; one without the arriving amount adds the same number", () => {
+    const doc = financeDoc({
+      accounts: [
+        account("t", { openingBalance: 10_000 }),
+        account("g", { kind: "investment", currency: "XAU", exchangeRate: 3000 }),
+        account("u", { kind: "savings", currency: "USD", exchangeRate: 32.5, openingBalance: 200 }),
+        account("b"),
+      ],
+      transactions: [
+        tx("gold", { type: "transfer", amount: 2000, toAmount: 0.67, accountId: "t", toAccountId: "g" }),
+        tx("usd", { type: "transfer", amount: 100, toAmount: 3250, accountId: "u", toAccountId: "t" }),
+        tx("old", { type: "transfer", amount: 50, accountId: "t", toAccountId: "b" }),
+      ],
+    });
+    const sheet = computeBalances(doc, "2026-01-31");
+    expect(sheet.accounts.map((a) => [a.id, a.balance, a.tryBalance])).toEqual([
+      ["t", 11_200, 11_200],
+      ["g", 0.67, 2010],
+      ["u", 100, 3250],
+      ["b", 50, 50],
+    ]);
+    expect(sheet.netWorth).toBe(16_510);
+    const totals = financeSummary(doc, "2026-01", "2026-01-31");
+    expect([totals.invested, totals.saved, totals.income, totals.expense]).toEqual([0.67, -100, 0, 0]);
+    expect(accountEffects(doc.transactions[0] as Transaction)).toEqual([
+      { accountId: "t", amount: -2000 },
+      { accountId: "g", amount: 0.67 },
+    ]);
+  });
+
   it("a payment whose interest is its whole amount leaves the principal and counts as expense", () => {
     const doc = financeDoc({
       accounts: [account("a")],

@@ -479,13 +479,22 @@ function signedAmount(tx: Pick<Transaction, "type" | "amount" | "direction">): n
   }
 }
 
+/**
+ * What a transfer adds to its target: the amount that arrived there when the record keeps one (the
+ * accounts differ in currency or unit), else the amount that left the source.
+ */
+export function arrivingAmount(tx: Pick<Transaction, "amount" | "toAmount">): number {
+  const arrived = tx.toAmount;
+  return typeof arrived === "number" && Number.isFinite(arrived) && arrived > 0 ? arrived : tx.amount;
+}
+
 /** The signed amounts a transaction moves on accounts; an empty account id stays in the pair. */
-export function accountEffects(tx: Pick<Transaction, "type" | "amount" | "accountId" | "toAccountId" | "direction">): AccountEffect[] {
+export function accountEffects(tx: Pick<Transaction, "type" | "amount" | "accountId" | "toAccountId" | "direction" | "toAmount">): AccountEffect[] {
   const accountId = tx.accountId ?? "";
   if (tx.type === "transfer") {
     return [
       { accountId, amount: -tx.amount },
-      { accountId: tx.toAccountId ?? "", amount: tx.amount },
+      { accountId: tx.toAccountId ?? "", amount: arrivingAmount(tx) },
     ];
   }
   return isTransactionType(tx.type) ? [{ accountId, amount: signedAmount(tx) }] : [];
@@ -531,7 +540,7 @@ function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
     // The pairs of accountEffects, without building them for every row of a long replay.
     if (tx.type === "transfer") {
       addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
-      addMove(accounts, index.accountById, tx.toAccountId, tx.amount, date);
+      addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
     } else {
       addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
     }
@@ -640,7 +649,7 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
 // ---------------------------------------------------------------------------------------------
 // Period totals
 
-type TotalsRow = Pick<Transaction, "type" | "amount" | "date" | "accountId" | "toAccountId" | "direction" | "interest" | "planned">;
+type TotalsRow = Pick<Transaction, "type" | "amount" | "date" | "accountId" | "toAccountId" | "direction" | "interest" | "planned" | "toAmount">;
 
 /** The totals of a list of ledger rows; opening rows never count. */
 export function summarizeEntries(state: StateDocument, entries: readonly TotalsRow[]): PeriodTotals {
@@ -757,7 +766,7 @@ function tallyRows(accountById: ReadonlyMap<string, Account>, rows: readonly Row
         continue;
       }
       if (tx.type === "valuation" || row.date < account.openingDate) continue;
-      const moved = transfer ? (side === 0 ? -amount : amount) : signedAmount(tx);
+      const moved = transfer ? (side === 0 ? -amount : arrivingAmount(tx)) : signedAmount(tx);
       if (account.kind === "savings") t.saved += moved;
       else if (account.kind === "investment") t.invested += moved;
     }

@@ -2,18 +2,10 @@
 // saving what was typed after the checks.
 import { categoryKey } from "../core/index.ts";
 import type { Account, Budget, Currency, Debt } from "../core/index.ts";
-import { formText, type AppContext } from "../ui/index.ts";
-import { FinanceError, checkMonth } from "./errors.ts";
-import {
-  FORM_MESSAGES,
-  canonicalCategory,
-  categoryList,
-  categorySuggestions,
-  numberOf,
-  openForm,
-  openingDay,
-  requiredText,
-} from "./formKit.ts";
+import { FieldError, formText, readField, readText, type AppContext } from "../ui/index.ts";
+import { checkMonth } from "./errors.ts";
+import { FORM_MESSAGES, TX_FIELDS, canonicalCategory, categoryList, categorySuggestions, openingDay } from "./formKit.ts";
+import { numberField } from "./transactionMarkup.ts";
 import { ACCOUNT_KINDS, ACCOUNT_KIND_INFO, CURRENCIES, CURRENCY_INFO } from "./money.ts";
 import { validateDebt } from "./validate.ts";
 
@@ -32,47 +24,49 @@ export function createRecordForms(ctx: AppContext): RecordForms {
 
   function accountForm(doc: Document | null, account?: Account): void {
     const body =
-      ctx.field("Hesap adı", "name", account?.name ?? "", "text", `required maxlength="100"`) +
+      ctx.field("Hesap adı", "name", account?.name ?? "", "text", `required maxlength="100" data-blank="${FORM_MESSAGES.accountName}"`) +
       ctx.select("Hesap türü", "kind", account?.kind ?? "bank", ACCOUNT_KINDS.map((k) => [k, ACCOUNT_KIND_INFO[k].label] as const)) +
       ctx.select("Para birimi", "currency", account?.currency ?? "TRY", CURRENCIES.map((c) => [c, CURRENCY_INFO[c].label] as const)) +
-      ctx.field("TRY kuru (TRY dışı için)", "exchangeRate", account?.exchangeRate ?? 1, "number", `required min="0.0001" max="100000000" step="0.0001" inputmode="decimal"`) +
-      ctx.field("Başlangıç bakiyesi", "openingBalance", account?.openingBalance ?? 0, "number", `required min="-1000000000" max="1000000000" step="0.01" inputmode="decimal"`) +
+      numberField(ctx, "TRY kuru (TRY dışı için)", "exchangeRate", account?.exchangeRate ?? 1, TX_FIELDS.exchangeRate, "data-own-check") +
+      numberField(ctx, "Başlangıç bakiyesi", "openingBalance", account?.openingBalance ?? 0, TX_FIELDS.openingBalance, "required") +
       ctx.field("Başlangıç tarihi", "openingDate", account?.openingDate ?? ctx.today(), "date", `required max="${ctx.today()}"`) +
       `<p class="help">TRY hesaplar için kur 1 olarak kalır. Döviz veya gram altın hesabında 1 birimin TRY karşılığını yazarak net varlığı doğru takip edebilirsin.</p>`;
-    openForm(ctx, doc, [account ? "Hesabı düzenle" : "Hesap ekle", body, "account-form", "Kaydet", account ? "accounts" : "", account?.id ?? ""]);
+    ctx.modal(account ? "Hesabı düzenle" : "Hesap ekle", body, "account-form", "Kaydet", account ? "accounts" : "", account?.id ?? "");
   }
 
   function debtForm(doc: Document | null, debt?: Debt): void {
     const body =
-      ctx.field("Borç adı", "name", debt?.name ?? "", "text", `required maxlength="100"`) +
+      ctx.field("Borç adı", "name", debt?.name ?? "", "text", `required maxlength="100" data-blank="${FORM_MESSAGES.debtName}"`) +
       ctx.field("Banka / borç veren", "creditor", debt?.creditor ?? "", "text", `maxlength="100"`) +
-      ctx.field("Başlangıçtaki kalan anapara (₺)", "openingBalance", debt?.openingBalance ?? "", "number", `required min="0" max="1000000000" step="0.01" inputmode="decimal"`) +
+      numberField(ctx, "Başlangıçtaki kalan anapara (₺)", "openingBalance", debt?.openingBalance ?? "", TX_FIELDS.debtOpening, "required") +
       ctx.field("Başlangıç tarihi", "openingDate", debt?.openingDate ?? ctx.today(), "date", `required max="${ctx.today()}"`) +
       `<p class="help">Bu borcu aldığın toplam tutarı değil, takip başlangıcında kalan anaparayı gir. Bu tarihteki ve sonraki ödemeler ayrıca hesaplanır.</p>`;
-    openForm(ctx, doc, [debt ? "Borcu düzenle" : "Borç ekle", body, "debt-form", "Kaydet", debt ? "debts" : "", debt?.id ?? ""]);
+    ctx.modal(debt ? "Borcu düzenle" : "Borç ekle", body, "debt-form", "Kaydet", debt ? "debts" : "", debt?.id ?? "");
   }
 
   function budgetForm(doc: Document | null, category?: string): void {
     const stored = shownMonthBudget(category ?? "");
     const suggestions = categorySuggestions(ctx.live("budgets"), ctx.live("transactions"));
     const body =
-      ctx.field("Kategori", "category", stored?.category ?? category ?? "Beslenme", "text", `required maxlength="80" list="finance-categories"`) +
+      ctx.field("Kategori", "category", stored?.category ?? category ?? "Beslenme", "text", `required maxlength="80" list="finance-categories" data-blank="${FORM_MESSAGES.category}"`) +
       categoryList(suggestions.values(), esc) +
-      ctx.field("Aylık limit (₺)", "limit", stored?.limit ?? "", "number", `required min="0" max="1000000000" step="0.01" inputmode="decimal"`) +
+      numberField(ctx, "Aylık limit (₺)", "limit", stored?.limit ?? "", TX_FIELDS.limit, "required") +
       ctx.field("Ay", "month", ctx.ui.budgetMonth, "month", "required");
-    openForm(ctx, doc, ["Aylık kategori limiti", body, "budget-form", "Kaydet", stored ? "budgets" : "", stored?.id ?? ""]);
+    ctx.modal("Aylık kategori limiti", body, "budget-form", "Kaydet", stored ? "budgets" : "", stored?.id ?? "");
   }
 
   function saveAccount(id: string, data: FormData): void {
     const stored = id ? ctx.getRecord("accounts", id) : undefined;
     const currency = (formText(data, "currency") || "TRY") as Currency;
-    const rate = currency === "TRY" ? 1 : numberOf(data, "exchangeRate", 1);
-    if (!Number.isFinite(rate) || rate <= 0) throw new FinanceError(FORM_MESSAGES.rate);
-    const name = requiredText(data, "name", FORM_MESSAGES.accountName);
-    const openingBalance = numberOf(data, "openingBalance");
-    if (!Number.isFinite(openingBalance)) throw new FinanceError(FORM_MESSAGES.openingBalance);
+    // A TRY account's rate is 1 whatever the rate field holds.
+    const rate = currency === "TRY" ? 1 : readField(data, "exchangeRate", TX_FIELDS.exchangeRate);
+    const name = readText(data, "name", FORM_MESSAGES.accountName);
+    const kind = formText(data, "kind") as Account["kind"];
+    const openingBalance = readField(data, "openingBalance", TX_FIELDS.openingBalance);
+    // Only a bank account can be overdrawn; cash, savings and investments hold zero or more.
+    if (openingBalance < 0 && kind !== "bank") throw new FieldError(FORM_MESSAGES.negativeKind, "openingBalance");
     const openingDate = openingDay(data, ctx.today());
-    const record = { ...stored, id: id || undefined, name, kind: formText(data, "kind") as Account["kind"], currency, exchangeRate: rate, openingBalance, openingDate };
+    const record = { ...stored, id: id || undefined, name, kind, currency, exchangeRate: rate, openingBalance, openingDate };
     ctx.upsert("accounts", record);
     ctx.ui.budgetMonth = openingDate.slice(0, 7);
   }
@@ -82,9 +76,9 @@ export function createRecordForms(ctx: AppContext): RecordForms {
     const record = {
       ...stored,
       id: id || undefined,
-      name: requiredText(data, "name", FORM_MESSAGES.debtName),
+      name: readText(data, "name", FORM_MESSAGES.debtName),
       creditor: formText(data, "creditor").trim(),
-      openingBalance: numberOf(data, "openingBalance"),
+      openingBalance: readField(data, "openingBalance", TX_FIELDS.debtOpening),
       openingDate: openingDay(data, ctx.today()),
     } as Debt;
     validateDebt(ctx.getState(), record, ctx.today());
@@ -93,12 +87,11 @@ export function createRecordForms(ctx: AppContext): RecordForms {
   }
 
   function saveBudget(id: string, data: FormData): void {
-    const typed = requiredText(data, "category", FORM_MESSAGES.category);
+    const typed = readText(data, "category", FORM_MESSAGES.category);
     const category = canonicalCategory(categorySuggestions(ctx.live("budgets"), ctx.live("transactions")), typed);
-    const limit = numberOf(data, "limit");
-    if (!Number.isFinite(limit) || limit < 0) throw new FinanceError(FORM_MESSAGES.limit);
+    const limit = readField(data, "limit", TX_FIELDS.limit);
     const month = formText(data, "month").trim();
-    if (!/^\d{4}-\d{2}$/.test(month)) throw new FinanceError(FORM_MESSAGES.month);
+    if (!/^\d{4}-\d{2}$/.test(month)) throw new FieldError(FORM_MESSAGES.month, "month");
     checkMonth(month);
     // A second limit for the same category and month replaces the first.
     const same = ctx.live("budgets").find((b: Budget) => b.month === month && categoryKey(b.category) === categoryKey(category));

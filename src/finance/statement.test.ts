@@ -263,8 +263,8 @@ describe("importing into the ledger", () => {
     const csv = financeCsv(summary.activity, ctx.live("accounts"), ctx.live("debts"));
     const table = readStatementBytes(new TextEncoder().encode(csv));
     const [header, ...lines] = table.records;
-    expect(header).toEqual(["Tarih", "Başlık", "Tür", "Kategori", "Tutar", "Durum", "Hesap", "Hedef / Borç", "Faiz"]);
-    const imported = ctx.live("transactions").map((t) => [t.date, t.title, t.type === "income" ? "Gelir" : "Gider", t.category, t.amount.toFixed(2), "Gerçekleşti", "Vadesiz", "", "0.00"]);
+    expect(header).toEqual(["Tarih", "Başlık", "Tür", "Kategori", "Tutar", "Durum", "Hesap", "Hedef / Borç", "Faiz", "Hedefe geçen tutar"]);
+    const imported = ctx.live("transactions").map((t) => [t.date, t.title, t.type === "income" ? "Gelir" : "Gider", t.category, t.amount.toFixed(2), "Gerçekleşti", "Vadesiz", "", "0.00", ""]);
     // Rows of one day come in id order, so the two lists are compared as sets.
     const sorted = (rows: string[][]) => rows.map((row) => row.join(" | ")).sort();
     expect(sorted(lines)).toEqual(sorted(imported));

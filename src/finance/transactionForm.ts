@@ -3,12 +3,12 @@
 // checks (and the installment split of a new expense); confirming planned rows; deleting.
 import { categoryKey } from "../core/index.ts";
 import type { Account, AddedRecord, DateText, DeletionTarget, Transaction, TransactionType } from "../core/index.ts";
-import { formText, type AppContext } from "../ui/index.ts";
+import { FieldError, formText, readField, readNumber, readText, writeNumber, type AppContext } from "../ui/index.ts";
 import { FinanceError } from "./errors.ts";
-import { FORM_MESSAGES, canonicalCategory, categorySuggestions, numberOf, openForm, requiredText } from "./formKit.ts";
+import { FORM_MESSAGES, TX_FIELDS, amountField, canonicalCategory, categorySuggestions } from "./formKit.ts";
 import { splitInstallments } from "./installments.ts";
 import { TRANSACTION_TYPE_INFO, isTransactionType } from "./money.ts";
-import { transactionFormBody, type FormBase } from "./transactionMarkup.ts";
+import { convertedAmount, transactionFormBody, type FormBase } from "./transactionMarkup.ts";
 import { computedMonth, readScope, seriesDeletion, seriesEdit, seriesOf, seriesRealize, seriesScopeField, type SeriesScope } from "./series.ts";
 import { validateAllDebts, validateTransaction } from "./validate.ts";
 
@@ -46,14 +46,17 @@ const TOUCHES_DEBT = (type: string) => type === "debt_payment" || type === "borr
 
 type Typed = Required<Pick<FormBase, "title" | "type" | "date" | "accountId" | "toAccountId" | "debtId" | "direction" | "category" | "recurrence" | "planned">> & {
   installments: string;
+  toAmountText?: string;
 };
 
 export interface TransactionForms {
   /** Takes the transaction actions; false for any other. */
   handleAction(element: HTMLElement): boolean;
   save(form: HTMLFormElement, data: FormData): boolean;
-  /** Re-draws the form for a changed type; false when the change was not that. */
+  /** Re-draws the form for a changed type (or a transfer's account); false when the change was not that. */
   changeType(event: Event): boolean;
+  /** Keeps a prefilled arriving amount in step with the typed amount. */
+  followAmount(event: Event): boolean;
 }
 
 export interface TransactionFormDeps {
@@ -82,14 +85,22 @@ function typed(data: FormData): Typed {
     recurrence: formText(data, "recurrence") === "monthly" ? "monthly" : "none",
     planned: data.has("planned"),
     installments: formText(data, "installments"),
+    toAmountText: data.has("toAmount") ? formText(data, "toAmount") : undefined,
   };
 }
 
-/** Installments count only for a new expense that is not one month of a series. */
+/** Installments count only for a new expense that is not one month of a series; out of range is refused. */
 function installmentCount(record: Transaction, data: FormData): number {
-  if (record.id || record.type !== "expense" || record.sourceId) return 1;
-  const count = Math.round(numberOf(data, "installments", 1));
-  return Number.isFinite(count) ? Math.min(36, Math.max(1, count)) : 1;
+  if (record.id || record.type !== "expense" || record.sourceId || !data.has("installments")) return 1;
+  return readField(data, "installments", TX_FIELDS.installments);
+}
+
+/** The typed amount when it reads as a number, else the text itself, so a re-drawing keeps it. */
+function typedAmount(data: FormData, type: TransactionType): number | string | undefined {
+  const text = formText(data, "amount").trim();
+  if (text === "") return undefined;
+  const read = readNumber(text, amountField(type));
+  return read.ok ? read.value : text;
 }
 
 export function createTransactionForms(ctx: AppContext, deps: TransactionFormDeps): TransactionForms {
@@ -145,12 +156,13 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     });
     const title = editing ? "İşlemi düzenle" : TRANSACTION_TYPE_INFO[type].long;
     const inRow = editing && values.recurrence !== "monthly" && seriesOf(ctx.getState(), values as Transaction);
-    openForm(ctx, doc, [title, inRow ? body + seriesScopeField(ctx.esc, inRow.kind) : body, "transaction-form", "Kaydet", editing ? "transactions" : "", values.id ?? ""]);
+    ctx.modal(title, inRow ? body + seriesScopeField(ctx.esc, inRow.kind) : body, "transaction-form", "Kaydet", editing ? "transactions" : "", values.id ?? "");
   }
 
   function open(doc: Document | null, values: FormBase): void {
     base = { ...values };
-    show(doc, values);
+    // A stored arriving amount is the user's own figure, never replaced by a fresh conversion.
+    show(doc, typeof values.toAmount === "number" ? { ...values, toAmountText: writeNumber(values.toAmount) } : values);
   }
 
   // Ids for the months a series keeps as records of their own; outside a secure page there is no UUID source.
@@ -232,45 +244,84 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     }
   }
 
+  /** Re-draws the form when its type or a transfer's account changes, keeping what was typed. */
   function changeType(event: Event): boolean {
     const target = event.target as HTMLSelectElement | null;
     const form = target?.form;
-    if (!target || target.name !== "type" || form?.id !== "transaction-form") return false;
+    if (!target || form?.id !== "transaction-form") return false;
+    const accountChange = target.name === "accountId" || target.name === "toAccountId";
+    if (target.name !== "type" && !(accountChange && base.type === "transfer")) return false;
     const data = new (form.ownerDocument.defaultView?.FormData ?? FormData)(form);
     const values = typed(data);
     const previous = isTransactionType(base.type) ? base.type : "expense";
     const next = isTransactionType(values.type) ? values.type : "expense";
     if (categoryKey(values.category) === categoryKey(DEFAULT_CATEGORY[previous])) values.category = DEFAULT_CATEGORY[next];
     base.type = next;
-    const amount = formText(data, "amount").trim();
+    // Other accounts may keep other currencies: the arriving amount is worked out again.
+    const arriving = form.elements.namedItem("toAmount") as HTMLInputElement | null;
+    if (accountChange || arriving?.dataset.prefilled !== undefined) values.toAmountText = undefined;
+    const interest = readNumber(formText(data, "interest"), TX_FIELDS.interest);
     show(form.ownerDocument, {
       ...base,
       ...values,
       id: form.dataset.id || base.id,
-      amount: amount === "" ? undefined : Number(amount),
-      interest: numberOf(data, "interest", 0),
+      amount: typedAmount(data, next),
+      interest: interest.ok ? interest.value : 0,
     });
     return true;
+  }
+
+  /** While the arriving amount is still the prefilled one, it follows the amount being typed. */
+  function followAmount(event: Event): boolean {
+    const target = event.target as HTMLInputElement | null;
+    const form = target?.form;
+    if (!target || form?.id !== "transaction-form") return false;
+    const arriving = form.elements.namedItem("toAmount") as HTMLInputElement | null;
+    if (!arriving) return false;
+    if (target === arriving) {
+      delete arriving.dataset.prefilled;
+      return true;
+    }
+    if (target.name !== "amount" || arriving.dataset.prefilled === undefined) return false;
+    const field = (name: string) => (form.elements.namedItem(name) as HTMLSelectElement | null)?.value ?? "";
+    const read = readNumber(target.value, amountField("transfer"));
+    const converted = convertedAmount(read.ok ? read.value : undefined, ctx.getRecord("accounts", field("accountId")), ctx.getRecord("accounts", field("toAccountId")));
+    arriving.value = converted === undefined || Number.isNaN(converted) ? "" : writeNumber(converted);
+    return true;
+  }
+
+  /** A transfer between currencies keeps what reached the target; any other transaction keeps nothing. */
+  function arrivedAmount(data: FormData, type: TransactionType, values: Typed): number | undefined {
+    if (type !== "transfer" || !data.has("toAmount")) return undefined;
+    const from = ctx.getRecord("accounts", values.accountId);
+    const to = ctx.getRecord("accounts", values.toAccountId);
+    if (convertedAmount(1, from, to) === undefined) return undefined;
+    return readField(data, "toAmount", TX_FIELDS.toAmount);
   }
 
   function candidate(form: HTMLFormElement, data: FormData): Transaction {
     const values = typed(data);
     const type = values.type;
-    const { installments: _count, ...rest } = base;
+    const { installments: _count, toAmountText: _typed, ...rest } = base;
+    const amount = readField(data, "amount", amountField(isTransactionType(type) ? type : "expense"));
+    const interest = type === "debt_payment" ? readField(data, "interest", TX_FIELDS.interest) : 0;
+    if (interest > amount) throw new FieldError("Faiz / masraf toplam ödeme tutarından büyük olamaz.", "interest");
     const record = {
       ...rest,
-      title: requiredText(data, "title", FORM_MESSAGES.title),
+      title: readText(data, "title", FORM_MESSAGES.title),
       type,
-      amount: numberOf(data, "amount"),
+      amount,
       date: values.date.trim(),
-      category: canonicalCategory(categorySuggestions(ctx.live("budgets"), ctx.live("transactions")), requiredText(data, "category", FORM_MESSAGES.category)),
+      category: canonicalCategory(categorySuggestions(ctx.live("budgets"), ctx.live("transactions")), readText(data, "category", FORM_MESSAGES.category)),
       planned: values.planned,
       recurrence: values.recurrence,
       accountId: values.accountId,
       toAccountId: type === "transfer" ? values.toAccountId : "",
       debtId: TOUCHES_DEBT(type) ? values.debtId : "",
-      interest: type === "debt_payment" ? numberOf(data, "interest", 0) : 0,
+      interest,
       direction: values.direction ?? "increase",
+      // Undefined clears a stored value once the accounts share a currency again.
+      toAmount: arrivedAmount(data, type, values),
     } as Transaction;
     const id = form.dataset.id ?? "";
     if (id) record.id = id;
@@ -312,5 +363,5 @@ export function createTransactionForms(ctx: AppContext, deps: TransactionFormDep
     return true;
   }
 
-  return { handleAction, save, changeType };
+  return { handleAction, save, changeType, followAmount };
 }

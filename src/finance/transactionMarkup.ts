@@ -1,12 +1,18 @@
 // The fields of the transaction form for the type being edited, with the defaults and choices of
 // that type.
 import type { Account, Debt, Transaction, TransactionType } from "../core/index.ts";
-import type { AppContext, SelectOption } from "../ui/index.ts";
-import { categoryList } from "./formKit.ts";
+import { numberAttributes, writeNumber, type AppContext, type NumberField, type SelectOption } from "../ui/index.ts";
+import { FORM_MESSAGES, TX_FIELDS, amountField, categoryList } from "./formKit.ts";
 import { ACCOUNT_KIND_INFO, TRANSACTION_TYPES, TRANSACTION_TYPE_INFO, isTransactionType } from "./money.ts";
 
 /** What the form was opened with; fields it does not show (a month's `sourceId`) travel through it. */
-export type FormBase = Omit<Partial<Transaction>, "amount"> & { amount?: number; installments?: string | number };
+export type FormBase = Omit<Partial<Transaction>, "amount"> & {
+  /** A number, or the text typed when it could not be read yet (kept as typed across a re-drawing). */
+  amount?: number | string;
+  installments?: string | number;
+  /** The arriving amount as typed, kept across a re-drawing of the form. */
+  toAmountText?: string;
+};
 
 export interface FormView {
   values: FormBase;
@@ -16,6 +22,12 @@ export interface FormView {
   suggestions: readonly string[];
   /** The series a month's record belongs to still exists. */
   seriesExists: boolean;
+}
+
+/** A number field: a text input that takes a Turkish number, showing the stored value with a comma. */
+export function numberField(kit: FormKit, label: string, name: string, value: unknown, options: NumberField, extra = ""): string {
+  const shown = typeof value === "number" ? writeNumber(value) : (value ?? "");
+  return kit.field(label, name, shown, "text", `${numberAttributes(options)}${extra ? ` ${extra}` : ""}`);
 }
 
 type FormKit = Pick<AppContext, "esc" | "field" | "select">;
@@ -64,18 +76,49 @@ function linkFields(kit: FormKit, type: TransactionType, view: FormView, source:
     // A target that is not the source, so the first save of a fresh form is a real transfer.
     const target = values.toAccountId || view.accounts.find((a) => a.id !== source)?.id || "";
     out += kit.select("Hedef hesap", "toAccountId", target, view.accounts.map(accountChoice), "required");
+    out += arrivingField(kit, view, source, target);
   }
   if (type === "debt_payment" || type === "borrow") {
     const options: SelectOption[] = view.debts.map((d) => [d.id, d.creditor ? `${d.name} · ${d.creditor}` : d.name] as const);
     out += kit.select("İlgili borç", "debtId", values.debtId ?? "", options, "required");
   }
   if (type === "debt_payment") {
-    out += kit.field("Toplamın içindeki faiz / masraf (₺)", "interest", values.interest ?? 0, "number", `required min="0" step="0.01" inputmode="decimal"`);
+    out += numberField(kit, "Toplamın içindeki faiz / masraf (₺)", "interest", values.interest ?? 0, TX_FIELDS.interest, "required");
   }
   if (type === "valuation") {
     out += kit.select("Değer değişimi", "direction", values.direction ?? "increase", [["increase", "Değer arttı"], ["decrease", "Değer azaldı"]]);
   }
   return out;
+}
+
+const currencyOf = (account: Account | undefined) => account?.currency ?? "TRY";
+const rateOf = (account: Account | undefined) =>
+  currencyOf(account) === "TRY" ? 1 : account?.exchangeRate && account.exchangeRate > 0 ? account.exchangeRate : 1;
+
+/**
+ * What arrives in the target when it keeps another currency or unit, at the accounts' rates (the TRY
+ * value of one unit each); undefined when the two keep the same one and nothing is converted.
+ */
+export function convertedAmount(amount: number | string | undefined, from: Account | undefined, to: Account | undefined): number | undefined {
+  if (!from || !to || currencyOf(from) === currencyOf(to)) return undefined;
+  if (typeof amount !== "number" || !Number.isFinite(amount) || amount <= 0) return Number.NaN;
+  return Math.round(((amount * rateOf(from)) / rateOf(to)) * 100) / 100;
+}
+
+/** "Hedef hesaba geçen tutar", only when the two accounts differ; prefilled until the user types in it. */
+function arrivingField(kit: FormKit, view: FormView, sourceId: string, targetId: string): string {
+  const from = view.accounts.find((a) => a.id === sourceId);
+  const to = view.accounts.find((a) => a.id === targetId);
+  const converted = convertedAmount(view.values.amount, from, to);
+  if (converted === undefined) return "";
+  const typed = view.values.toAmountText;
+  const prefilled = typed === undefined;
+  const value = prefilled ? (Number.isNaN(converted) ? "" : writeNumber(converted)) : typed;
+  const unit = currencyOf(to) === "XAU" ? "gr" : currencyOf(to);
+  return (
+    numberField(kit, `Hedef hesaba geçen tutar (${unit})`, "toAmount", value, TX_FIELDS.toAmount, `required${prefilled ? " data-prefilled" : ""}`) +
+    `<p class="help full">Hesapların kurundan hesaplandı (${currencyOf(from)} → ${currencyOf(to)}); gerçekte geçen tutarı yazabilirsin.</p>`
+  );
 }
 
 function repetitionFields(kit: FormKit, type: TransactionType, view: FormView): string {
@@ -88,7 +131,7 @@ function repetitionFields(kit: FormKit, type: TransactionType, view: FormView): 
   }
   let out = kit.select("Tekrar", "recurrence", values.recurrence ?? "none", [["none", "Tek sefer"], ["monthly", "Her ay bu tarihte"]]);
   if (type === "expense" && !view.editing) {
-    out += kit.field("Taksit sayısı (isteğe bağlı, 1 = tek çekim)", "installments", values.installments ?? 1, "number", `min="1" max="36" step="1" inputmode="numeric"`);
+    out += numberField(kit, "Taksit sayısı (isteğe bağlı, 1 = tek çekim)", "installments", values.installments ?? 1, TX_FIELDS.installments);
   }
   return out;
 }
@@ -99,13 +142,13 @@ export function transactionFormBody(kit: FormKit, view: FormView): string {
   const note = TYPE_NOTE[type];
   const source = accountChoiceOf(type, view).current;
   return (
-    kit.field("İşlem adı", "title", values.title ?? "", "text", `required maxlength="150"`) +
+    kit.field("İşlem adı", "title", values.title ?? "", "text", `required maxlength="150" data-blank="${FORM_MESSAGES.title}"`) +
     kit.select("İşlem türü", "type", type, TRANSACTION_TYPES.map((t) => [t, TRANSACTION_TYPE_INFO[t].long] as const)) +
-    kit.field(AMOUNT_LABEL[type] ?? "Tutar (₺)", "amount", values.amount ?? "", "number", `required min="0.01" max="1000000000" step="0.01" inputmode="decimal"`) +
+    numberField(kit, AMOUNT_LABEL[type] ?? "Tutar (₺)", "amount", values.amount ?? "", amountField(type), "required") +
     kit.field("Tarih", "date", values.date ?? "", "date", "required") +
     accountField(kit, type, view, source) +
     linkFields(kit, type, view, source) +
-    kit.field("Kategori", "category", values.category ?? "", "text", `required maxlength="80" list="finance-categories"`) +
+    kit.field("Kategori", "category", values.category ?? "", "text", `required maxlength="80" list="finance-categories" data-blank="${FORM_MESSAGES.category}"`) +
     categoryList(view.suggestions, kit.esc) +
     repetitionFields(kit, type, view) +
     `<div class="full">${kit.field("Beklenen / planlanan işlem", "planned", "", "checkbox", values.planned ? "checked" : "")}` +

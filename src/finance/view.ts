@@ -214,7 +214,7 @@ export function createFinanceModule(ctx: AppContext, platform: FinancePlatform):
 
   function handleInput(event: Event): boolean {
     const target = event.target as HTMLInputElement | null;
-    if (target?.id !== "finance-search") return false;
+    if (target?.id !== "finance-search") return transactions.followAmount(event);
     const caret = target.selectionStart ?? target.value.length;
     filters.query = target.value;
     shownRows = ROWS_PER_PAGE;

@@ -22,7 +22,6 @@ export {
 } from "./restTimer.ts";
 export {
   TRAINING_MESSAGES,
-  clampDuration,
   linkedTaskInput,
   logFormModel,
   logsOf,

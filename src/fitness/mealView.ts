@@ -2,7 +2,7 @@
 import { groceryKey } from "./groceryTicks.ts";
 import type { MealPlan } from "../core/index.ts";
 import { dayList } from "./days.ts";
-import { groceryText } from "./meals.ts";
+import { MEAL_NAME_MESSAGE, groceryText } from "./meals.ts";
 import type { Kit } from "./trainingView.ts";
 
 const TARGETS = [
@@ -51,9 +51,9 @@ const area = (kit: Kit, label: string, name: string, value: string, placeholder 
 
 export function mealFormBody(kit: Kit, plan: MealPlan | undefined): string {
   const text = (name: string, label: string, placeholder: string, value: string | undefined) =>
-    kit.field(label, name, value ?? "", "text", `maxlength="80" placeholder="${placeholder}"`);
+    kit.field(label, name, value ?? "", "text", `maxlength="80" inputmode="decimal" autocomplete="off" placeholder="${placeholder}"`);
   return (
-    `<div class="full">${kit.field("Plan adı", "name", plan?.name ?? "", "text", `required maxlength="150" placeholder="Örn. Dengeli hafta"`)}</div>` +
+    `<div class="full">${kit.field("Plan adı", "name", plan?.name ?? "", "text", `required maxlength="150" placeholder="Örn. Dengeli hafta" data-blank="${MEAL_NAME_MESSAGE}"`)}</div>` +
     kit.weekdayPicker(plan ? plan.weekdays : [0, 1, 2, 3, 4, 5, 6]) +
     text("calories", "Kalori hedefi (isteğe bağlı)", "Örn. 2100 kcal", plan?.calories) +
     text("protein", "Protein (isteğe bağlı)", "Örn. 130 g", plan?.protein) +

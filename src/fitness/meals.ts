@@ -1,6 +1,7 @@
 // Meal plans without the screen: reading the meal form and the weekly grocery list built from every
 // meal plan.
 import { categoryKey, type MealPlan } from "../core/index.ts";
+import { FieldError, readNumber } from "../ui/index.ts";
 import { readWeekdays, textOf } from "./days.ts";
 
 export const MEAL_NAME_MESSAGE = "Beslenme planına bir ad ver.";
@@ -8,10 +9,29 @@ export const MEAL_NAME_MESSAGE = "Beslenme planına bir ad ver.";
 export const MEAL_TEXTS = ["breakfast", "lunch", "dinner", "snacks"] as const;
 const FORM_TEXTS = ["name", "breakfast", "lunch", "dinner", "snacks", "note", "calories", "protein", "carbs", "fat", "groceries"] as const;
 
+/** The nutrition targets: a number of zero or more, with the unit the user may add after it. */
+export const NUTRIENTS = [
+  { name: "calories", label: "Kalori hedefi", unit: /\s*(kcal|kal|cal)\.?$/i },
+  { name: "protein", label: "Protein", unit: /\s*(g|gr|gram)\.?$/i },
+  { name: "carbs", label: "Karbonhidrat", unit: /\s*(g|gr|gram)\.?$/i },
+  { name: "fat", label: "Yağ", unit: /\s*(g|gr|gram)\.?$/i },
+] as const;
+
+/** Refuses a target that is not a number ("çok") or is negative; the text is kept as typed. */
+function checkNutrients(data: FormData): void {
+  for (const nutrient of NUTRIENTS) {
+    const text = textOf(data, nutrient.name);
+    if (text === "") continue;
+    const read = readNumber(text.replace(nutrient.unit, ""), { label: nutrient.label, min: 0, max: 1_000_000 });
+    if (!read.ok) throw new FieldError(read.message, nutrient.name);
+  }
+}
+
 /** The meal plan as it is written: the stored plan's fields with every text of the form over them. */
 export function readMealForm(data: FormData, stored: MealPlan | undefined, id: string): Partial<MealPlan> {
   const name = textOf(data, "name");
-  if (!name) throw new Error(MEAL_NAME_MESSAGE);
+  if (!name) throw new FieldError(MEAL_NAME_MESSAGE, "name");
+  checkNutrients(data);
   const weekdays = readWeekdays(data);
   const record: Record<string, unknown> = { ...(stored ?? {}), weekdays };
   for (const field of FORM_TEXTS) record[field] = textOf(data, field);

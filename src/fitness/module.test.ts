@@ -164,7 +164,7 @@ describe("workout logs", () => {
 
     const stamp = completionOf(ctx.getState(), taskId, "2026-12-22")!.updatedAt;
     act("log-workout", { id: plan.id });
-    expect(form().querySelector(".log-previous")!.textContent).toBe(" Önceki (2026-12-22): 60 kg × 10");
+    expect(form().querySelector(".log-previous")!.textContent).toBe(" Önceki (22 Ara 2026): 60 kg × 10");
     expect((form().querySelector('[name="log-weight"]') as HTMLInputElement).value).toBe("60 kg");
     fill("date", "2026-12-22");
     submit();

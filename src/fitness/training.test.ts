@@ -3,7 +3,6 @@ import type { TrainingPlan, WorkoutLog } from "../core/index.ts";
 import {
   NO_DAYS_MESSAGE,
   TRAINING_MESSAGES,
-  clampDuration,
   logFormModel,
   logsOf,
   readTrainingForm,
@@ -99,23 +98,13 @@ describe("the workout log form", () => {
     expect(model.durationMin).toBe(45);
     expect(model.exercises).toEqual([
       // "İncline" and "incline" are the same word under Turkish rules (İ → i).
-      { position: 1, name: "İncline press", planText: "Plan: 3 set × 10", previous: "Önceki (2026-12-20): 35 kg × 3x10 · — × 6", weight: "35 kg", reps: "3x10" },
+      { position: 1, name: "İncline press", planText: "Plan: 3 set × 10", previous: "Önceki (20 Ara 2026): 35 kg × 3x10 · — × 6", weight: "35 kg", reps: "3x10" },
       // "SINAV" lower-cases to "sınav", which is not "şınav".
       { position: 2, name: "Şınav", planText: "Plan: ? set × ?", previous: "", weight: "", reps: "" },
       // An entry without sets gives no hint; the plan's repetitions stand in.
       { position: 3, name: "Dips", planText: "Plan: 3 set × 8-12", previous: "", weight: "", reps: "8-12" },
     ]);
     expect(logFormModel(plan, log({ id: "d", durationMin: 70 }), "2026-12-23").durationMin).toBe(70);
-  });
-
-  it.each([
-    ["", 0],
-    ["45", 45],
-    ["900", 600],
-    ["-5", 0],
-    ["37,5", 37.5],
-  ])("keeps the duration %j as %d", (text, minutes) => {
-    expect(clampDuration(text)).toBe(minutes);
   });
 
   function logData(date: string, rows: [string, string, string][], duration = "40", note = "") {
@@ -132,7 +121,7 @@ describe("the workout log form", () => {
   }
 
   it("builds one set per exercise with the plan's current name", () => {
-    const data = logData("", [["İncline press", " 40 kg ", " 3x10 "], ["", "5", "5"], ["Dips", "", ""]], "900", "  iyi  ");
+    const data = logData("", [["İncline press", " 40 kg ", " 3x10 "], ["", "5", "5"], ["Dips", "", ""]], "600", "  iyi  ");
     expect(readWorkoutLog(data, { ...plan, name: "Yeni ad" }, "2026-12-23")).toEqual({
       planId: "plan",
       planName: "Yeni ad",
@@ -151,5 +140,17 @@ describe("the workout log form", () => {
     ["letters in the repetitions", ["Dips", "VA", "sekiz"], "Dips: set × tekrarı sayıyla yaz (örn. 3x10)."],
   ])("refuses %s", (_, row, message) => {
     expect(() => readWorkoutLog(logData("2026-12-23", [row as [string, string, string]]), plan, "2026-12-23")).toThrow(message);
+  });
+
+  it.each([
+    ["", 0],
+    ["37,5", 37.5],
+    ["-5", "Süre negatif olamaz."],
+    ["900", "Süre 0 ile 600 arasında olmalı."],
+    ["kırk", "Süre bir sayı olmalı (ör. 12,5)."],
+  ])("reads the duration %j as typed or refuses it", (text, expected) => {
+    const read = () => readWorkoutLog(logData("2026-12-23", [], text), plan, "2026-12-23").durationMin;
+    if (typeof expected === "number") expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
   });
 });

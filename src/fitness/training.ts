@@ -2,6 +2,7 @@
 // habit task a plan keeps in step with, the previous workout that pre-fills the log, and the records
 // a saved log writes. Callers hand in the document and "today".
 import { categoryKey, type DateText, type Exercise, type Task, type TrainingPlan, type WorkoutEntry, type WorkoutLog } from "../core/index.ts";
+import { FieldError, numberFrom, shortDate, type NumberField } from "../ui/index.ts";
 import { readWeekdays, textOf, textsOf } from "./days.ts";
 
 export const TRAINING_MESSAGES = {
@@ -61,7 +62,7 @@ export function readExercises(data: FormData): Exercise[] {
 /** The training form checked in the order the user meets its fields. */
 export function readTrainingForm(data: FormData): TrainingFormInput {
   const name = textOf(data, "name");
-  if (!name) throw new Error(TRAINING_MESSAGES.noName);
+  if (!name) throw new FieldError(TRAINING_MESSAGES.noName, "name");
   const weekdays = readWeekdays(data);
   const exercises = readExercises(data);
   if (exercises.length === 0) throw new Error(TRAINING_MESSAGES.noExercise);
@@ -127,7 +128,7 @@ export function logFormModel(plan: TrainingPlan, previous: WorkoutLog | undefine
       name: exercise.name,
       planText: `Plan: ${exercise.sets || "?"} set × ${exercise.reps || "?"}`,
       previous: sets.length
-        ? `Önceki (${previous!.date}): ${sets.map((set) => `${orDash(set.weight)} × ${orDash(set.reps)}`).join(" · ")}`
+        ? `Önceki (${shortDate(previous!.date)}): ${sets.map((set) => `${orDash(set.weight)} × ${orDash(set.reps)}`).join(" · ")}`
         : "",
       weight: first?.weight ?? "",
       reps: first?.reps || exercise.reps || "",
@@ -137,12 +138,8 @@ export function logFormModel(plan: TrainingPlan, previous: WorkoutLog | undefine
   return { date: today, durationMin, exercises };
 }
 
-/** Minutes as entered: empty or unreadable gives 0, the rest is kept between 0 and 600. */
-export function clampDuration(text: string): number {
-  const value = text === "" ? 0 : Number(text.replace(",", "."));
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(MAX_DURATION, Math.max(0, value));
-}
+/** A workout's length: blank means none; minus or past ten hours is refused, never cut to fit. */
+export const DURATION_FIELD: NumberField = { label: "Süre", min: 0, max: MAX_DURATION, empty: 0 };
 
 /** The workout log as it is written, from the form and the plan as it is now. */
 export function readWorkoutLog(data: FormData, plan: TrainingPlan, today: DateText): Partial<WorkoutLog> {
@@ -162,7 +159,7 @@ export function readWorkoutLog(data: FormData, plan: TrainingPlan, today: DateTe
     planId: plan.id,
     planName: plan.name,
     date: textOf(data, "date") || today,
-    durationMin: clampDuration(textOf(data, "durationMin")),
+    durationMin: numberFrom(textOf(data, "durationMin"), "durationMin", DURATION_FIELD) ?? 0,
     note: textOf(data, "note"),
     entries,
   };

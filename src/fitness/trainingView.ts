@@ -2,10 +2,10 @@
 // training form with its exercise builder and the workout log form. Pure builders over the kit.
 import type { Exercise, TrainingPlan, WorkoutLog } from "../core/index.ts";
 import { clockText } from "../journal/index.ts";
-import { WEEK_ORDER, WEEKDAY_SHORT, type AppContext } from "../ui/index.ts";
+import { WEEK_ORDER, WEEKDAY_SHORT, numberAttributes, showNumber, writeNumber, type AppContext } from "../ui/index.ts";
 import { dayList } from "./days.ts";
 import type { RestTimerState } from "./restTimer.ts";
-import { logSummary, type LogFormModel } from "./training.ts";
+import { DURATION_FIELD, TRAINING_MESSAGES, logSummary, type LogFormModel } from "./training.ts";
 
 export type Kit = Pick<AppContext, "esc" | "icon" | "button" | "card" | "empty" | "longDate" | "field" | "weekdayPicker">;
 
@@ -69,7 +69,7 @@ function todayLine(kit: Kit, plan: TrainingPlan, today: TodayState): string {
 function recentLogs(kit: Kit, logs: readonly WorkoutLog[]): string {
   if (logs.length === 0) return "";
   const rows = logs.slice(0, 2).map((log) => {
-    const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${kit.esc(log.durationMin)} dk` : "");
+    const when = kit.longDate(log.date, { day: "numeric", month: "short" }) + (log.durationMin > 0 ? ` · ${showNumber(log.durationMin)} dk` : "");
     const summary = logSummary(log);
     const remove =
       `<button type="button" class="icon-button small workout-log-delete" data-action="delete-record" data-key="workoutLogs" data-id="${kit.esc(log.id)}"` +
@@ -118,7 +118,7 @@ export function exerciseRow(kit: Kit, n: number, exercise?: Exercise): string {
 
 export function trainingFormBody(kit: Kit, plan: TrainingPlan | undefined, todayWeekday: number, rows: string): string {
   return (
-    `<div class="full">${kit.field("Antrenman adı", "name", plan?.name ?? "", "text", `required maxlength="150" placeholder="Örn. Tüm vücut A"`)}</div>` +
+    `<div class="full">${kit.field("Antrenman adı", "name", plan?.name ?? "", "text", `required maxlength="150" placeholder="Örn. Tüm vücut A" data-blank="${TRAINING_MESSAGES.noName}"`)}</div>` +
     kit.weekdayPicker(plan ? plan.weekdays : [todayWeekday]) +
     `<fieldset class="field full exercise-fieldset"><legend>Hareketlerin</legend>` +
     `<div class="exercise-builder" id="exercise-builder">${rows}</div>` +
@@ -144,8 +144,7 @@ export function logFormBody(kit: Kit, model: LogFormModel): string {
   });
   return (
     kit.field("Tarih", "date", model.date, "date", "required") +
-    // No max here: a longer workout is kept at 600 minutes instead of being refused by the browser.
-    kit.field("Süre (dakika)", "durationMin", model.durationMin, "number", `step="any" inputmode="decimal"`) +
+    kit.field("Süre (dakika)", "durationMin", writeNumber(model.durationMin), "text", numberAttributes(DURATION_FIELD)) +
     exercises.join("") +
     `<div class="field full"><label for="f-note">Antrenman notu</label>` +
     `<textarea id="f-note" name="note" rows="2" maxlength="5000" placeholder="Enerji durumu, form notları…"></textarea></div>`

@@ -5,7 +5,7 @@ import { completion, createScreenContext, emptyDoc, task, type ScreenContext } f
 import { addDays, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats } from "../planning/index.ts";
 import { carryGroups, groupCompletions } from "./figures.ts";
-import { AMOUNT_ERROR, HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
+import { HABIT_PAGE, SKIP_DAY_ERROR, createHabitsModule, habitStep, movePeriod, scheduleLine } from "./index.ts";
 
 // 2026-12-23 is a Wednesday; its week runs 21 (Mon) to 27 (Sun) December.
 const TODAY = "2026-12-23";
@@ -360,8 +360,8 @@ describe("numeric habits", () => {
   it("shows today's amount and steps on from the target of a day ticked done", async () => {
     const { ctx, habits, show } = await setup(docWith([water], [completion("water", TODAY)]));
     let root = show(habits.render());
-    expect(root.querySelector(".habit-numeric-head span")!.textContent).toBe("Bugünkü hedef: 2000 / 2000 ml");
-    expect(root.querySelector(".habit-schedule")!.textContent).toBe("Her gün · Hedef: 2000 ml");
+    expect(root.querySelector(".habit-numeric-head span")!.textContent).toBe("Bugünkü hedef: 2.000 / 2.000 ml");
+    expect(root.querySelector(".habit-schedule")!.textContent).toBe("Her gün · Hedef: 2.000 ml");
     const step = root.querySelector<HTMLElement>('[data-action="habit-step-value"]')!;
     expect(step.textContent).toBe("+200 ml");
     habits.handleAction(step);
@@ -375,7 +375,7 @@ describe("numeric habits", () => {
     habits.handleAction(action({ action: "habit-log-value", id: "water" }));
     expect(document.querySelector("#modal-title")!.textContent).toBe("İlerleme kaydet · Su iç");
     expect(document.querySelector('label[for="f-value"]')!.textContent).toBe("Bugünkü miktar (ml)");
-    expect(document.querySelector(".help")!.textContent).toBe("Hedef: 2000 ml. Hedefe ulaştığında gün otomatik tamamlandı olarak işaretlenir.");
+    expect(document.querySelector(".help")!.textContent).toBe("Hedef: 2.000 ml. Hedefe ulaştığında gün otomatik tamamlandı olarak işaretlenir.");
     const input = document.querySelector<HTMLInputElement>("#f-value")!;
     input.value = "500";
     expect(submit(habits)).toBe(true);
@@ -386,11 +386,16 @@ describe("numeric habits", () => {
     expect(ctx.getRecord("completions", `water@${TODAY}`)).toBeUndefined();
   });
 
-  it.each(["", "abc", "-1", "Infinity"])("refuses the amount %j", async (value) => {
+  it.each([
+    ["", "Bugünkü miktar alanını doldur."],
+    ["abc", "Bugünkü miktar bir sayı olmalı (ör. 1.250,75)."],
+    ["-1", "Bugünkü miktar negatif olamaz."],
+    ["Infinity", "Bugünkü miktar bir sayı olmalı (ör. 1.250,75)."],
+  ])("refuses the amount %j", async (value, message) => {
     const { ctx, habits } = await setup(docWith([water]));
     habits.handleAction(action({ action: "habit-log-value", id: "water" }));
     document.querySelector<HTMLInputElement>("#f-value")!.value = value;
-    expect(() => submit(habits)).toThrow(AMOUNT_ERROR);
+    expect(() => submit(habits)).toThrow(message);
     expect(ctx.live("completions")).toHaveLength(0);
   });
 

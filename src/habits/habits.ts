@@ -4,13 +4,14 @@
 // store operations of the context. The figures, the rules and the markup sit beside it.
 import { isDate, periodRange, type Completion, type DateText, type StateDocument, type Task } from "../core/index.ts";
 import { habitOccursOn, type CompletionStats } from "../planning/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { numberAttributes, readField, writeNumber, type AppContext, type FeatureModule, type NumberField } from "../ui/index.ts";
 import { createHabitFigures, sumStats } from "./figures.ts";
 import { EXPLANATION, LEGEND, habitCardMarkup, statCardsMarkup, toolbarMarkup, weekRowMarkup, type HabitLens } from "./markup.ts";
 import { daysOf, habitStep, isHabitTask, isPeriod, movePeriod, plainNumber, todayAmount, type HabitPeriod } from "./rules.ts";
 
 export const SKIP_DAY_ERROR = "Alışkanlığın planlandığı, bugün veya geçmişteki bir günü seç.";
-export const AMOUNT_ERROR = "Geçerli bir miktar gir.";
+/** Today's amount of a numeric habit: zero or more, up to what a completion keeps. */
+export const AMOUNT_FIELD: NumberField = { label: "Bugünkü miktar", min: 0, max: 1_000_000_000 };
 
 export interface HabitTotals {
   done: number;
@@ -85,7 +86,7 @@ function openValueForm(ctx: AppContext, task: Task): void {
   const amount = todayAmount(task, ctx.getRecord("completions", `${task.id}@${today}`) as Completion | undefined);
   ctx.modal(
     `İlerleme kaydet · ${esc(task.title)}`,
-    ctx.field(`Bugünkü miktar${task.targetUnit ? ` (${esc(task.targetUnit)})` : ""}`, "value", plainNumber(amount), "number", `min="0" step="any" required`) +
+    ctx.field(`Bugünkü miktar${task.targetUnit ? ` (${esc(task.targetUnit)})` : ""}`, "value", writeNumber(amount), "text", `${numberAttributes(AMOUNT_FIELD)} required`) +
       `<p class="help full">Hedef: ${plainNumber(task.targetValue ?? 0)}${esc(unitText)}. Hedefe ulaştığında gün otomatik tamamlandı olarak işaretlenir.</p>`,
     "habit-value-form",
     "Kaydet",
@@ -105,9 +106,7 @@ function submitHabitForm(ctx: AppContext, form: HTMLFormElement, data: FormData)
     return true;
   }
   if (form.id === "habit-value-form") {
-    const text = String(data.get("value") ?? "").trim();
-    const amount = text === "" ? Number.NaN : Number(text);
-    if (!Number.isFinite(amount) || amount < 0) throw new Error(AMOUNT_ERROR);
+    const amount = readField(data, "value", AMOUNT_FIELD);
     ctx.logHabitProgress(form.dataset.id ?? "", ctx.today(), amount);
     return true;
   }

@@ -3,7 +3,7 @@
 // the period on show.
 import { addDays, clampedMonthDate, parseDate, weekdayOf, type Completion, type DateText, type Task } from "../core/index.ts";
 import { habitOccursOn, isFlexibleWeekly } from "../planning/index.ts";
-import { WEEKDAY_SHORT } from "../ui/index.ts";
+import { WEEKDAY_SHORT, showNumber } from "../ui/index.ts";
 
 export type HabitPeriod = "week" | "month" | "year";
 export type DayState = "unscheduled" | "future" | "done" | "skip" | "pending" | "missed";
@@ -65,9 +65,9 @@ export function todayAmount(task: Task, completion: Completion | undefined): num
   return completion?.status === "done" ? task.targetValue ?? 0 : 0;
 }
 
-/** Plain decimal text with a point, without float noise such as 0.30000000000000004. */
+/** A figure the Turkish way ("1,5", "2.000"), without float noise such as 0.30000000000000004. */
 export function plainNumber(value: number): string {
-  return String(Math.round(value * 100) / 100);
+  return showNumber(Math.round(value * 100) / 100);
 }
 
 export function movePeriod(period: HabitPeriod, anchor: DateText, step: 1 | -1): DateText {

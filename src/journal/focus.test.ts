@@ -236,7 +236,7 @@ describe("pill and modal", () => {
     ]);
     expect([...modal.querySelectorAll(".focus-stats .stat-card")].map((c) => c.textContent)).toEqual([
       "Bugünkü odak0 dk0 oturum",
-      "Son 7 gün0 dk0.0 saat",
+      "Son 7 gün0 dk0,0 saat",
     ]);
     act("focus-start");
     document.getElementById("app")!.innerHTML = focus.topbarPill();
@@ -269,10 +269,25 @@ describe("pill and modal", () => {
     const { act, focus } = await setup();
     act("focus-preset", { mode: "break", minutes: "15" });
     act("open-focus");
-    document.querySelector<HTMLInputElement>("#focus-custom-min")!.value = "500";
+    document.querySelector<HTMLInputElement>("#focus-custom-min")!.value = "180";
     act("focus-apply-custom");
     expect(focus.state()).toMatchObject({ mode: "break", minutes: 180, remaining: 10800 });
     expect(document.getElementById("focus-modal-clock")!.textContent).toBe("180:00");
+  });
+
+  it.each([
+    ["999", "Özel süre 1 ile 180 arasında olmalı."],
+    ["-5", "Özel süre negatif olamaz."],
+    ["2,5", "Özel süre tam sayı olmalı."],
+  ])("refuses the custom length %j beside the field and keeps the timer and the typed text", async (typed, message) => {
+    const { act, focus } = await setup();
+    act("open-focus");
+    const input = document.querySelector<HTMLInputElement>("#focus-custom-min")!;
+    input.value = typed;
+    act("focus-apply-custom");
+    expect(focus.state()).toMatchObject({ mode: "focus", minutes: 25 });
+    expect(document.getElementById("focus-custom-error")!.textContent).toBe(message);
+    expect(input.value).toBe(typed);
   });
 });
 

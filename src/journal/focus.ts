@@ -6,8 +6,8 @@
 // ticks: browsers slow timers down in background tabs, and a counted countdown would fall behind.
 import { addDays, type FocusSession, type Task } from "../core/index.ts";
 import { tasksOn } from "../planning/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
-import { clockText, focusModalMarkup, focusPillMarkup, progressPercent, type FocusMode, type FocusStats } from "./focusMarkup.ts";
+import { readNumber, type AppContext, type FeatureModule } from "../ui/index.ts";
+import { CUSTOM_MINUTES, clockText, focusModalMarkup, focusPillMarkup, progressPercent, type FocusMode, type FocusStats } from "./focusMarkup.ts";
 
 export const DEFAULT_LABEL = "Odaklanma oturumu";
 export const NOTIFICATION_TITLE = "Voruna Odak Zamanlayıcı";
@@ -144,6 +144,17 @@ function writeTick(doc: Document | undefined, seconds: number, minutes: number):
 }
 
 /** The chime, the toast and the notification of a finished session; sound and notice may fail quietly. */
+/** A length that cannot be taken stays typed, with the reason beside it; nothing is rounded or cut. */
+function refuseCustom(doc: Document, input: HTMLInputElement | null, message: string): void {
+  const line = doc.getElementById("focus-custom-error");
+  if (line) {
+    line.textContent = "";
+    line.textContent = message;
+  }
+  input?.setAttribute("aria-invalid", "true");
+  input?.focus();
+}
+
 function announce(ctx: AppContext, platform: FocusPlatform, message: string): void {
   try {
     platform.chime();
@@ -257,8 +268,13 @@ export function createFocusModule(ctx: AppContext, platform: FocusPlatform): Foc
         return true;
       case "focus-apply-custom": {
         const input = element.ownerDocument.getElementById("focus-custom-min") as HTMLInputElement | null;
+        const read = readNumber(input?.value ?? "", CUSTOM_MINUTES);
+        if (!read.ok) {
+          refuseCustom(element.ownerDocument, input, read.message);
+          return true;
+        }
         change(() => {
-          countdown.setLength(timer.mode, input?.value ?? "");
+          countdown.setLength(timer.mode, read.value);
           countdown.refill();
         });
         return true;

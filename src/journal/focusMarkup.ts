@@ -1,7 +1,10 @@
 // The focus timer as pure builders: the clock text, the progress, the top-bar pill and the timer's
 // modal with its presets, controls, task choice and figures.
 import type { Task } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { numberAttributes, showNumber, type AppContext, type NumberField } from "../ui/index.ts";
+
+/** A length of one's own: whole minutes, up to three hours. */
+export const CUSTOM_MINUTES: NumberField = { label: "Özel süre", integer: true, min: 1, max: 180 };
 
 export type FocusMode = "focus" | "break";
 
@@ -79,7 +82,7 @@ export function focusModalMarkup(kit: Kit, view: FocusView): string {
   const options =
     `<option value=""${view.taskId === "" ? " selected" : ""}>Bağlantısız oturum</option>` +
     view.tasks.map((task) => `<option value="${esc(task.id)}"${task.id === view.taskId ? " selected" : ""}>${esc(task.title)}</option>`).join("");
-  const hours = (figures.weekMin / 60).toFixed(1);
+  const hours = showNumber(figures.weekMin / 60, 1);
   return (
     `<div class="modal-overlay"></div>` +
     `<div class="modal focus-modal" id="focus-modal" role="dialog" aria-modal="true" aria-labelledby="focus-modal-title">` +
@@ -94,8 +97,9 @@ export function focusModalMarkup(kit: Kit, view: FocusView): string {
     `<div class="field"><label for="focus-task-select">İlgili görev (isteğe bağlı)</label>` +
     `<select id="focus-task-select" data-focus-task>${options}</select></div>` +
     `<div class="field focus-custom"><label for="focus-custom-min">Özel süre (dakika)</label>` +
-    `<div class="inline-field"><input id="focus-custom-min" type="number" min="1" max="180" step="1" value="${view.minutes}">` +
-    `${kit.button("Uygula", "focus-apply-custom", "secondary")}</div></div>` +
+    `<div class="inline-field"><input id="focus-custom-min" type="text" ${numberAttributes(CUSTOM_MINUTES)} value="${view.minutes}">` +
+    `${kit.button("Uygula", "focus-apply-custom", "secondary")}</div>` +
+    `<p id="focus-custom-error" class="form-error" role="alert"></p></div>` +
     `<div class="stat-grid focus-stats">` +
     `<div class="stat-card"><span>Bugünkü odak</span><strong>${figures.todayMin} dk</strong><small>${figures.todayCount} oturum</small></div>` +
     `<div class="stat-card"><span>Son 7 gün</span><strong>${figures.weekMin} dk</strong><small>${hours} saat</small></div>` +

@@ -93,7 +93,7 @@ export function notesPreviewMarkup(kit: Kit, latest: readonly Note[]): string {
 /** The note form's fields, filled from the note or for a new one dated `today`. */
 export function noteFormMarkup(kit: Pick<AppContext, "esc" | "field" | "select">, note: Note | undefined, today: DateText): string {
   return (
-    kit.field("Başlık", "title", note?.title ?? "", "text", `required maxlength="300" placeholder="Örn. Günün özeti veya ders notu"`) +
+    kit.field("Başlık", "title", note?.title ?? "", "text", `required maxlength="300" placeholder="Örn. Günün özeti veya ders notu" data-blank="Not başlığını yaz."`) +
     kit.field("Tarih", "date", note?.date || today, "date", "required") +
     kit.select(
       "Günün ruh hali (isteğe bağlı)",

@@ -200,14 +200,14 @@ describe("the note form", () => {
   });
 
   it.each([
-    ["a blank title", "   ", "a"],
-    ["a tag over 50 characters", "Başlık", "x".repeat(51)],
-  ])("refuses %s with the record rule message and stores nothing", async (_, title, tags) => {
+    ["a blank title", "   ", "a", "Not başlığını yaz."],
+    ["a tag over 50 characters", "Başlık", "x".repeat(51), "Bir etiket en fazla 50 karakter olabilir."],
+  ])("refuses %s in plain words and stores nothing", async (_, title, tags, message) => {
     const { ctx, notes } = await setup();
     click(notes, { action: "add-note" });
     set("title", title);
     set("tags", tags);
-    expect(() => submit(notes)).toThrow("Geçersiz veri: notes kayıt alanları");
+    expect(() => submit(notes)).toThrow(message);
     expect(ctx.live("notes")).toHaveLength(0);
   });
 

@@ -2,7 +2,7 @@
 // preview of the today dashboard. The filter lives in memory only and is not synchronised. This file
 // holds the module's state and handlers; the markup sits beside it.
 import type { DateText, Mood, Note } from "../core/index.ts";
-import { formText, type AppContext, type FeatureModule } from "../ui/index.ts";
+import { FieldError, formText, readText, type AppContext, type FeatureModule } from "../ui/index.ts";
 import { KNOWN_MOODS, noteCardMarkup, noteFormMarkup, notesPreviewMarkup, notesToolbarMarkup } from "./noteMarkup.ts";
 
 export interface NotesFilter {
@@ -24,6 +24,11 @@ export interface NotesModule extends FeatureModule {
 const turkishLower = (text: string) => text.toLocaleLowerCase("tr-TR");
 
 /** Comma-separated tags: trimmed, one leading "#" removed, empties and exact repeats dropped, at most 20. */
+export const NOTE_MESSAGES = Object.freeze({
+  blankTitle: "Not başlığını yaz.",
+  longTag: "Bir etiket en fazla 50 karakter olabilir.",
+});
+
 export function parseTags(text: string): string[] {
   const tags: string[] = [];
   for (const piece of text.split(",")) {
@@ -68,13 +73,15 @@ export const NOTES_PAGE = 60;
 /** The note record a submitted form describes, over the stored note when editing. */
 function noteFromForm(data: FormData, id: string, stored: Note | undefined, today: DateText): Note {
   const text = (name: string) => formText(data, name);
+  const tags = parseTags(text("tags"));
+  if (tags.some((tag) => tag.length > 50)) throw new FieldError(NOTE_MESSAGES.longTag, "tags");
   const record: Record<string, unknown> = {
     ...(stored ?? {}),
-    title: text("title").trim(),
+    title: readText(data, "title", NOTE_MESSAGES.blankTitle),
     content: text("content").trim(),
     date: text("date").trim() || today,
     mood: text("mood"),
-    tags: parseTags(text("tags")),
+    tags,
     pinned: data.has("pinned"),
   };
   if (id) record.id = id;

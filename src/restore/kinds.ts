@@ -2,6 +2,7 @@
 // number), a heading per kind, a readable name per record, and the links a record needs to make
 // sense (a completion its task, an item its collection, a transaction its accounts).
 import type { CollectionKey, StateDocument } from "../core/index.ts";
+import { monthTitle, shortDate } from "../ui/index.ts";
 
 interface KindWords {
   /** After a number: "3 görev", "12 not". */
@@ -29,7 +30,7 @@ export const KIND_WORDS: { readonly [K in CollectionKey]: KindWords } = {
 
 type Fields = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const dated = (name: string, date: unknown) => (text(date) ? `${name} · ${text(date)}` : name);
+const dated = (name: string, date: unknown) => (text(date) ? `${name} · ${shortDate(text(date))}` : name);
 
 /** The name a person knows a record by; `tasks` finds the title of a completion's task. */
 export function recordName(key: CollectionKey, record: Fields, taskTitle: (id: string) => string | undefined): string {
@@ -37,7 +38,7 @@ export function recordName(key: CollectionKey, record: Fields, taskTitle: (id: s
     case "completions":
       return dated(taskTitle(text(record.taskId)) ?? "Silinmiş görev", record.date);
     case "budgets":
-      return `${text(record.category)} · ${text(record.month)}`;
+      return `${text(record.category)} · ${monthTitle(text(record.month))}`;
     case "focusSessions":
       return dated(text(record.label) || "Odaklanma oturumu", record.date);
     case "workoutLogs":

@@ -48,7 +48,7 @@ describe("comparing a backup with now", () => {
     expect(kind("notes").addedSince).toBe(1);
     expect(names(kind("tasks").deleted)).toEqual(["tasks:Kitap oku"]);
     expect(names(kind("tasks").changed)).toEqual(["tasks:Koş"]);
-    expect(names(kind("completions").deleted)).toEqual(["completions:Kitap oku · 2026-03-02"]);
+    expect(names(kind("completions").deleted)).toEqual(["completions:Kitap oku · 2 Mar 2026"]);
     expect(differenceText(comparison)).toBe(
       "1 görev silinmiş, 1 tamamlama kaydı silinmiş, 1 bütçe işlemi silinmiş, 1 hesap silinmiş, 2 not silinmiş, 1 görev değişmiş",
     );

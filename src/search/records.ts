@@ -3,7 +3,7 @@
 // key press is then a few native text searches; the store replaces only the lists a change touches,
 // so after a change only those lists are indexed again.
 import type { CollectionKey, RecordTypes, StateDocument, Tombstone } from "../core/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { shortDate, type AppContext } from "../ui/index.ts";
 import type { PaletteRow, ResultSource, SearchQuery } from "./search.ts";
 
 type SearchedKey = "tasks" | "lessons" | "notes" | "items" | "transactions" | "trainingPlans" | "mealPlans";
@@ -34,7 +34,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
       kind: task.habit ? "Alışkanlık" : "Görev",
       icon: task.habit ? "repeat-2" : "circle-check",
       title: task.title,
-      subtitle: `${task.category} · ${task.date}`,
+      subtitle: `${task.category} · ${shortDate(task.date)}`,
       exec: { type: "edit-task", id: task.id },
     }),
   };
@@ -56,7 +56,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
       kind: "Not",
       icon: "notebook-pen",
       title: note.title,
-      subtitle: note.tags.length ? `${note.date} · #${note.tags.join(" #")}` : note.date,
+      subtitle: note.tags.length ? `${shortDate(note.date)} · #${note.tags.join(" #")}` : shortDate(note.date),
       exec: { type: "edit-note", id: note.id },
     }),
   };
@@ -82,7 +82,7 @@ function searchedCollections(money: Money): Searched<SearchedKey>[] {
       kind: "Bütçe",
       icon: "wallet",
       title: transaction.title,
-      subtitle: `${transaction.date} · ${transaction.category} · ${money(transaction.amount)}`,
+      subtitle: `${shortDate(transaction.date)} · ${transaction.category} · ${money(transaction.amount)}`,
       exec: { type: "open-budget", month: transaction.date.slice(0, 7) },
     }),
   };

@@ -49,14 +49,14 @@ describe("palette search", () => {
 
   it("builds each kind's row as the palette shows it", () => {
     const row = (query: string) => searchRows(sources, query).find((r) => r.kind !== "Komut");
-    expect(row("koşu")).toEqual({ kind: "Alışkanlık", icon: "repeat-2", title: "Koşu", subtitle: "Sağlık · 2026-12-01", exec: { type: "edit-task", id: "t2" } });
+    expect(row("koşu")).toEqual({ kind: "Alışkanlık", icon: "repeat-2", title: "Koşu", subtitle: "Sağlık · 1 Ara 2026", exec: { type: "edit-task", id: "t2" } });
     expect(row("b-12")).toEqual({ kind: "Ders", icon: "graduation-cap", title: "Türk dili", subtitle: "09:00–10:30 · B-12", exec: { type: "edit-lesson", id: "l1" } });
-    expect(row("galata")).toMatchObject({ subtitle: "2026-12-20 · #gezi #kış", exec: { type: "edit-note", id: "n1" } });
+    expect(row("galata")).toMatchObject({ subtitle: "20 Ara 2026 · #gezi #kış", exec: { type: "edit-note", id: "n1" } });
     // An entry is found by its custom field values and by its collection's name.
     expect(row("nuri")).toEqual({ kind: "Filmler", icon: "clapperboard", title: "Kış uykusu", subtitle: "İzlendi · ★★★", exec: { type: "open-item", id: "i1", collectionId: "c1" } });
     expect(titles(searchRows(sources, "filmler"))).toEqual(["Kış uykusu"]);
     expect(row("yetim")).toMatchObject({ kind: "Koleksiyon", icon: "book-open", subtitle: "Okunacak" });
-    expect(row("market")).toEqual({ kind: "Bütçe", icon: "wallet", title: "Market alışverişi", subtitle: "2026-11-03 · Market · ₺120.5", exec: { type: "open-budget", month: "2026-11" } });
+    expect(row("market")).toEqual({ kind: "Bütçe", icon: "wallet", title: "Market alışverişi", subtitle: "3 Kas 2026 · Market · ₺120.5", exec: { type: "open-budget", month: "2026-11" } });
     expect(row("lunge")).toEqual({ kind: "Antrenman", icon: "dumbbell", title: "Bacak", subtitle: "1 hareket", exec: { type: "view", view: "training" } });
     // Snacks are not searched.
     expect(searchRows(sources, "gizli")).toEqual([]);

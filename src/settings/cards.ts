@@ -1,7 +1,7 @@
 // The general cards of the settings screen: theme and tray, backups and cleanup, starter data, and
 // the about card around the update controls. Their buttons carry the shell's own actions (theme,
 // tray, export, import, cleanup, reset), so these are markup only.
-import type { AppContext } from "../ui/index.ts";
+import { shortDate, type AppContext } from "../ui/index.ts";
 
 const THEMES = [
   ["system", "Sistem"],
@@ -41,7 +41,7 @@ export function themeCard(ctx: AppContext, systemName: string): string {
 export function backupCard(ctx: AppContext, extra: readonly string[] = []): string {
   const { icon, button } = ctx;
   const info = ctx.ui.backupInfo;
-  const latest = info?.latestDate ? ` · son: ${ctx.esc(info.latestDate)}` : "";
+  const latest = info?.latestDate ? ` · son: ${ctx.esc(shortDate(info.latestDate))}` : "";
   const automatic = info
     ? row("Otomatik günlük yedek", `Son 7 günün otomatik kopyaları korunur (${ctx.esc(info.count)} dosya${latest}).`, `<span class="status-mark active">${icon("shield-check")}<span>Aktif</span></span>`)
     : "";

@@ -90,7 +90,7 @@ describe("the settings screen's frame", () => {
     t.ctx.ui.backupInfo = { count: 3, latestDate: "2026-03-09" };
     t.ctx.render();
     expect(t.$("[data-action=toggle-tray]").textContent).toBe("Tepsi açık");
-    expect(t.$(".page").textContent).toContain("Son 7 günün otomatik kopyaları korunur (3 dosya · son: 2026-03-09).");
+    expect(t.$(".page").textContent).toContain("Son 7 günün otomatik kopyaları korunur (3 dosya · son: 9 Mar 2026).");
     t.ctx.ui.backupInfo = { count: 0, latestDate: "" };
     t.ctx.render();
     expect(t.$(".page").textContent).toContain("korunur (0 dosya).");
@@ -240,6 +240,11 @@ describe("reminders and updates", () => {
     (t.$("#reminder-lessons") as HTMLInputElement).checked = false;
     (t.$("#reminder-lead") as HTMLInputElement).value = "200";
     (t.$("#reminder-time") as HTMLInputElement).value = "21:15";
+    await t.submit("#reminders-form");
+    // Refused rather than cut to 120, the typed text kept.
+    expect(t.$("#reminders-form [data-form-error]").textContent).toBe("Kaç dakika önce 5 ile 120 arasında olmalı.");
+    expect(r.storage.items.has(REMINDER_SETTINGS_KEY)).toBe(false);
+    (t.$("#reminder-lead") as HTMLInputElement).value = "120";
     await t.submit("#reminders-form");
     expect(t.toastText()).toBe("Hatırlatma ayarları kaydedildi.");
     expect(JSON.parse(r.storage.items.get(REMINDER_SETTINGS_KEY)!)).toEqual({

@@ -3,9 +3,10 @@
 // that handles it ends its journey. Errors come back as Turkish messages in the open form's error
 // line or as an error toast.
 import { messageOf } from "../core/index.ts";
-import type { AppPrefs, FeatureModule, FeatureModules, Handled, HostInfo } from "../ui/index.ts";
+import { checkForm, type AppPrefs, type FeatureModule, type FeatureModules, type Handled, type HostInfo } from "../ui/index.ts";
 import { DELETE_CONFIRM_FORM } from "./deletion.ts";
 import { dialogKey } from "./dialogKeys.ts";
+import { clearFormError, showFormError } from "./formErrors.ts";
 import { screensInOrder } from "./screens.ts";
 import type { Shell, ShellStore } from "./shell.ts";
 import { createShellActions, importBackup, MESSAGES } from "./shellActions.ts";
@@ -99,6 +100,8 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     const data = new FormDataOfPage(form);
     const m = modules();
     try {
+      clearFormError(form);
+      checkForm(form);
       // These modules close their own dialogs and show their own messages.
       if (await offer([m.assistant, m.vault, m.mcp, m.social], (module) => module.handleSubmit?.(form, data))) return;
       if (await offer([m.notes, m.habits, m.fitness, m.finance], (module) => module.handleSubmit?.(form, data))) {
@@ -120,9 +123,24 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
         toast(MESSAGES.saved);
       }
     } catch (error) {
-      const line = doc.getElementById("form-error");
-      if (line) line.textContent = messageOf(error);
-      else showError(error);
+      if (!showFormError(doc, form, error)) showError(error);
+    }
+  }
+
+  // A form that still asks the browser to check it gets our Turkish message instead of its bubble.
+  let invalidShown = false;
+  function invalid(event: Event): void {
+    const form = (event.target as HTMLInputElement | null)?.form;
+    if (!form) return;
+    event.preventDefault();
+    if (invalidShown) return;
+    invalidShown = true;
+    queueMicrotask(() => (invalidShown = false));
+    try {
+      clearFormError(form);
+      checkForm(form);
+    } catch (error) {
+      if (!showFormError(doc, form, error)) showError(error);
     }
   }
 
@@ -180,6 +198,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       doc.addEventListener("change", (event) => void change(event));
       doc.addEventListener("input", (event) => void input(event));
       doc.addEventListener("keydown", keydown);
+      doc.addEventListener("invalid", invalid, true);
     },
   };
 }

@@ -217,7 +217,7 @@ export function modalMarkup(
     `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-title">` +
     `<div class="modal-header"><h2 id="modal-title">${title}</h2>` +
     `<button type="button" class="icon-button" data-action="close-modal" aria-label="Kapat" title="Kapat">${icon("x")}</button></div>` +
-    `<form id="${esc(formId)}" data-id="${esc(recordId)}">` +
+    `<form id="${esc(formId)}" data-id="${esc(recordId)}" novalidate>` +
     `<div class="form-grid">${body}</div>` +
     `<p id="form-error" class="form-error" role="alert"></p>` +
     `<footer class="modal-footer">${left}<div class="modal-footer-actions">` +

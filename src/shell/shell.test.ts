@@ -271,6 +271,33 @@ describe("modal", () => {
     expect((t.$("#f-name") as HTMLInputElement).value).toBe("yazılan");
   });
 
+  it("puts a field's refusal beside that field, hides a stale success toast and never shows record-rule wording", async () => {
+    let refuse: () => never = () => {
+      throw new Error("unused");
+    };
+    const notes: FeatureModule = { handleSubmit: (form) => form.id === "probe-form" && refuse() };
+    const t = await bootTestApp({ stored: docWith(), createModules: () => ({ notes }) });
+    t.ctx.modal("Deneme", t.ctx.field("Ad", "name", "", "text", `required data-blank="Görev adını yaz."`) + t.ctx.field("Not", "note"), "probe-form");
+    t.ctx.toast("Kaydedildi.");
+    (t.$("#f-name") as HTMLInputElement).value = "   ";
+    await t.submit("#probe-form");
+    const line = t.$("#form-error");
+    expect([line.textContent, line.parentElement, t.$("#f-name").getAttribute("aria-invalid")]).toEqual(["Görev adını yaz.", t.$("#f-name").parentElement, "true"]);
+    expect(t.doc.activeElement).toBe(t.$("#f-name"));
+    expect(t.$("#toast").classList.contains("visible")).toBe(false);
+    expect((t.$("#f-name") as HTMLInputElement).value).toBe("   ");
+
+    (t.$("#f-name") as HTMLInputElement).value = "Ad";
+    refuse = () => {
+      throw new Error("Geçersiz veri: tasks kayıt alanları");
+    };
+    await t.submit("#probe-form");
+    expect(t.$("#form-error").textContent).toBe("Kaydedilemedi: girilen değerlerden biri izin verilen sınırların dışında. Alanları kontrol et.");
+    // A refusal of the whole form goes back above the footer, and the field is no longer marked.
+    expect(t.$("#form-error").nextElementSibling?.className).toBe("modal-footer");
+    expect(t.$("#f-name").hasAttribute("aria-invalid")).toBe(false);
+  });
+
   it("closes a module-handled form with Kaydedildi. and leaves forms without an id alone", async () => {
     const seen: string[] = [];
     const habits: FeatureModule = {

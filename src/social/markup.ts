@@ -65,7 +65,8 @@ function accountRow(kit: Kit, state: SocialState): string {
 function configForm(kit: Kit, view: CardView): string {
   const values = view.draft ?? view.state.config;
   return (
-    `<form id="social-config-form" class="form-grid cloud-config-form">` +
+    `<form id="social-config-form" class="form-grid cloud-config-form" novalidate>` +
+    `<p class="form-error full" data-form-error role="alert"></p>` +
     input(kit, {
       label: "Supabase Project URL",
       id: "social-url",
@@ -121,7 +122,8 @@ export function notConfiguredMarkup(kit: Kit): string {
 /** The profile view while signed out: the sign-in card beside the first-time card. */
 export function signedOutMarkup(kit: Kit, state: SocialState, loginEmail: string, passwordShown: boolean): string {
   const login =
-    `<form id="social-login-form" class="form-grid cloud-login-form">` +
+    `<form id="social-login-form" class="form-grid cloud-login-form" novalidate>` +
+    `<p class="form-error full" data-form-error role="alert"></p>` +
     input(kit, { label: "E-posta", id: "social-email", name: "email", value: loginEmail, type: "email", attributes: `required autocomplete="username"`, full: true }) +
     `<div class="field full"><label for="social-password">Parola</label><div class="cloud-password">` +
     `<input id="social-password" name="password" type="${passwordShown ? "text" : "password"}" maxlength="256" required autocomplete="current-password">` +

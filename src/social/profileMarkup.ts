@@ -130,7 +130,8 @@ function friendsTab(kit: Kit, state: SocialState): string {
 function findTab(kit: Kit, busy: boolean): string {
   return kit.card(
     "Kullanıcı adıyla bul",
-    `<form id="social-lookup-form" class="social-lookup">` +
+    `<form id="social-lookup-form" class="social-lookup" novalidate>` +
+      `<p class="form-error full" data-form-error role="alert"></p>` +
       `<div class="field"><label for="social-lookup-username">Kullanıcı adı</label>` +
       `<input id="social-lookup-username" name="username" type="text" placeholder="arkadasinin_adi" maxlength="30" required autocomplete="off" autocapitalize="off" spellcheck="false"></div>` +
       `<button type="submit" class="button primary"${busy ? " disabled" : ""}>${kit.icon("search")}<span>Profili bul</span></button></form>`,

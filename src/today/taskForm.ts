@@ -1,14 +1,16 @@
 // The task form with its checks and subtask rules, and the dialog that places a week or month list
 // task on a day. Both write through the store, which keeps the schedule history.
 import type { DateText, Priority, Recurrence, Subtask, Task, TaskScope } from "../core/index.ts";
-import { formText, type AppContext } from "../ui/index.ts";
+import { FieldError, formText, numberAttributes, numberFrom, writeNumber, type AppContext, type NumberField } from "../ui/index.ts";
 
 export const TASK_MESSAGES = {
   noWeekday: "En az bir tekrar günü seç.",
   listRecurring: "Tekrarlı görevler için “Belirli bir gün” planlamasını seç.",
   habitOnce: "Alışkanlık için bir tekrar sıklığı seç.",
-  badTarget: "Sayısal hedef 0 veya daha büyük bir sayı olmalı.",
   missingTask: "Görev bulunamadı.",
+  blankTitle: "Görev adını yaz.",
+  tooManySubtasks: "En fazla 50 alt görev yazabilirsin.",
+  longSubtask: "Bir alt görev en fazla 300 karakter olabilir.",
 } as const;
 
 export const CATEGORIES = ["Kişisel", "Ders", "Sağlık", "İş", "Ev"] as const;
@@ -34,6 +36,10 @@ const WEEKLY_TARGETS: readonly [string, string][] = [
   ...[1, 2, 3, 4, 5, 6].map((n) => [String(n), `Haftada ${n} gün`] as [string, string]),
 ];
 const MAX_SUBTASKS = 50;
+const MAX_SUBTASK_LENGTH = 300;
+
+/** The numeric target: blank means none; the record rules take up to a billion. */
+export const TARGET_FIELD: NumberField = { label: "Sayısal hedef", min: 0, max: 1_000_000_000, optional: true };
 
 export class TaskFormError extends Error {}
 
@@ -48,8 +54,10 @@ export function parseSubtasks(text: string, existing: readonly Subtask[], now: n
   const lines = text
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
-    .filter((line) => line !== "")
-    .slice(0, MAX_SUBTASKS);
+    .filter((line) => line !== "");
+  // Refused rather than cut, so no typed step is dropped without a word.
+  if (lines.length > MAX_SUBTASKS) throw new FieldError(TASK_MESSAGES.tooManySubtasks, "subtasks");
+  if (lines.some((line) => line.length > MAX_SUBTASK_LENGTH)) throw new FieldError(TASK_MESSAGES.longSubtask, "subtasks");
   const unclaimed = existing.slice();
   return lines.map((line, index) => {
     const key = turkishLower(line);
@@ -110,11 +118,9 @@ export function buildTask(values: TaskFormValues, stored: Task | undefined, now:
   if (values.scope !== "day" && values.recurrence !== "none") throw new TaskFormError(TASK_MESSAGES.listRecurring);
   if (values.habit && values.recurrence === "none") throw new TaskFormError(TASK_MESSAGES.habitOnce);
 
+  if (values.title.trim() === "") throw new FieldError(TASK_MESSAGES.blankTitle, "title");
   const subtasks = parseSubtasks(values.subtasks, stored?.subtasks ?? [], now);
-  const targetText = values.targetValue.trim();
-  const targetValue = targetText === "" ? 0 : Number(targetText);
-  // The number input refuses these, but a scripted or pasted value must not vanish silently.
-  if (!Number.isFinite(targetValue) || targetValue < 0) throw new TaskFormError(TASK_MESSAGES.badTarget);
+  const targetValue = numberFrom(values.targetValue, "targetValue", TARGET_FIELD) ?? 0;
   const chosenWeekly = Math.round(Number(values.weeklyTarget));
   const weeklyTarget = values.recurrence === "daily" && Number.isFinite(chosenWeekly) ? Math.min(6, Math.max(0, chosenWeekly)) : 0;
   const priority: Priority = values.priority === "high" || values.priority === "low" ? values.priority : "normal";
@@ -163,7 +169,7 @@ export function createTaskForms(ctx: AppContext, now: () => number = Date.now): 
       (task?.weeklyTarget ?? 0) > 0;
 
     const body =
-      ctx.field("Ne yapmak istiyorsun?", "title", task?.title ?? "", "text", `required maxlength="200"`) +
+      ctx.field("Ne yapmak istiyorsun?", "title", task?.title ?? "", "text", `required maxlength="200" data-blank="${TASK_MESSAGES.blankTitle}"`) +
       ctx.select("Kategori", "category", task?.category ?? "Kişisel", CATEGORIES) +
       ctx.field("Başlangıç / plan tarihi", "date", task?.date || date || ctx.ui.selectedDate || ctx.today(), "date", "required") +
       ctx.select("Planlama", "scope", task?.scope ?? scope, SCOPES) +
@@ -175,7 +181,7 @@ export function createTaskForms(ctx: AppContext, now: () => number = Date.now): 
       `<div class="form-grid">` +
       ctx.field("Saat (isteğe bağlı)", "time", task?.time ?? "", "time") +
       ctx.select("Öncelik", "priority", task?.priority ?? "normal", PRIORITIES) +
-      ctx.field("Sayısal hedef (örn. 2000)", "targetValue", task?.targetValue ?? "", "number", `min="0" step="any" placeholder="İsteğe bağlı"`) +
+      ctx.field("Sayısal hedef (örn. 2000)", "targetValue", task?.targetValue === undefined ? "" : writeNumber(task.targetValue), "text", `${numberAttributes(TARGET_FIELD)} placeholder="İsteğe bağlı"`) +
       ctx.field("Birim (örn. ml, sayfa, dk)", "targetUnit", task?.targetUnit ?? "", "text", `maxlength="40" placeholder="İsteğe bağlı"`) +
       ctx.select("Esnek haftalık hedef (Her gün seçiliyse)", "weeklyTarget", String(task?.weeklyTarget ?? 0), WEEKLY_TARGETS) +
       `<div class="field full"><label for="f-subtasks">Alt görevler (her satıra bir adım)</label>` +

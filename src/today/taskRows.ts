@@ -1,7 +1,7 @@
 // The task row (today screen, calendar day panel, planning board) and the day timeline: pure
 // builders from the records to markup; every value from a record goes through esc.
 import type { Completion, DateText, Lesson, Task } from "../core/index.ts";
-import { habitAmountButtons, isHabitTask } from "../habits/index.ts";
+import { habitAmountButtons, isHabitTask, plainNumber } from "../habits/index.ts";
 import type { AppContext } from "../ui/index.ts";
 
 export type RowKit = Pick<AppContext, "esc" | "icon" | "button" | "empty">;
@@ -42,7 +42,6 @@ export function shownAmount(task: Task, completion: Completion | undefined): num
   return completion?.status === "done" ? task.targetValue ?? 0 : 0;
 }
 
-const plainNumber = (value: number) => String(Math.round(value * 100) / 100);
 
 function categoryTone(category: string): string {
   if (category === "Sağlık") return "green";

@@ -102,9 +102,9 @@ describe("task rows", () => {
   });
 
   it.each([
-    ["nothing logged", [], "0 / 2000 ml"],
-    ["500 logged", [completion("w", TODAY, "progress", 500)], "500 / 2000 ml"],
-    ["ticked done without a value", [completion("w", TODAY)], "2000 / 2000 ml"],
+    ["nothing logged", [], "0 / 2.000 ml"],
+    ["500 logged", [completion("w", TODAY, "progress", 500)], "500 / 2.000 ml"],
+    ["ticked done without a value", [completion("w", TODAY)], "2.000 / 2.000 ml"],
   ])("shows the numeric target with %s", async (_, completions, text) => {
     const water = task({ id: "w", title: "Su", recurrence: "daily", habit: true, targetValue: 2000, targetUnit: "ml" });
     const { screen, show } = await setup({ completions });
@@ -299,7 +299,10 @@ describe("the task form", () => {
     ["weekly without a weekday", { recurrence: "weekly" }, [] as string[], false, "En az bir tekrar günü seç."],
     ["a recurring week list", { scope: "week", recurrence: "daily" }, ["1"], false, "Tekrarlı görevler için “Belirli bir gün” planlamasını seç."],
     ["a one-off habit", { recurrence: "none" }, ["1"], true, "Alışkanlık için bir tekrar sıklığı seç."],
-    ["a negative target", { targetValue: "-5" }, ["1"], false, "Sayısal hedef 0 veya daha büyük bir sayı olmalı."],
+    ["a negative target", { targetValue: "-5" }, ["1"], false, "Sayısal hedef negatif olamaz."],
+    ["a target past a billion", { targetValue: "5.000.000.000" }, ["1"], false, "Sayısal hedef 0 ile 1.000.000.000 arasında olmalı."],
+    ["a title of spaces", { title: "   " }, ["1"], false, "Görev adını yaz."],
+    ["51 subtasks", { subtasks: Array.from({ length: 51 }, (_, i) => `Adım ${i}`).join("\n") }, ["1"], false, "En fazla 50 alt görev yazabilirsin."],
   ])("refuses %s with its message", async (_, values, weekdays, habit, message) => {
     const { ctx, screen } = await setup();
     screen.taskForm();
@@ -345,7 +348,7 @@ describe("the task form", () => {
     });
   });
 
-  it("keeps subtasks whose line differs only in letter case, limits lines to 50 and clears targets", async () => {
+  it("keeps subtasks whose line differs only in letter case, takes 50 lines and clears targets", async () => {
     const stored = task({
       id: "t",
       title: "Okuma",
@@ -357,7 +360,7 @@ describe("the task form", () => {
     });
     const { ctx, screen } = await setup({ tasks: [stored] });
     screen.taskForm(stored);
-    set("subtasks", ["IŞIK AÇ", "ışık aç", ...Array.from({ length: 60 }, (_, i) => `Adım ${i}`)].join("\n"));
+    set("subtasks", ["IŞIK AÇ", "ışık aç", ...Array.from({ length: 48 }, (_, i) => `Adım ${i}`)].join("\n"));
     set("targetValue", "");
     set("weeklyTarget", "3");
     submit(screen);

@@ -1,7 +1,8 @@
 // Shared interface pieces: the UI state, the context every feature module is built with, the
 // feature module and screen contracts and the signatures of the markup builders (implemented in the
 // shell, which only main.ts may import), and the pure text helpers every view shares: Turkish day
-// and month names, the form text reader and the Turkish number reader. This folder stands on core alone.
+// and month names, Turkish dates, the form text reader, the shared form checks and the Turkish number
+// reader. This folder stands on core alone.
 import type {
   AddedRecord,
   AppPrefs,
@@ -24,6 +25,9 @@ import type {
 export type { AppPrefs, BackupInfo, HostInfo };
 export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
 export { formText } from "./forms.ts";
+export { monthTitle, shortDate } from "./dates.ts";
+export { FieldError, checkForm, numberAttributes, numberFrom, readField, readText } from "./checks.ts";
+export type { NumberField } from "./checks.ts";
 
 export { NumberInputError, readNumber, requireNumber, showNumber, writeNumber } from "./numbers.ts";
 export type { NumberReadOptions, NumberReadResult } from "./numbers.ts";

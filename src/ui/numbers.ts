@@ -44,8 +44,18 @@ const MAX_TEXT = 64;
 
 const grouped = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 20 });
 
-/** "1.250,75": a number the way messages show it. */
-export const showNumber = (value: number): string => grouped.format(value);
+const fixedFormats = new Map<number, Intl.NumberFormat>();
+
+/** "1.250,75": a number the way messages and figures show it; with `digits`, exactly that many decimals ("0,0"). */
+export function showNumber(value: number, digits?: number): string {
+  if (digits === undefined) return grouped.format(value);
+  let format = fixedFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    fixedFormats.set(digits, format);
+  }
+  return format.format(value);
+}
 
 /** Checks integer digits that may carry one kind of group separator ("1.250.000", "1 250"). */
 function integerDigits(text: string, separator: string): string | null {
@@ -86,9 +96,12 @@ function plainDigits(body: string): string | null {
   return fraction ? `${digits}.${fraction}` : digits;
 }
 
+/** An example that fits the field: a small field (minutes, a rating) gets a small one. */
+const exampleOf = (options: NumberReadOptions) => (options.integer ? "12" : options.max !== undefined && options.max < 10_000 ? "12,5" : "1.250,75");
+
 const notANumber = (options: NumberReadOptions): NumberReadResult => ({
   ok: false,
-  message: `${options.label} bir sayı olmalı (ör. ${options.integer ? "12" : "1.250,75"}).`,
+  message: `${options.label} bir sayı olmalı (ör. ${exampleOf(options)}).`,
 });
 
 function rangeMessage({ label, min, max }: NumberReadOptions): string {

@@ -18,9 +18,10 @@ export function vaultCardMarkup(ctx: AppContext, state: VaultCardState): string 
   const body =
     `<p class="muted">Kişisel verilerin cihazında <strong>AES-256-GCM</strong> ile şifrelenir; kasa parolan asla sunucuya gönderilmez. ` +
     `Aynı Wi-Fi olmadan cihazlar arası eşitleme veya şifreli dosya yedeği alabilirsin.</p>` +
-    `<form id="e2ee-cloud-form" class="vault-form">` +
+    `<form id="e2ee-cloud-form" class="vault-form" novalidate>` +
+    `<p class="form-error full" data-form-error role="alert"></p>` +
     `<div class="field"><label for="e2ee-pass">Kasa parolası (en az 8 karakter)</label>` +
-    `<input id="e2ee-pass" name="passphrase" type="password" minlength="8" maxlength="256" required autocomplete="off" ` +
+    `<input id="e2ee-pass" name="passphrase" type="password" minlength="8" maxlength="256" required data-own-check autocomplete="off" ` +
     `placeholder="Tüm cihazlarda aynı kasa parolasını kullan"></div>` +
     `<div class="button-row vault-actions">` +
     `<button type="submit" class="button primary"${submitDisabled}${state.busy ? ' aria-busy="true"' : ""}>${icon("lock")}<span>${submitLabel}</span></button>` +
