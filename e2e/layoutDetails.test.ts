@@ -40,7 +40,7 @@ describeBrowser("layout details", (suite) => {
       await page.locator("#f-limit").fill("500");
       await page.locator('#budget-form button[type="submit"]').click();
       await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
-      expect(await page.locator(".fin-budget .fin-row-icon i").count()).toBeGreaterThan(3);
+      expect(await page.locator(".fin-budget i.fin-row-icon").count()).toBeGreaterThan(3);
       expect(await blankIcons(page)).toEqual([]);
     }
     await page.locator('[data-action="finance-tab"][data-tab="debts"]').click();
