@@ -27,7 +27,8 @@ const executable = (path: string) => {
   }
 };
 
-const underCi = () => {
+/** True when the CI environment variable is set (and not "0" or "false"). */
+export const underCi = () => {
   const ci = process.env.CI;
   return ci !== undefined && ci !== "" && ci !== "0" && ci.toLowerCase() !== "false";
 };

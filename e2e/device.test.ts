@@ -13,10 +13,15 @@ import { systemLabel } from "../host/system.ts";
 import { startTestHost, type TestHost } from "../host/testHost.ts";
 import { BOUNDARY_CASES, LINK_CASES } from "../test/fixtures/qrTexts.ts";
 import { openSettings, stateOf } from "./settingsPage.ts";
-import { buildApp, describeBrowser, serveApp, type StaticServer } from "./browser.ts";
-import { zbarRead } from "./qrReaders.ts";
+import { buildApp, describeBrowser, serveApp, underCi, type StaticServer } from "./browser.ts";
+import { hasZbarimg, zbarRead } from "./qrReaders.ts";
 
 const MASKS = [0, 1, 2, 3, 4, 5, 6, 7];
+// Without zbarimg these tests are skipped with a notice, as browser tests are without Chromium;
+// under CI a missing reader fails them instead.
+const withoutReader = !hasZbarimg() && !underCi();
+if (withoutReader) console.warn('[QR tests] skipped: zbarimg not found (apt-get install zbar-tools)');
+const itWithReader = withoutReader ? it.skip : it;
 
 /** Draws each SVG at 4 px a module onto a canvas in the page and returns the PNG files. */
 async function rasterize(page: Page, svgs: string[]): Promise<Buffer[]> {
@@ -69,7 +74,7 @@ describeBrowser("QR codes and pairing", (suite) => {
     await preview?.close();
   });
 
-  it("zbarimg reads every version with every mask from pictures of our SVG", async () => {
+  itWithReader("zbarimg reads every version with every mask from pictures of our SVG", async () => {
     const cases = [...BOUNDARY_CASES, ...LINK_CASES].flatMap((c) => MASKS.map((mask) => ({ ...c, mask })));
     const page = await suite.newPage();
     await page.goto(`${preview.url}/`);
@@ -79,7 +84,7 @@ describeBrowser("QR codes and pairing", (suite) => {
     expect(wrong).toEqual([]);
   });
 
-  it("pairs a phone with the desktop by the QR code its window shows", async () => {
+  itWithReader("pairs a phone with the desktop by the QR code its window shows", async () => {
     await host.call("setHostEnabled", false);
     const desk = await suite.newPage({ viewport: { width: 1280, height: 900 } });
     await desk.goto(host.launchUrl);

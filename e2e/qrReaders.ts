@@ -1,11 +1,15 @@
 // The two independent QR readers of the device tests, for PNG pictures: Debian's zbarimg, run once
 // over a whole batch of files.
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
 export const ZBARIMG = "/usr/bin/zbarimg";
+
+/** Whether Debian's `zbar-tools` is installed; a fresh machine may lack it. */
+export const hasZbarimg = (): boolean => existsSync(ZBARIMG);
 
 /** What zbarimg reads from each picture (undefined where it found no QR code), in the given order. */
 export async function zbarRead(pictures: Buffer[]): Promise<Array<string | undefined>> {

@@ -141,6 +141,15 @@ describeBrowser("app shell", (suite: BrowserSuite) => {
     await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe("dark");
   });
 
+  it("gives a long toast the phone's width, not half of it", async () => {
+    const page = await open({ width: 390, height: 844 });
+    await page.evaluate(() => (window as unknown as { __voruna: Hook }).__voruna.ctx.toast("Görev eklendi: Diş randevusu · Cuma 14:00 · Sağlık"));
+    const box = (await page.locator("#toast.visible").boundingBox())!;
+    expect(box.width).toBeGreaterThan(390 / 2 + 60);
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
+  });
+
   it("shows Voruna açılamadı with the message when the stored document breaks the rules", async () => {
     const page = await open(DESKTOP, () => {
       localStorage.setItem(

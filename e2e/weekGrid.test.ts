@@ -92,6 +92,21 @@ async function openWeek(page: Page, url: string, mode: "week" | "day" = "week", 
   await page.waitForSelector(".week-grid");
 }
 
+/** Words of the matched texts that the line wraps inside, rather than between words. */
+const brokenWords = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const text = el.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+      const range = document.createRange();
+      return [...(text.textContent ?? "").matchAll(/\S+/g)].flatMap((word) => {
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1 ? [word[0]] : [];
+      });
+    }),
+  );
+
 const pageScrollsSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
 describeBrowser("calendar hour grid", (suite) => {
@@ -142,6 +157,9 @@ describeBrowser("calendar hour grid", (suite) => {
 
     // The day mode draws the same boxes for the selected day alone, with its list beside it.
     await page.locator('.wg-head[data-date="2025-03-10"]').click();
+    // The week's narrow day panel wraps its titles between words.
+    expect(await page.locator(".day-panel .lesson-main strong").allTextContents()).toEqual(["Matematik", "Fizik"]);
+    expect(await brokenWords(page, ".day-panel .lesson-main strong, .day-panel .task-title")).toEqual([]);
     await page.getByRole("button", { name: "Gün", exact: true }).click();
     expect(await page.locator(".wg-day").evaluateAll((days) => days.map((d) => (d as HTMLElement).dataset.date))).toEqual(["2025-03-10"]);
     const dayMath = await rectOf(box(page, "2025-03-10", "Matematik"));
@@ -154,6 +172,16 @@ describeBrowser("calendar hour grid", (suite) => {
     expect(await page.locator(".day-panel-card h2").textContent()).toBe("11 Mart Salı");
     expect(await page.locator(".wg-day .wg-entry-title").allTextContents()).toEqual(["Sabah yürüyüşü", "Kimya"]);
     expect(await pageScrollsSideways(page)).toBe(false);
+
+    // Across the window widths a box shows its whole time range or its start alone, never a cut range.
+    await page.getByRole("button", { name: "Hafta", exact: true }).click();
+    for (const width of [1024, 1100, 1280, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      const cut = await page
+        .locator(".wg-entry-time")
+        .evaluateAll((els) => els.filter((el) => el.querySelector<HTMLElement>(".wg-entry-end")?.offsetWidth && el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+      expect(cut, `at ${width} px`).toEqual([]);
+    }
   });
 
   it("opens a box, a planned payment and an empty hour, which offers a task or a lesson at that time", async () => {

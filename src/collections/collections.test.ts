@@ -100,7 +100,7 @@ function library(): StateDocument {
         note: "Yeniden okunacak.",
         values: { author: "Sabahattin Ali", pages: 160, started: "", genre: "Roman" },
       }),
-      item("ince", { title: "İnce Memed", values: { author: "Yaşar Kemal", genre: "" } }),
+      item("ince", { title: "İnce Memed", values: { author: "Yaşar Kemal", started: "2026-02-14", genre: "" } }),
       item("kirmizi", { title: "KIRMIZI SAÇLI KADIN", status: "Okuyorum", rating: 5 }),
       item("gone", { title: "Silinmiş" }),
       item("film-1", { collectionId: "films", title: "Yol", status: "İzledim" }),
@@ -153,6 +153,8 @@ describe("collections screen", () => {
     expect(texts(t, ".item-footer > span", madonna)).toEqual(["★★★☆☆"]);
     expect(texts(t, ".item-footer > span", ince)).toEqual(["Henüz puanlanmadı"]);
     expect(ince.querySelector(".item-note")).toBeNull();
+    // A date field reads as a Turkish date, not as its stored text.
+    expect(texts(t, ".item-fields li", ince)).toEqual(["Yazar: Yaşar Kemal", "Başlangıç: 14 Şub 2026"]);
     expect(texts(t, ".item-footer > span", kirmizi)).toEqual(["★★★★★"]);
     expect(madonna.querySelector('.item-footer [data-action="edit-item"]')?.getAttribute("title")).toBe("Kaydı düzenle");
 

@@ -465,4 +465,27 @@ describe("overdue tasks", () => {
     expect(ctx.getRecord("tasks", "late")?.date).toBe("2026-12-24");
     expect(show(screen.render()).querySelector(".overdue-card")).toBeNull();
   });
+
+  it("draws a long list a page at a time, its count naming them all", async () => {
+    const many = Array.from({ length: 19 }, (_, i) => task({ id: `t${i}`, title: `Görev ${i}`, date: `2026-11-${String(i + 1).padStart(2, "0")}` }));
+    const { screen, show } = await setup({ tasks: many });
+    let page = show(screen.render());
+    expect(overdueTitles(page)).toHaveLength(8);
+    expect(page.querySelector(".overdue-card .tag")?.textContent).toBe("19");
+    const more = () => page.querySelector<HTMLElement>('.overdue-card [data-action="overdue-more"]');
+    expect(more()?.textContent).toBe("8 görev daha göster");
+    for (const [drawn, label] of [[16, "3 görev daha göster"], [19, undefined]] as const) {
+      expect(screen.handleAction(more()!)).toBe(true);
+      page = show(screen.render());
+      expect(overdueTitles(page)).toHaveLength(drawn);
+      expect(more()?.textContent).toBe(label);
+    }
+    expect(overdueTitles(page).at(-1)).toBe("Görev 18");
+  });
+
+  it("names the year of a day in an earlier year", async () => {
+    const { screen, show } = await setup({ tasks: [task({ id: "old", title: "Eski", date: "2025-12-30" }), task({ id: "new", title: "Yeni", date: "2026-12-02" })] });
+    const days = [...show(screen.render()).querySelectorAll(".overdue-row small")].map((el) => el.textContent);
+    expect(days).toEqual(["30 Aralık 2025", "2 Aralık"]);
+  });
 });

@@ -8,7 +8,7 @@ import { overdueTasks, tasksOn } from "../planning/index.ts";
 import { createCalendarScreens, type CalendarFiles, type CalendarScreens } from "../calendar/index.ts";
 import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.ts";
 import { budgetCardMarkup, focusCardMarkup, inProgressCardMarkup, linkMarkup, statsStripMarkup } from "./dashboard.ts";
-import { MOVED_MESSAGES, MOVE_TASK_ACTION, overdueCardMarkup } from "./overdue.ts";
+import { MOVED_MESSAGES, MOVE_TASK_ACTION, OVERDUE_MORE_ACTION, OVERDUE_PAGE, overdueCardMarkup } from "./overdue.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
 import { taskRowsMarkup, timelineMarkup, timelineOf, type TimelineEntry } from "./taskRows.ts";
 
@@ -97,6 +97,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const { lessonsOn, lessonRows } = calendar;
   const pickInProgress = createInProgressPicker();
   const monthSummary = createMonthSummary(ctx, modules);
+  let overdueLimit = OVERDUE_PAGE;
 
   // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
   const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
@@ -113,7 +114,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     const timeline = dayTimeline(today);
     const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
     return (
-      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today), today) +
+      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today), today, overdueLimit) +
       ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
       (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
     );
@@ -155,6 +156,11 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   }
 
   function handleAction(element: HTMLElement): boolean {
+    if (element.dataset.action === OVERDUE_MORE_ACTION) {
+      overdueLimit += OVERDUE_PAGE;
+      ctx.render();
+      return true;
+    }
     if (element.dataset.action !== MOVE_TASK_ACTION) return forms.handleAction(element);
     moveTask(element);
     return true;
