@@ -76,7 +76,8 @@ const IN_PAGE = `async ({ runs, burst }) => {
     await nextPaint();
     await pause(50);
   };
-  const boxes = () => [...document.querySelectorAll('#app [data-action="toggle-task"]')];
+  // Today's own rows: a ticked overdue task leaves the overdue list, so its box would not change but go.
+  const boxes = () => [...document.querySelectorAll('#app [data-action="toggle-task"][data-date="' + hook.ctx.today() + '"]')];
   // Resolves, still inside the click's own task (microtasks only), once the row shows the change.
   // The paint probe is asked for before the click, so it reports the very frame that shows the click
   // and not, behind it, the save that the store starts from that frame's own callback.

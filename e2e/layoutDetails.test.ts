@@ -16,10 +16,7 @@ const navigate = (page: Page, view: string) =>
 const blankIcons = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("#app i[data-icon]")]
-      .filter((el) => {
-        const href = el.querySelector("use")?.getAttribute("href") ?? "";
-        return !href || !document.querySelector(href);
-      })
+      .filter((el) => !getComputedStyle(el, "::before").maskImage.startsWith('url("data:image/svg+xml'))
       .map((el) => el.dataset.icon),
   );
 
@@ -43,11 +40,11 @@ describeBrowser("layout details", (suite) => {
       await page.locator("#f-limit").fill("500");
       await page.locator('#budget-form button[type="submit"]').click();
       await expect.poll(() => page.locator("#modal-root").innerHTML()).toBe("");
-      expect(await page.locator(".fin-budget .fin-row-icon i").count()).toBeGreaterThan(3);
+      expect(await page.locator(".fin-budget i.fin-row-icon").count()).toBeGreaterThan(3);
       expect(await blankIcons(page)).toEqual([]);
     }
     await page.locator('[data-action="finance-tab"][data-tab="debts"]').click();
-    expect(await page.locator(".fin-info i[data-icon] use").count()).toBe(1);
+    expect(await page.locator(".fin-info i[data-icon]").count()).toBe(1);
     expect(await blankIcons(page)).toEqual([]);
   });
 

@@ -51,7 +51,8 @@ export function createDocumentChannel(call, options = {}) {
   const immutable = immutability();
   // Copies this channel made for itself: a caller gets copies of them, never the channel's own.
   const ours = new WeakSet();
-  // The document the host acknowledged last for this window, with the token that names it there.
+  // The document the host acknowledged last for this window (`state()` gives it), with the token that
+  // names it there.
   let acknowledged = null;
   let kept = false;
   let queue = Promise.resolve();
@@ -62,9 +63,25 @@ export function createDocumentChannel(call, options = {}) {
   };
 
   function ownCopy(value) {
-    const copy = deepFreeze(jsonCopy(value));
+    return own(deepFreeze(jsonCopy(value)));
+  }
+
+  function own(copy) {
     if (isObject(copy)) ours.add(copy);
     return copy;
+  }
+
+  /**
+   * The channel's copy of a loaded document, made when it is first needed. An answer that can be
+   * read again (`readAgain`, from the answer's text) is read then; any other is copied at once.
+   */
+  function keptCopy(opened) {
+    if (typeof opened.readAgain !== "function") {
+      const copy = ownCopy(opened.state);
+      return () => copy;
+    }
+    let copy;
+    return () => (copy ??= own(deepFreeze(opened.readAgain())));
   }
 
   /** The document as it stands at this moment: what cannot change is shared, the rest copied. */
@@ -94,7 +111,7 @@ export function createDocumentChannel(call, options = {}) {
   async function send(method, snap) {
     if (acknowledged && isObject(snap) && !Array.isArray(snap)) {
       try {
-        return await call(method, { base: acknowledged.token, ...diffDocument(acknowledged.state, snap) });
+        return await call(method, { base: acknowledged.token, ...diffDocument(acknowledged.state(), snap) });
       } catch (error) {
         if (!error || error.status !== 409) throw error;
       }
@@ -152,7 +169,7 @@ export function createDocumentChannel(call, options = {}) {
       inTurn(async () => {
         let opened = await call("openState");
         if (await handOver(opened)) opened = await call("openState");
-        acknowledged = opened.state ? { token: opened.token, state: ownCopy(opened.state) } : null;
+        acknowledged = opened.state ? { token: opened.token, state: keptCopy(opened) } : null;
         return opened.state;
       }),
     saveState: (state) => {
@@ -161,7 +178,7 @@ export function createDocumentChannel(call, options = {}) {
       return inTurn(async () => {
         try {
           const { token } = await send("commitState", snap);
-          acknowledged = { token, state: snap };
+          acknowledged = { token, state: () => snap };
         } catch (error) {
           if (mayReachLater(error)) keepUnsaved(snap);
           throw error;
@@ -176,7 +193,8 @@ export function createDocumentChannel(call, options = {}) {
       return inTurn(async () => {
         const reply = await send("exchangeChanges", snap);
         const merged = applyDelta(snap, reply);
-        acknowledged = { token: reply.token, state: snapshot(merged) };
+        const base = snapshot(merged);
+        acknowledged = { token: reply.token, state: () => base };
         forgetUnsaved();
         return handOut(merged);
       });

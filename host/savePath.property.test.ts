@@ -75,7 +75,8 @@ it("gives after any history, and after replaying the journal, the document of wh
         try {
           if (method === "openState") {
             const { token, stored } = await changeData.open();
-            value = { token, state: stored ? JSON.parse(stored.text) : null };
+            // As the page's host object answers: the document can be read again from the answer's text.
+            value = { token, state: stored ? JSON.parse(stored.text) : null, readAgain: () => (stored ? JSON.parse(stored.text) : null) };
           } else if (method === "commitState") {
             value = { token: await changeData.commit(viaJson(argument)) };
           } else {

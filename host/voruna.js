@@ -37,9 +37,11 @@ import { createDocumentChannel } from "./documentChannel.js";
     } catch {
       throw new Error(UNREACHABLE);
     }
+    let text = "";
     let body = null;
     try {
-      body = await response.json();
+      text = await response.text();
+      body = JSON.parse(text);
     } catch {
       body = null;
     }
@@ -51,7 +53,13 @@ import { createDocumentChannel } from "./documentChannel.js";
       throw error;
     }
     answered = true;
-    return body.value;
+    // The document's answer can be read again from its text: the document channel keeps its own copy
+    // that way when the first save needs it, and not on the way to the first screen.
+    const value = body.value;
+    if (method === "openState" && typeof value === "object" && value !== null) {
+      return { ...value, readAgain: () => JSON.parse(text).value.state };
+    }
+    return value;
   }
 
   const unsaved = {

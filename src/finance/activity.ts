@@ -121,7 +121,7 @@ function openingRow(row: OpeningRow, names: Names, kit: RowKit): string {
   const action = isAccount ? "edit-account" : "edit-debt";
   return (
     `<li class="fin-row is-opening" data-row="${esc(row.id)}">` +
-    `<span class="fin-row-icon">${icon(isAccount ? "landmark" : "hand-coins")}</span>` +
+    `${icon(isAccount ? "landmark" : "hand-coins", "fin-row-icon")}` +
     `<div class="fin-row-main"><strong class="fin-row-title">${esc(name ?? row.title)}</strong>` +
     `<small>${isAccount ? "Başlangıç bakiyesi" : "Başlangıç borcu"} · ${esc(kit.longDate(row.date, { day: "numeric", month: "short" }))}</small>` +
     `<small class="muted">Takibe başlanan tutar · Gelir / gider sayılmaz</small></div>` +
@@ -145,7 +145,7 @@ function entryRow(row: LedgerEntry, names: Names, kit: RowKit): string {
     : "";
   return (
     `<li class="fin-row is-${direction}${row.planned ? " is-planned" : ""}" data-row="${esc(row.id)}">` +
-    `<span class="fin-row-icon">${icon(info.icon)}</span>` +
+    `${icon(info.icon, "fin-row-icon")}` +
     `<div class="fin-row-main"><strong class="fin-row-title">${esc(row.title)}</strong>` +
     `<small>${esc(info.long)} · ${esc(kit.longDate(row.date, { day: "numeric", month: "short" }))}` +
     `${row.planned ? ` <span class="tag tone-blue">Planlandı</span>` : ""}</small>` +

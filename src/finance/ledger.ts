@@ -208,8 +208,9 @@ export function indexLedger(state: StateDocument, transactions: TransactionIndex
 }
 
 /**
- * Buckets by day first: many records share a day, and a bucket per day number (days are checked
- * dates, so their digits make the number) spares sorting the records by day at all.
+ * Counts the records of each day first and places them by those counts: many records share a day,
+ * and a slot range per day number (days are checked dates, so their digits make the number) spares
+ * sorting the records by day at all. Only each day's few records are then sorted by id.
  */
 function sortByDayThenId(list: Transaction[]): Transaction[] {
   if (list.length === 0) return [];
@@ -222,13 +223,15 @@ function sortByDayThenId(list: Transaction[]): Transaction[] {
     if (day < low) low = day;
     if (day > high) high = day;
   }
-  const buckets: Array<Transaction[] | undefined> = new Array(high - low + 1);
-  for (let i = 0; i < list.length; i++) (buckets[days[i]! - low] ??= []).push(list[i]!);
-  const out: Transaction[] = [];
-  for (const group of buckets) {
-    if (group === undefined) continue;
-    if (group.length > 1) sortById(group);
-    for (const tx of group) out.push(tx);
+  // starts[d] is where day d's records begin in the output; starts[d + 1] where they end.
+  const starts = new Int32Array(high - low + 2);
+  for (let i = 0; i < list.length; i++) starts[days[i]! - low + 1]!++;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const fill = starts.slice(0, -1);
+  const out: Transaction[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) out[fill[days[i]! - low]!++] = list[i]!;
+  for (let d = 0; d + 1 < starts.length; d++) {
+    if (starts[d + 1]! - starts[d]! > 1) sortById(out, starts[d]!, starts[d + 1]!);
   }
   return out;
 }
@@ -241,20 +244,21 @@ function dayNumber(date: DateText): number {
   return (year - 1900) * 372 + month * 31 + day;
 }
 
-/** Sorts one day's few records by id in place; a plain insertion sort beats the general sort on a handful. */
-function sortById(group: Transaction[]): void {
-  if (group.length > 32) {
-    group.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+/** Sorts one day's few records (from … to) by id in place; a plain insertion sort beats the general sort on a handful. */
+function sortById(list: Transaction[], from: number, to: number): void {
+  if (to - from > 32) {
+    const group = list.slice(from, to).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    for (let i = 0; i < group.length; i++) list[from + i] = group[i]!;
     return;
   }
-  for (let i = 1; i < group.length; i++) {
-    const tx = group[i]!;
+  for (let i = from + 1; i < to; i++) {
+    const tx = list[i]!;
     let j = i - 1;
-    while (j >= 0 && group[j]!.id > tx.id) {
-      group[j + 1] = group[j]!;
+    while (j >= from && list[j]!.id > tx.id) {
+      list[j + 1] = list[j]!;
       j--;
     }
-    group[j + 1] = tx;
+    list[j + 1] = tx;
   }
 }
 
@@ -311,16 +315,20 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
     plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref) });
   }
   const seriesRows: Row[] = [];
+  const firstMonth = monthNumber(first);
+  const lastMonth = monthNumber(last);
   // Month by month over series sorted by day of month: the rows come out almost in order, and the
   // final sort only has to settle ties.
-  for (let n = monthNumber(first); n <= monthNumber(last); n++) {
+  for (let n = firstMonth; n <= lastMonth; n++) {
     const year = Math.floor(n / 12);
     const prefix = `${monthText(year, (n % 12) + 1)}-`;
     const monthLength = daysInMonth(year, (n % 12) + 1);
+    // Only the first and last month can be cut short by the range.
+    const partial = n === firstMonth || n === lastMonth;
     for (const series of index.series) {
       if (series.startMonth > n) continue;
       const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
-      if (day < first || day > last) continue;
+      if (partial && (day < first || day > last)) continue;
       const id = occurrenceId(series.rec.id, day);
       if (index.ids.has(id)) continue;
       const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
@@ -353,9 +361,11 @@ export function forEachRealized(index: LedgerIndex, first: DateText, last: DateT
   }
   starts.sort(byDayThenId);
   let next = 0;
-  for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
-    const rec = index.plain[i]!;
-    if (rec.date > last) break;
+  const plain = index.plain;
+  // Both ends found by binary search: the loop then compares no days of its own.
+  const end = firstNotBefore(plain, (tx) => tx.date <= last);
+  for (let i = lowerBound(plain, first); i < end; i++) {
+    const rec = plain[i]!;
     if (rec.planned === true) continue;
     while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) {
       const start = starts[next++]!;
@@ -524,35 +534,32 @@ interface MoveSum {
 
 /** The moves of the days first … last (within one month); rows before an opening day leave that account or debt alone. */
 function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
-  // One lookup per move: each account or debt met gets a slot with its opening day and running sum.
   const accounts = new Map<string, MoveSum>();
   const debts = new Map<string, MoveSum>();
-  const slotOf = (slots: Map<string, MoveSum>, byId: ReadonlyMap<string, Account | Debt>, id: string) => {
-    let slot = slots.get(id);
-    if (slot === undefined) {
-      const record = byId.get(id);
-      if (record === undefined) return undefined;
-      slot = { opening: record.openingDate, sum: 0 };
-      slots.set(id, slot);
-    }
-    return slot;
-  };
-  const move = (accountId: string | undefined, amount: number, date: DateText) => {
-    const slot = accountId ? slotOf(accounts, index.accountById, accountId) : undefined;
-    if (slot && date >= slot.opening) slot.sum += amount;
-  };
   forEachRealized(index, first, last, (tx, date) => {
     // The pairs of accountEffects, without building them for every row of a long replay.
     if (tx.type === "transfer") {
-      move(tx.accountId, -tx.amount, date);
-      move(tx.toAccountId, arrivingAmount(tx), date);
+      addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
+      addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
     } else {
-      move(tx.accountId, signedAmount(tx), date);
+      addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
     }
-    const slot = tx.debtId ? slotOf(debts, index.debtById, tx.debtId) : undefined;
-    if (slot && date >= slot.opening) slot.sum += debtChange(tx);
+    if (tx.debtId) addMove(debts, index.debtById, tx.debtId, debtChange(tx), date);
   });
   return { accounts, debts };
+}
+
+/** Adds one move to the slot of its account or debt (one lookup per move), unless the day is before its opening. */
+function addMove(slots: Map<string, MoveSum>, byId: ReadonlyMap<string, Account | Debt>, id: string | undefined, amount: number, date: DateText): void {
+  if (!id) return;
+  let slot = slots.get(id);
+  if (slot === undefined) {
+    const record = byId.get(id);
+    if (record === undefined) return;
+    slot = { opening: record.openingDate, sum: 0 };
+    slots.set(id, slot);
+  }
+  if (date >= slot.opening) slot.sum += amount;
 }
 
 /**

@@ -145,7 +145,7 @@ function budgetRow(row: CategoryUsage, mode: "month" | "year", kit: Kit): string
       : "";
   return (
     `<div class="fin-budget${over ? " is-over" : ""}" data-category="${esc(row.category)}" data-spent="${row.spent}" data-limit="${row.limit}" data-principal="${row.debtPrincipal ?? 0}" data-interest="${row.debtInterest ?? 0}">` +
-    `<span class="fin-row-icon">${icon(glyph)}</span><div class="fin-budget-main">` +
+    `${icon(glyph, "fin-row-icon")}<div class="fin-budget-main">` +
     `<div class="fin-budget-head"><strong>${esc(row.category)}</strong>` +
     `<span class="fin-amount">${kit.money(row.spent)} / ${row.limit > 0 ? kit.money(row.limit) : "Limit yok"}</span>${edit}</div>` +
     kit.bar(percent) +

@@ -49,7 +49,7 @@ export function accountsTab(s: FinanceSummary, kit: Kit): string {
       const button = (label: string, action: string) => kit.button(label, action, "secondary small", `data-account="${id}"`);
       return (
         `<article class="card fin-sheet-card" data-account="${id}" data-balance="${a.balance}">` +
-        `<div class="fin-sheet-top"><span class="fin-row-icon">${icon(ACCOUNT_KIND_INFO[a.kind]?.icon ?? "wallet")}</span>` +
+        `<div class="fin-sheet-top">${icon(ACCOUNT_KIND_INFO[a.kind]?.icon ?? "wallet", "fin-row-icon")}` +
         `<span class="tag">${ACCOUNT_KIND_INFO[a.kind]?.label ?? esc(a.kind)}</span>${foreign ? `<span class="tag tone-blue">${esc(a.currency)}</span>` : ""}` +
         `<button type="button" class="icon-button" data-action="edit-account" data-id="${id}" title="Hesabı düzenle" aria-label="Hesabı düzenle">${icon("pencil")}</button></div>` +
         `<h3>${esc(a.name)}</h3>` +
@@ -93,7 +93,7 @@ export function debtsTab(s: FinanceSummary, kit: Kit): string {
       const id = esc(d.id);
       return (
         `<article class="card fin-sheet-card" data-debt="${id}" data-balance="${d.balance}">` +
-        `<div class="fin-sheet-top"><span class="fin-row-icon">${icon("hand-coins")}</span><span class="tag">${esc(d.creditor || "Borç")}</span>` +
+        `<div class="fin-sheet-top">${icon("hand-coins", "fin-row-icon")}<span class="tag">${esc(d.creditor || "Borç")}</span>` +
         `<button type="button" class="icon-button" data-action="edit-debt" data-id="${id}" title="Borcu düzenle" aria-label="Borcu düzenle">${icon("pencil")}</button></div>` +
         `<h3>${esc(d.name)}</h3>` +
         `<strong class="fin-amount fin-sheet-balance" data-debt="${id}" data-balance="${d.balance}">${kit.money(d.balance)}</strong>` +

@@ -1,4 +1,4 @@
-// The icon set: only the icons the app names, drawn into the placeholders that `icon` leaves in the
+// The icon set: only the icons the app names, drawn onto the placeholders that `icon` leaves in the
 // markup. Importing them one by one keeps the rest of the set out of the bundle.
 import {
   Apple,
@@ -244,7 +244,7 @@ export const ICONS: Readonly<Record<string, IconNode>> = {
 };
 
 const STROKE_WIDTH = 1.75;
-const SPRITE_ID = "voruna-icons";
+const SHEET_ID = "voruna-icons";
 
 function attributes(attrs: Record<string, string | number>): string {
   let text = "";
@@ -252,56 +252,33 @@ function attributes(attrs: Record<string, string | number>): string {
   return text;
 }
 
-function symbolOf(name: string, node: IconNode): string {
-  return (
-    `<symbol id="i-${name}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="${STROKE_WIDTH}"` +
+/** The icon as a standalone picture; only its shape counts, since it is used as a mask. */
+function imageOf(node: IconNode): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${STROKE_WIDTH}"` +
     ` stroke-linecap="round" stroke-linejoin="round">` +
     node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("") +
-    `</symbol>`
-  );
+    `</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-// Each icon is drawn once into a page-wide sprite; a placeholder then only points at its symbol, so
-// a page with hundreds of icons costs one parse of a few short tags instead of hundreds of drawings.
-const SPRITE =
-  `<svg xmlns="http://www.w3.org/2000/svg" id="${SPRITE_ID}" aria-hidden="true" focusable="false" width="0" height="0"` +
-  ` style="position:absolute;width:0;height:0;overflow:hidden">` +
-  Object.entries(ICONS)
-    .map(([name, node]) => symbolOf(name, node))
-    .join("") +
-  `</svg>`;
+// Each placeholder is drawn by the page's style sheet: its name picks a mask, and the base sheet paints
+// the mask in the text colour. A page with hundreds of icons then holds no icon elements beyond the
+// placeholders, and a placeholder that a patch moves or renames is right without drawing it again.
+const SHEET = Object.entries(ICONS)
+  .map(([name, node]) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)}}`)
+  .join("\n");
 
-/** What goes inside a placeholder of a known icon, or "" for a name the set does not hold. */
-export function iconSvg(name: string): string {
-  return Object.hasOwn(ICONS, name) ? `<svg viewBox="0 0 24 24" focusable="false"><use href="#i-${name}"></use></svg>` : "";
+/** Puts the icon rules into the page once. */
+export function ensureIconSheet(doc: Document): void {
+  if (doc.getElementById(SHEET_ID)) return;
+  const style = doc.createElement("style");
+  style.id = SHEET_ID;
+  style.textContent = SHEET;
+  doc.head.append(style);
 }
 
-/** Puts the icon sprite into the page once. */
-export function ensureSprite(doc: Document): void {
-  if (doc.getElementById(SPRITE_ID)) return;
-  doc.body.insertAdjacentHTML("afterbegin", SPRITE);
-}
-
-const PLACEHOLDER = /<i class="([^"]*)" data-icon="([a-z0-9-]+)" aria-hidden="true"><\/i>/g;
-
-/** Draws the empty icon placeholders of a markup text before it goes into the page. */
-export function drawIcons(markup: string): string {
-  return markup.replace(PLACEHOLDER, (whole, _classes: string, name: string) => {
-    const svg = iconSvg(name);
-    return svg ? whole.slice(0, -4) + svg + "</i>" : whole;
-  });
-}
-
-/** Draws every icon placeholder under the root, and the root itself, that is still empty. */
+/** Makes sure the icons under the root (placeholders from `icon`) are drawn. */
 export function decorate(root: ParentNode): void {
-  const doc = (root as Node).ownerDocument ?? (root as Document);
-  ensureSprite(doc);
-  const placeholders = Array.from(root.querySelectorAll<HTMLElement>("i[data-icon]"));
-  // A patch that turns one icon into another redraws the placeholder itself and hands it in as root.
-  if ((root as Element).matches?.("i[data-icon]")) placeholders.unshift(root as HTMLElement);
-  for (const placeholder of placeholders) {
-    if (placeholder.firstChild) continue;
-    const svg = iconSvg(placeholder.dataset.icon ?? "");
-    if (svg) placeholder.innerHTML = svg;
-  }
+  ensureIconSheet((root as Node).ownerDocument ?? (root as Document));
 }

@@ -98,12 +98,18 @@ describe("markup builders", () => {
 });
 
 describe("icons", () => {
-  it("holds every icon the frame names and draws placeholders once", () => {
+  it("holds every icon the frame names and puts one icon sheet into the page", () => {
     for (const entry of [...NAV_ENTRIES, SETTINGS_ENTRY, ...MORE_MENU_ENTRIES]) expect(ICONS[entry.icon], entry.icon).toBeDefined();
     const box = parse(icon("sun") + icon("not-an-icon"));
     decorate(box);
     decorate(box);
-    expect(box.querySelectorAll("svg")).toHaveLength(1);
+    const sheets = box.ownerDocument.querySelectorAll("style#voruna-icons");
+    expect(sheets).toHaveLength(1);
+    const rule = sheets[0]!.textContent!.split("\n").find((line) => line.startsWith('.icon[data-icon="sun"]'));
+    // The picture keeps the set's stroke width, and an unknown name gets no rule (it stays blank).
+    expect(decodeURIComponent(rule ?? "")).toContain('stroke-width="1.75"');
+    expect(sheets[0]!.textContent).not.toContain("not-an-icon");
     expect(box.querySelector("i")!.getAttribute("aria-hidden")).toBe("true");
+    expect(box.querySelector("i")!.childNodes).toHaveLength(0);
   });
 });

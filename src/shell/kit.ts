@@ -32,7 +32,7 @@ export function esc(value: unknown): string {
   return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, (c) => ESCAPES[c]) : text;
 }
 
-/** An icon placeholder; `decorate` draws it later. Hidden from assistive technology. */
+/** An icon placeholder, drawn by the page's icon sheet. Hidden from assistive technology. */
 export function icon(name: string, extraClasses = ""): string {
   const cls = extraClasses ? `icon ${extraClasses}` : "icon";
   return `<i class="${esc(cls)}" data-icon="${esc(name)}" aria-hidden="true"></i>`;

@@ -67,9 +67,9 @@ describe("start-up", () => {
     await t.click(".demo-notice [data-action=dismiss-demo-notice]");
     expect(t.doc.querySelector(".demo-notice")).toBeNull();
     expect(t.storage.get("voruna-demo-notice-v1")).toBe("closed");
-    // Icons are drawn.
-    expect(t.$(".brand-mark use").getAttribute("href")).toBe("#i-compass");
-    expect(t.$("#voruna-icons #i-compass").getAttribute("stroke-width")).toBe("1.75");
+    // Icons are drawn by the page's icon sheet.
+    expect(t.$(".brand-mark").getAttribute("data-icon")).toBe("compass");
+    expect(t.$("style#voruna-icons").textContent).toContain('.icon[data-icon="compass"]');
   });
 
   it("shows only the failure page with the message when the stored document breaks the rules", async () => {

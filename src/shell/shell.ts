@@ -30,7 +30,7 @@ import {
   type ModalArea,
 } from "./kit.ts";
 import { SCREEN_TITLES, isView, mobileBarMarkup, moreMenuMarkup, sidebarMarkup, topbarMarkup } from "./frame.ts";
-import { decorate, drawIcons } from "./icons.ts";
+import { decorate, ensureIconSheet } from "./icons.ts";
 import { createMarkupPatcher } from "./patch.ts";
 import type { Theme } from "./theme.ts";
 import type { ToastFn } from "./toast.ts";
@@ -299,6 +299,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
   let currentDay: DateText = ui.selectedDate;
   const modules: FeatureModules = {};
   const screens: ShellScreens = {};
+  ensureIconSheet(doc);
 
   const modalArea = createModalArea({
     doc,
@@ -363,12 +364,7 @@ export function createShell(deps: ShellCoreDeps): Shell {
   };
 
   // Each render patches the page: only what changed since the last one is drawn anew.
-  const patcher = createMarkupPatcher({
-    prepare: drawIcons,
-    inserted: (node) => {
-      if (node.nodeType === 1) decorate(node as Element);
-    },
-  });
+  const patcher = createMarkupPatcher();
 
   function render(): void {
     const app = doc.getElementById("app");
