@@ -348,18 +348,7 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
  */
 export function forEachRealized(index: LedgerIndex, first: DateText, last: DateText, visit: (rec: Transaction, date: DateText) => void): void {
   if (first > last) return;
-  const firstMonth = monthNumber(first);
-  const lastMonth = monthNumber(last);
-  const starts: Row[] = [];
-  const byStart = seriesByStart(index.series);
-  for (let k = firstStartAtOrAfter(byStart, firstMonth); k < byStart.length && byStart[k]!.startMonth <= lastMonth; k++) {
-    const series = byStart[k]!;
-    if (series.rec.planned === true) continue;
-    const day = series.rec.date;
-    const id = occurrenceId(series.rec.id, day);
-    if (day >= first && day <= last && !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
-  }
-  starts.sort(byDayThenId);
+  const starts = realizedStarts(index, first, last);
   let next = 0;
   const plain = index.plain;
   // Both ends found by binary search: the loop then compares no days of its own.
@@ -374,6 +363,24 @@ export function forEachRealized(index: LedgerIndex, first: DateText, last: DateT
     visit(rec, rec.date);
   }
   for (; next < starts.length; next++) visit(starts[next]!.rec, starts[next]!.date);
+}
+
+/** The realized first occurrences of series within the days first … last, in ledger order. */
+function realizedStarts(index: LedgerIndex, first: DateText, last: DateText): Row[] {
+  const firstMonth = monthNumber(first);
+  const lastMonth = monthNumber(last);
+  const starts: Row[] = [];
+  const byStart = seriesByStart(index.series);
+  for (let k = firstStartAtOrAfter(byStart, firstMonth); k < byStart.length && byStart[k]!.startMonth <= lastMonth; k++) {
+    const series = byStart[k]!;
+    if (series.rec.planned === true) continue;
+    const day = series.rec.date;
+    if (day < first || day > last) continue;
+    const id = occurrenceId(series.rec.id, day);
+    if (!index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
+  }
+  if (starts.length > 1) starts.sort(byDayThenId);
+  return starts;
 }
 
 /** The series ordered by their first month, made once per series list (which is never changed once in use). */
@@ -536,17 +543,32 @@ interface MoveSum {
 function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
   const accounts = new Map<string, MoveSum>();
   const debts = new Map<string, MoveSum>();
-  forEachRealized(index, first, last, (tx, date) => {
-    // The pairs of accountEffects, without building them for every row of a long replay.
-    if (tx.type === "transfer") {
-      addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
-      addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
-    } else {
-      addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
-    }
-    if (tx.debtId) addMove(debts, index.debtById, tx.debtId, debtChange(tx), date);
-  });
+  if (first > last) return { accounts, debts };
+  // The walk of forEachRealized, written out: a call back per row through a shared walker cannot be
+  // inlined, and the balance replay visits nearly every record.
+  const starts = realizedStarts(index, first, last);
+  const plain = index.plain;
+  const end = firstNotBefore(plain, (tx) => tx.date <= last);
+  let next = 0;
+  for (let i = lowerBound(plain, first); i < end; i++) {
+    const rec = plain[i]!;
+    if (rec.planned === true) continue;
+    while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) addMoves(index, accounts, debts, starts[next]!.rec, starts[next++]!.date);
+    addMoves(index, accounts, debts, rec, rec.date);
+  }
+  for (; next < starts.length; next++) addMoves(index, accounts, debts, starts[next]!.rec, starts[next]!.date);
   return { accounts, debts };
+}
+
+/** What one realized row moves, added to its slots: the pairs of accountEffects, without building them. */
+function addMoves(index: LedgerIndex, accounts: Map<string, MoveSum>, debts: Map<string, MoveSum>, tx: Transaction, date: DateText): void {
+  if (tx.type === "transfer") {
+    addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
+    addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
+  } else {
+    addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
+  }
+  if (tx.debtId) addMove(debts, index.debtById, tx.debtId, debtChange(tx), date);
 }
 
 /** Adds one move to the slot of its account or debt (one lookup per move), unless the day is before its opening. */
