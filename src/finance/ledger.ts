@@ -642,13 +642,13 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
     const exchangeRate = rateOf(account, currency);
     const tryBalance = roundMoney(balance * exchangeRate);
     if (Object.hasOwn(byKind, account.kind)) byKind[account.kind] += tryBalance;
-    return { ...account, balance, currency, exchangeRate, tryBalance };
+    return Object.assign({}, account, { balance, currency, exchangeRate, tryBalance });
   });
   let debtSum = 0;
   const debtRows = debts.map((debt): DebtBalance => {
     const balance = roundMoney(debtState.get(debt.id)!.balance);
     debtSum += balance;
-    return { ...debt, balance, remaining: balance };
+    return Object.assign({}, debt, { balance, remaining: balance });
   });
   const liquid = roundMoney(roundMoney(byKind.bank) + roundMoney(byKind.cash));
   const savings = roundMoney(byKind.savings);
