@@ -410,17 +410,21 @@ function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b:
 
 /**
  * The record copy a row stands for; occurrences take the series' fields under their own id and day.
- * Object.assign rather than spread-with-overrides: V8 copies the former on its fast path, which
- * made a yearly summary several times faster.
+ * A one-off record is copied by a bare spread, which V8 clones in one step. An occurrence goes
+ * through Object.assign: it gains members its series lacks, and a spread copy that then grows
+ * was several times slower than one built on a fresh object.
  */
 function rowRecord(row: Row): Transaction {
-  const copy = Object.assign({}, row.rec);
-  if (row.id !== row.rec.id) {
-    copy.id = row.id;
-    copy.sourceId = row.rec.id;
-    copy.date = row.date;
-    copy.recurrence = "none";
+  if (row.id === row.rec.id) {
+    const own = { ...row.rec };
+    own.planned = row.planned;
+    return own;
   }
+  const copy = Object.assign({}, row.rec);
+  copy.id = row.id;
+  copy.sourceId = row.rec.id;
+  copy.date = row.date;
+  copy.recurrence = "none";
   copy.planned = row.planned;
   return copy;
 }
