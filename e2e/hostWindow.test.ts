@@ -101,4 +101,27 @@ describeBrowser("desktop window's host object", (suite) => {
     expect(outcome).toEqual(["blocked", "blocked", "blocked"]);
     expect(await host.call("loadState")).toEqual(before);
   });
+
+  it("hands the window its stored document from a worker, and without workers from the page itself", async () => {
+    const own = await startTestHost();
+    try {
+      await own.data.save(notesDocument("desk", [{ id: "n1", title: "Çalışma planı 😀", updatedAt: 100 }]));
+      const open = async (withoutWorkers: boolean) => {
+        const page = await suite.newPage();
+        if (withoutWorkers) await page.addInitScript(() => Reflect.deleteProperty(window, "Worker"));
+        await page.goto(own.launchUrl);
+        const seen = await page.evaluate(async () => {
+          const v = (window as unknown as { voruna: { loadState(): Promise<{ notes: Array<{ title: string }> }> } }).voruna;
+          const doc = await v.loadState();
+          return { title: doc.notes[0].title, askedByPage: performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/api/openState")) };
+        });
+        await page.close();
+        return seen;
+      };
+      expect(await open(false)).toEqual({ title: "Çalışma planı 😀", askedByPage: false });
+      expect(await open(true)).toEqual({ title: "Çalışma planı 😀", askedByPage: true });
+    } finally {
+      await own.close();
+    }
+  });
 });

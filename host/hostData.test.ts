@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFileAtomic } from "./atomicFile.ts";
+import { asciiJson } from "./storedDocument.ts";
 import { BACKUP_DIR, openHostData as openData, STATE_FILE, type HostData, type HostDataOptions, type StoredDocument } from "./hostData.ts";
 import { readStoredDocument } from "./journal.ts";
 import { notesDocument } from "./testHost.ts";
@@ -94,17 +95,20 @@ describe("the stored bytes", () => {
   const matchesFile = async (stored: StoredDocument, data?: { fold(): Promise<void> }) => {
     await data?.fold();
     const file = await readFile(path.join(dir, STATE_FILE));
-    expect(file.equals(Buffer.from(JSON.stringify(stored.state)))).toBe(true);
+    // The same JSON with everything outside ASCII escaped, so Turkish letters travel as one-byte text.
+    expect(file.equals(Buffer.from(asciiJson(stored.state)))).toBe(true);
+    expect(file.every((byte) => byte < 0x80)).toBe(true);
+    expect(JSON.parse(file.toString("utf8"))).toEqual(stored.state);
     expect(stored.bytes.equals(file)).toBe(true);
     expect(stored.text).toBe(file.toString("utf8"));
   };
 
-  it("are the document's compact JSON after every kind of change, and after a restart", async () => {
+  it("are the document's compact ASCII JSON after every kind of change, and after a restart", async () => {
     const data = await openHostData({ dir });
     await matchesFile(await data.save({ ...notesDocument("desk", [note("n1", "Masa", 100)]), demo: true }), data);
     const phone = (...notes: ReturnType<typeof note>[]) => notesDocument("phone", notes);
-    await matchesFile(await data.merge(phone(note("n1", "Masa", 100), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"), data);
-    await matchesFile(await data.merge(phone(note("n1", "Değişti", 300, { actor: "phone" }), note("p1", "Telefon ğüşiöç", 200, { actor: "phone" })), "phone"), data);
+    await matchesFile(await data.merge(phone(note("n1", "Masa", 100), note("p1", "Telefon ğüşiöç 😀\u2028", 200, { actor: "phone" })), "phone"), data);
+    await matchesFile(await data.merge(phone(note("n1", "Değişti", 300, { actor: "phone" }), note("p1", "Telefon ğüşiöç 😀\u2028", 200, { actor: "phone" })), "phone"), data);
     await matchesFile(await data.merge(phone(note("a0", "En başa", 400, { actor: "phone" }), note("p1", "", 500, { actor: "phone", deleted: true })), "phone"), data);
     const last = await data.save(notesDocument("desk", [note("z9", "Pencere", 600)]));
     // Not folded: the restarted host finds the last change in the journal.

@@ -125,7 +125,11 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     io: options.io,
   });
   const stored = documents.current();
-  if (stored) await backups.keep(stored.state);
+  if (stored) {
+    await backups.keep(stored.state);
+    // Encoded now, while no window waits: the first window's start takes these bytes as they are.
+    void stored.bytes;
+  }
 
   return {
     dir,

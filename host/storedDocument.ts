@@ -11,7 +11,7 @@ export interface StoredDocument {
    * bytes below stay its exact JSON.
    */
   state: StateDocument;
-  /** The compact JSON as UTF-8 (what a fold writes to the file), encoded on first use. */
+  /** The compact JSON, all ASCII (what a fold writes to the file), encoded on first use. */
   readonly bytes: Buffer;
   /** The same JSON as text, decoded on first use (the window's calls want text, a phone the bytes). */
   readonly text: string;
@@ -28,7 +28,7 @@ export function storedDocument(state: StateDocument, encode: DocumentEncoder): S
       return (bytes ??= encode(state));
     },
     get text() {
-      return (text ??= this.bytes.toString("utf8"));
+      return (text ??= this.bytes.toString("latin1"));
     },
   };
 }
@@ -38,11 +38,25 @@ const OPEN_LIST = Buffer.from("[");
 const CLOSE_LIST = Buffer.from("]");
 const CLOSE_OBJECT = Buffer.from("}");
 
+// Characters outside ASCII, written as JSON escapes below.
+const NON_ASCII = /[\u0080-\uffff]/g;
+const HAS_NON_ASCII = /[\u0080-\uffff]/;
+const escapeChar = (char: string) => "\\u" + char.charCodeAt(0).toString(16).padStart(4, "0");
+
 /**
- * Compact JSON bytes of a sealed document, byte for byte `Buffer.from(JSON.stringify(state))`. The
- * bytes of every list and record are kept for the next call: sealed lists and records are frozen, so
- * their JSON can never change, and a sync that brings one new record encodes one record and copies
- * the rest.
+ * `JSON.stringify(value)` with every character outside ASCII written as a `\u` escape: the same JSON
+ * value, and a page reads such bytes as a one-byte string, several times faster than mixed UTF-8.
+ */
+export function asciiJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  return HAS_NON_ASCII.test(json) ? json.replace(NON_ASCII, escapeChar) : json;
+}
+
+/**
+ * Compact JSON bytes of a sealed document: the JSON of `JSON.stringify(state)`, written by
+ * `asciiJson`. The bytes of every list and record are kept for the next call: sealed lists and
+ * records are frozen, so their JSON can never change, and a sync that brings one new record encodes
+ * one record and copies the rest.
  */
 export function createDocumentEncoder(): DocumentEncoder {
   const knownBytes = new WeakMap<object, Buffer>();
@@ -59,7 +73,7 @@ export function createDocumentEncoder(): DocumentEncoder {
     for (let i = 0; i < list.length; i++) {
       const record = list[i];
       if (i > 0) parts.push(COMMA);
-      parts.push(known(record, () => Buffer.from(JSON.stringify(record))));
+      parts.push(known(record, () => Buffer.from(asciiJson(record), "latin1")));
     }
     parts.push(CLOSE_LIST);
     return Buffer.concat(parts);
@@ -68,9 +82,9 @@ export function createDocumentEncoder(): DocumentEncoder {
     const parts: Buffer[] = [];
     let opening = "{";
     for (const [name, value] of Object.entries(state)) {
-      parts.push(Buffer.from(`${opening}${JSON.stringify(name)}:`));
+      parts.push(Buffer.from(`${opening}${asciiJson(name)}:`, "latin1"));
       opening = ",";
-      parts.push(Array.isArray(value) ? known(value, () => encodeList(value)) : Buffer.from(JSON.stringify(value)));
+      parts.push(Array.isArray(value) ? known(value, () => encodeList(value)) : Buffer.from(asciiJson(value), "latin1"));
     }
     parts.push(CLOSE_OBJECT);
     return Buffer.concat(parts);

@@ -24,7 +24,7 @@ import { createDocumentChannel } from "./documentChannel.js";
   // A host that answered this window once and now refuses its key was started again with new secrets.
   let answered = false;
 
-  async function call(method, ...args) {
+  async function send(method, args) {
     let response;
     try {
       response = await fetch("/api/" + method, {
@@ -38,17 +38,26 @@ import { createDocumentChannel } from "./documentChannel.js";
       throw new Error(UNREACHABLE);
     }
     let text = "";
-    let body = null;
     try {
       text = await response.text();
+    } catch {
+      // An answer cut off on the way reads as no answer.
+    }
+    return { status: response.status, ok: response.ok, text };
+  }
+
+  /** The value of the host's answer `{ status, ok, text }` to `method`, or its failure as an error. */
+  function answerOf(method, { status, ok, text }) {
+    let body = null;
+    try {
       body = JSON.parse(text);
     } catch {
       body = null;
     }
-    if (!response.ok || !body || body.ok !== true) {
-      const restarted = answered && response.status === 403;
+    if (!ok || !body || body.ok !== true) {
+      const restarted = answered && status === 403;
       const error = new Error(restarted ? RESTARTED : body && typeof body.error === "string" ? body.error : UNREACHABLE);
-      error.status = response.status;
+      error.status = status;
       if (body && body.damage) error.damage = body.damage;
       throw error;
     }
@@ -62,14 +71,28 @@ import { createDocumentChannel } from "./documentChannel.js";
     return value;
   }
 
+  async function call(method, ...args) {
+    return answerOf(method, await send(method, args));
+  }
+
+  // The document download documentOpener.js started before this script ran, when there is one.
+  function openedEarly() {
+    const early = window.vorunaOpening;
+    if (!early) return null;
+    delete window.vorunaOpening;
+    return early.then((reply) =>
+      reply ? answerOf("openState", { status: reply.status, ok: reply.ok, text: new TextDecoder().decode(reply.bytes) }) : call("openState"),
+    );
+  }
+
   const unsaved = {
     read: () => localStorage.getItem(UNSAVED_KEY),
     write: (text) => localStorage.setItem(UNSAVED_KEY, text),
     clear: () => localStorage.removeItem(UNSAVED_KEY),
   };
-  // The window's first screen waits for the document: its request goes out now, while the app's code
-  // still loads, and the app's first load takes this answer.
-  let opening = call("openState");
+  // The window's first screen waits for the document: its request went out with the page's first
+  // script (or goes out now), while the app's code still loads, and the app's first load takes this answer.
+  let opening = openedEarly() || call("openState");
   opening.catch(() => undefined);
   const early = (method, ...args) => {
     if (method !== "openState" || !opening) return call(method, ...args);

@@ -11,6 +11,8 @@ import { MESSAGES, parseJson, requestUrl, readBody, readCookie, sameSecret, secu
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The page's host object, its document channel and the change codec it shares with this host. */
 const SCRIPTS: Record<string, string> = {
+  "/documentOpener.js": path.join(HERE, "documentOpener.js"),
+  "/documentWorker.js": path.join(HERE, "documentWorker.js"),
   "/voruna.js": path.join(HERE, "voruna.js"),
   "/documentChannel.js": path.join(HERE, "documentChannel.js"),
   "/stateDelta.js": path.join(HERE, "stateDelta.js"),
@@ -112,8 +114,15 @@ async function sendPage(host: HostState, res: ServerResponse, headOnly: boolean)
   } catch {
     return sendError(res, 500, "Uygulama derlenmemiş: önce npm run build çalıştır.", true);
   }
-  const tags = `<meta name="voruna-host-key" content="${host.secrets.apiKey}">\n    <script type="module" src="/voruna.js"></script>\n    `;
-  // The host script must run before the app: module scripts run in page order, so it goes ahead of
+  const tags = [
+    `<meta name="voruna-host-key" content="${host.secrets.apiKey}">`,
+    // The document's download starts while the page is still read; the host object's modules load beside it.
+    `<script src="/documentOpener.js"></script>`,
+    `<link rel="modulepreload" href="/documentChannel.js">`,
+    `<link rel="modulepreload" href="/stateDelta.js">`,
+    `<script type="module" src="/voruna.js"></script>`,
+  ].join("\n    ") + "\n    ";
+  // The host scripts must run before the app: module scripts run in page order, so they go ahead of
   // the first script of the page.
   const at = html.search(/<script\b/i);
   const page = at >= 0 ? html.slice(0, at) + tags + html.slice(at) : html.replace(/<\/head>/i, `${tags}</head>`);
