@@ -189,6 +189,16 @@ describe("upsert", () => {
     expect(Object.isFrozen(target.getState().tasks)).toBe(true);
     expect(target.getRecord("tasks", "t")?.title).toBe("Yeni");
   });
+
+  it("freezes a loaded document once the first screen is painted, also when a write came first", async () => {
+    const paints: Array<() => void> = [];
+    const { store: target } = await store({ tasks: [task("t"), task("u")], notes: [] }, { afterPaint: (run) => void paints.push(run) });
+    expect(Object.isFrozen(target.getRecord("tasks", "u"))).toBe(false);
+    target.upsert("tasks", { id: "t", title: "Yeni" });
+    paints.splice(0).forEach((run) => run());
+    const doc = target.getState();
+    expect([doc, doc.tasks, doc.notes, ...doc.tasks].every((part) => Object.isFrozen(part))).toBe(true);
+  });
 });
 
 describe("upsertBatch", () => {
@@ -459,6 +469,8 @@ describe("saves and listeners", () => {
   it("saves after the paint, one at a time; changes made meanwhile travel together in the next save", async () => {
     const paints: Array<() => void> = [];
     const { store: target, bridge } = await store({}, { afterPaint: (run) => void paints.push(run) });
+    // The loaded document is frozen after the first paint.
+    paints.splice(0).forEach((run) => run());
     bridge.hold = true;
     const listener = vi.fn();
     target.subscribe(listener);
@@ -493,6 +505,7 @@ describe("saves and listeners", () => {
     const events: string[] = [];
     const paints: Array<() => void> = [];
     const { store: target, bridge } = await store({}, { dispatchStorageError: (message) => events.push(message), afterPaint: (run) => void paints.push(run) });
+    paints.splice(0).forEach((run) => run());
     bridge.failures.push(new Error("Disk dolu."));
     target.upsert("notes", { id: "a", title: "A" });
     const savedA = target.whenSaved();

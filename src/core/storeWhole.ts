@@ -5,6 +5,7 @@ import { mergeDocuments, purgeTombstones } from "./merge.ts";
 import { starterDocument } from "./starter.ts";
 import { queueSave } from "./storeSave.ts";
 import {
+  deepFreeze,
   ensureLoaded,
   isPlainObject,
   listOf,
@@ -82,7 +83,11 @@ function adoptStored(context: StoreContext, stored: unknown): void {
     addStarterContent(context);
     return;
   }
-  const doc = setCurrent(context, validateDocument(stored));
+  // The first screen waits for this document, not for its freezing: the checked copy is the store's
+  // alone and only read until then, so it is frozen once that screen is painted.
+  const doc = validateDocument(stored);
+  context.state.current = doc;
+  context.parts.afterPaint(() => deepFreeze(doc));
   raiseClockTo(context, doc);
   notifyChange(context);
 }
