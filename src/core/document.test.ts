@@ -626,6 +626,30 @@ describe("sealed documents", () => {
     );
   });
 
+  it("keep knowing whether ids rise through a chain of changes, each sealed beside the last", () => {
+    // A window's saves: a record edited and moved to the end, a new one added, one dropped.
+    const step = fc.record({ kind: fc.constantFrom("moveToEnd", "add", "drop", "addFirst"), at: fc.nat(40) });
+    fc.assert(
+      fc.property(fc.integer({ min: 2, max: 40 }), fc.array(step, { minLength: 1, maxLength: 8 }), (size, steps) => {
+        const ids = Array.from({ length: size }, (_, i) => `n${String(i + 10).padStart(3, "0")}`);
+        let sealed = sealDocument(docWith("notes", ...ids.map((id) => ({ ...VALID.notes, id }))));
+        steps.forEach(({ kind, at }, n) => {
+          const list: unknown[] = [...sealed.notes];
+          const target = list[at % list.length] as Json;
+          if (kind === "moveToEnd" && list.length > 1) list.push({ ...list.splice(at % list.length, 1)[0] as Json, title: `Yeni ${n}` });
+          if (kind === "add") list.push({ ...VALID.notes, id: `n${900 + n}` });
+          if (kind === "addFirst") list.unshift({ ...VALID.notes, id: `a${n}` });
+          if (kind === "drop" && list.length > 1) list.splice(list.indexOf(target), 1);
+          const candidate = { ...sealed, notes: list };
+          const next = sealDocument(candidate, sealed);
+          expect(isRisingSealedList(next.notes)).toBe(isRisingSealedList(sealDocument(structuredClone(candidate)).notes));
+          sealed = next;
+        });
+      }),
+      { numRuns: 600 },
+    );
+  });
+
   it("are frozen through and through, and never freeze what they were given", () => {
     const candidate = structuredClone(sampleDocument([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1])) as unknown as Json;
     const sealed = sealDocument(candidate);

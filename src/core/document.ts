@@ -652,6 +652,8 @@ const sealedDocuments = new WeakSet<object>();
 const sealedLists = new WeakSet<object>();
 /** The sealed lists whose ids rise strictly. */
 const risingLists = new WeakSet<object>();
+/** For the other sealed lists: how many records from the start still rise (where the first fall is). */
+const risingPrefixes = new WeakMap<object, number>();
 /** Records that sealDocument checked and froze, with everything inside them. */
 const sealedRecords = new WeakSet<object>();
 
@@ -684,6 +686,7 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
   // No id can have come twice while the ids rise (lists that have been through a merge); the table of
   // seen ids is built only once they stop rising.
   let rising = true;
+  let fall = 0;
   let places: Map<string, number> | undefined;
   for (let i = 0; i < list.length; i++) {
     const raw = list[i];
@@ -692,6 +695,7 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
     const id = head.id as string;
     if (rising && i > 0 && !((out[i - 1].id as string) < id)) {
       rising = false;
+      fall = i;
       places = new Map<string, number>();
       for (let j = 0; j < i; j++) places.set(out[j].id as string, j);
     }
@@ -699,7 +703,7 @@ function checkList(key: CollectionKey, list: unknown[], seal: boolean, like?: re
     out[i] = kept ?? finishRecord(key, raw as Json, head, seal);
   }
   if (places !== undefined) placeTablesOfChecked.set(out, places);
-  return seal ? sealList(out, rising) : out;
+  return seal ? sealList(out, rising ? out.length : fall) : out;
 }
 
 /** Notes where the id stands and tells whether it was new: one hash look-up where two would do. */
@@ -730,10 +734,12 @@ function finishRecord(key: CollectionKey, raw: Json, head: Json, seal: boolean):
   return record;
 }
 
-function sealList(out: Json[], rising: boolean): Json[] {
+/** Freezes and marks a checked list whose ids rise for its first `risingLength` records. */
+function sealList(out: Json[], risingLength: number): Json[] {
   Object.freeze(out);
   sealedLists.add(out);
-  if (rising) risingLists.add(out);
+  if (risingLength === out.length) risingLists.add(out);
+  else risingPrefixes.set(out, risingLength);
   return out;
 }
 
@@ -753,6 +759,7 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
   let fresh: Set<string> | undefined;
   let aligned = true;
   let rising = seal;
+  let fall = 0;
   // Copies mostly keep the sealed order, give or take a few records: the next record is looked for
   // right after the last one found before the look-up by id. A reader that knows where its records
   // stand in `like` may say so; its word is taken only where the record is that very one.
@@ -764,6 +771,28 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
     let place = -1;
     let kept: Json | undefined;
     const expected = hinted && hinted[i] >= 0 ? hinted[i] : next;
+    const stretch = expected < like.length && raw === like[expected] ? sameStretch(list, i, like, expected) : 0;
+    if (stretch > 1) {
+      // A stretch of `like`'s own records in their own order (what a change leaves untouched): taken
+      // as a whole, with one look at its marks, and at its ends and `like`'s first fall for the order.
+      const end = expected + stretch;
+      if (seen.subarray(expected, end).includes(1)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
+      seen.fill(1, expected, end);
+      if (rising && i > 0 && !((out[i - 1].id as string) < (like[expected].id as string))) {
+        rising = false;
+        fall = i;
+      }
+      const within = rising ? fallWithin(like, expected, end) : -1;
+      if (within >= 0) {
+        rising = false;
+        fall = i + within - expected;
+      }
+      if (expected !== i) aligned = false;
+      for (let k = 0; k < stretch; k++) out[i + k] = like[expected + k];
+      next = end;
+      i += stretch - 1;
+      continue;
+    }
     if (expected < like.length && raw === like[expected]) {
       // `like`'s own record where it was expected: nothing to look up or compare.
       place = expected;
@@ -786,7 +815,10 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
       if (fresh.has(head.id as string)) throw new InvalidDataError(`${key} içinde yinelenen kimlik`);
       fresh.add(head.id as string);
     }
-    if (rising && i > 0 && !((out[i - 1].id as string) < (head.id as string))) rising = false;
+    if (rising && i > 0 && !((out[i - 1].id as string) < (head.id as string))) {
+      rising = false;
+      fall = i;
+    }
     const record = kept ?? finishRecord(key, raw as Json, head, seal);
     if (record !== like[i]) aligned = false;
     if (place < 0 || record !== like[place]) foreign.push(record);
@@ -794,7 +826,27 @@ function checkBesideSealed(key: CollectionKey, list: unknown[], seal: boolean, l
   }
   if (aligned && list.length === like.length) return like as Json[];
   foreignRecords.set(out, { like, foreign });
-  return seal ? sealList(out, rising) : out;
+  return seal ? sealList(out, rising ? out.length : fall) : out;
+}
+
+/** How many records from `list[at]` on are `like`'s own records from `like[from]` on, in that order. */
+function sameStretch(list: readonly unknown[], at: number, like: readonly Json[], from: number): number {
+  const most = Math.min(list.length - at, like.length - from);
+  let length = 0;
+  while (length < most && list[at + length] === like[from + length]) length++;
+  return length;
+}
+
+/**
+ * The first place in `from + 1 … to - 1` of a sealed list whose id does not rise over the one before,
+ * or -1. A change mostly keeps a long stretch from the start, where the list's first fall says it.
+ */
+function fallWithin(list: readonly Json[], from: number, to: number): number {
+  if (risingLists.has(list)) return -1;
+  const prefix = risingPrefixes.get(list);
+  if (prefix !== undefined && from < prefix) return prefix < to ? prefix : -1;
+  for (let k = from + 1; k < to; k++) if (!((list[k - 1].id as string) < (list[k].id as string))) return k;
+  return -1;
 }
 
 /** Places of a list's records in a sealed list, as a reader of that list said they are. */
