@@ -30,6 +30,11 @@ export interface HabitsModule extends FeatureModule {
   render(): string;
   weekRows(): string;
   totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals;
+  /**
+   * The live completion of any task on a date, from the completions this module already keeps by
+   * task: other screens ask through here rather than index the whole list once more.
+   */
+  completionOn(taskId: string, date: DateText): Completion | undefined;
   handleAction(element: HTMLElement): boolean;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
 }
@@ -162,7 +167,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   const lensOf = (doc: StateDocument, today: DateText): HabitLens => ({
     today,
-    completionOn: (task, date) => figures.completionOn(doc, task, date),
+    completionOn: (task, date) => figures.completionOn(doc, task.id, date),
     stats: (task, start, end) => figures.stats(doc, task, start, end, today),
     ...texts,
   });
@@ -282,5 +287,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return true;
   }
 
-  return { render, weekRows, totalStats, handleAction, handleSubmit: (form, data) => submitHabitForm(ctx, form, data) };
+  const completionOn = (taskId: string, date: DateText) => figures.completionOn(ctx.getState(), taskId, date);
+
+  return { render, weekRows, totalStats, completionOn, handleAction, handleSubmit: (form, data) => submitHabitForm(ctx, form, data) };
 }

@@ -99,8 +99,11 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const monthSummary = createMonthSummary(ctx, modules);
   let overdueLimit = OVERDUE_PAGE;
 
-  // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
-  const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
+  // The habits module keeps the completions by task; without it the store looks the id up.
+  const completionOn = (taskId: string, date: DateText): Completion | undefined => {
+    const habitsLookup = modules.habits?.completionOn;
+    return habitsLookup ? habitsLookup(taskId, date) : ctx.getRecord("completions", `${taskId}@${date}`);
+  };
   const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today());
   const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
   const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
@@ -114,7 +117,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     const timeline = dayTimeline(today);
     const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
     return (
-      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today), today, overdueLimit) +
+      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today, completionOn), today, overdueLimit) +
       ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
       (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
     );

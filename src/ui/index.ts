@@ -256,6 +256,8 @@ export interface FinanceModule extends FeatureModule {
 export interface HabitsModule extends FeatureModule {
   weekRows?(): string;
   totalStats?(...args: unknown[]): unknown;
+  /** The live completion of a task on a date. */
+  completionOn?(taskId: string, date: DateText): Completion | undefined;
 }
 
 export type FitnessModule = FeatureModule;
