@@ -235,7 +235,7 @@ async function main(): Promise<void> {
         calendarFeed: () => bridge.calendarFeed(),
         renewCalendarFeed: () => bridge.renewCalendarFeed(),
       });
-      const today = createTodayScreen(ctx, modules, { now, calendarFiles });
+      const today = createTodayScreen(ctx, modules, { now, calendarFiles, afterPaint });
       return {
         today,
         // The calendar's day panel shows the today screen's task rows and timeline.

@@ -29,7 +29,18 @@ export interface TodayPlatform {
   now(): number;
   /** Calendar files in and out, offered on the calendar view. */
   calendarFiles?: CalendarFiles;
+  /**
+   * Runs work once the page has painted its next frame. Given, the screen's first drawing holds what
+   * the first screen shows and the rest follows that paint.
+   */
+  afterPaint?(run: () => void): void;
 }
+
+/**
+ * Task rows drawn before the first paint: more than a tall window shows under the cards above them.
+ * The cards below a list cut there, and those under the week's habits, follow the paint.
+ */
+export const FIRST_SCREEN_ROWS = 12;
 
 const IN_PROGRESS = ["okuyorum", "izliyorum", "devam"];
 
@@ -98,13 +109,15 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const pickInProgress = createInProgressPicker();
   const monthSummary = createMonthSummary(ctx, modules);
   let overdueLimit = OVERDUE_PAGE;
+  // Until the first drawing, which then asks for the whole screen once the page has painted.
+  let firstScreen = platform.afterPaint !== undefined;
 
   // The habits module keeps the completions by task; without it the store looks the id up.
   const completionOn = (taskId: string, date: DateText): Completion | undefined => {
     const habitsLookup = modules.habits?.completionOn;
     return habitsLookup ? habitsLookup(taskId, date) : ctx.getRecord("completions", `${taskId}@${date}`);
   };
-  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today());
+  const taskRows = (tasks: readonly Task[], date: DateText, limit?: number) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today(), limit);
   const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
   const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
 
@@ -113,27 +126,39 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     return inProgressCardMarkup(ctx, pickInProgress(ctx.live("items") as CollectionItem[]), collections);
   }
 
-  function leftColumn(tasks: readonly Task[], today: DateText, doneCount: number): string {
-    const timeline = dayTimeline(today);
+  function leftColumn(tasks: readonly Task[], today: DateText, doneCount: number, whole: boolean): string {
+    const cut = !whole && tasks.length > FIRST_SCREEN_ROWS;
     const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
+    const timeline = cut ? "" : dayTimeline(today);
     return (
       overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today, completionOn), today, overdueLimit) +
-      ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
-      (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
+      ctx.card("Bugünün yapılacakları", taskRows(tasks, today, cut ? FIRST_SCREEN_ROWS : undefined), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
+      (cut ? "" : timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
     );
   }
 
-  function rightColumn(today: DateText): string {
+  function rightColumn(today: DateText, whole: boolean): string {
+    const habits = ctx.card("Bu haftaki ritmin", modules.habits?.weekRows?.() ?? "", linkMarkup(ctx, "Detaylar", "go-habits"));
+    if (!whole) return habits;
     return (
-      ctx.card("Bu haftaki ritmin", modules.habits?.weekRows?.() ?? "", linkMarkup(ctx, "Detaylar", "go-habits")) +
+      habits +
       ctx.card("Son notların", modules.notes?.todayPreview?.() ?? "", linkMarkup(ctx, "Tümü", "go-notes")) +
       inProgressCard() +
       budgetCardMarkup(ctx, monthSummary(today))
     );
   }
 
+  /** True once: the first drawing, after which the whole screen is drawn as soon as it has been painted. */
+  function drawsFirstScreen(): boolean {
+    if (!firstScreen) return false;
+    firstScreen = false;
+    platform.afterPaint?.(() => ctx.render());
+    return true;
+  }
+
   function render(): string {
     const { esc, icon } = ctx;
+    const whole = !drawsFirstScreen();
     const today = ctx.today();
     const tasks = tasksOn(ctx.getState(), today);
     const doneCount = tasks.filter((task) => completionOn(task.id, today)?.status === "done").length;
@@ -146,7 +171,7 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     const figures = { done: doneCount, tasks: tasks.length, habitPercent: weeklyHabitPercent(modules, today), collections: ctx.live("collections").length };
     return (
       `<section class="view today-view">${heading}${focusCardMarkup(ctx, tasks.length, modules.focus?.stats?.().todayMin ?? 0)}${statsStripMarkup(figures)}` +
-      `<div class="today-columns"><div class="today-left">${leftColumn(tasks, today, doneCount)}</div><div class="today-right">${rightColumn(today)}</div></div></section>`
+      `<div class="today-columns"><div class="today-left">${leftColumn(tasks, today, doneCount, whole)}</div><div class="today-right">${rightColumn(today, whole)}</div></div></section>`
     );
   }
 
