@@ -77,13 +77,23 @@ function storeEdits<T>(before: readonly T[], after: readonly T[], limit: number)
 /** The live completions of a list by task, in list order. */
 export function groupCompletions(list: StateDocument["completions"], only?: Set<string>): Map<string, Completion[]> {
   const groups = new Map<string, Completion[]>();
-  for (const record of list) {
-    if (record.deleted) continue;
+  // Lists ordered by id (as a merge leaves them) hold each task's completions in a row: the group of
+  // the record before serves until another task's record comes.
+  let owner: string | undefined;
+  let group: Completion[] = NO_COMPLETIONS;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (record.deleted === true) continue;
     const completion = record as Completion;
-    if (only && !only.has(completion.taskId)) continue;
-    const group = groups.get(completion.taskId);
-    if (group) group.push(completion);
-    else groups.set(completion.taskId, [completion]);
+    const taskId = completion.taskId;
+    if (taskId !== owner) {
+      if (only !== undefined && !only.has(taskId)) continue;
+      owner = taskId;
+      let found = groups.get(taskId);
+      if (found === undefined) groups.set(taskId, (found = []));
+      group = found;
+    }
+    group.push(completion);
   }
   return groups;
 }
@@ -205,7 +215,11 @@ export function createHabitFigures() {
     let slice = ranges.get(key);
     if (!slice) {
       if (ranges.size >= KEPT_RANGES) ranges.clear();
-      slice = list.filter((completion) => completion.date >= start && completion.date <= end);
+      slice = [];
+      for (let i = 0; i < list.length; i++) {
+        const date = list[i].date;
+        if (date >= start && date <= end) slice.push(list[i]);
+      }
       ranges.set(key, slice);
     }
     return slice;

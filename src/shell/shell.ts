@@ -356,16 +356,12 @@ export function createShell(deps: ShellCoreDeps): Shell {
   let badge = { doc: null as StateDocument | null, day: "", count: 0 };
   const todayOpen = (state: StateDocument): number => {
     if (badge.doc !== state || badge.day !== currentDay) {
-      const completionAt = completionLookup();
-      badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay, completionAt).length };
+      // The today screen counts what it shows; without it the store's own index finds completions.
+      const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
+      const count = screens.today?.openCount?.() ?? openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay, completionAt).length;
+      badge = { doc: state, day: currentDay, count };
     }
     return badge.count;
-  };
-  // The habits keep the completions by task, which the first screen reads anyway; without them the
-  // store's own index answers. Either way no second index of the whole list is built.
-  const completionLookup = (): CompletionLookup => {
-    const habitsLookup = modules.habits?.completionOn;
-    return habitsLookup ? (taskId, day) => habitsLookup(taskId, day) : (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
   };
 
   // Each render patches the page: only what changed since the last one is drawn anew.

@@ -251,6 +251,26 @@ describe("the today screen", () => {
     expect(painted).toHaveLength(1);
   });
 
+  it("counts for the navigation's badge today's tasks not done and the overdue ones, as they change", async () => {
+    const { ctx, screen } = await setup({
+      tasks: [
+        task({ id: "done", title: "Bitti", date: TODAY }),
+        task({ id: "skipped", title: "İzinli", recurrence: "daily", date: "2026-12-01" }),
+        task({ id: "open", title: "Açık", date: TODAY }),
+        task({ id: "late", title: "Gecikmiş", date: "2026-12-20" }),
+        task({ id: "kept", title: "Zamanında", date: "2026-12-19" }),
+        task({ id: "list", title: "Hafta listesi", date: "2026-12-19", scope: "week" }),
+      ],
+      completions: [completion("done", TODAY), completion("skipped", TODAY, "skip"), completion("kept", "2026-12-19")],
+    });
+    expect(screen.openCount()).toBe(3);
+    ctx.toggleTask("open", TODAY);
+    expect(screen.openCount()).toBe(2);
+    ctx.toggleTask("late", "2026-12-20");
+    ctx.toggleTask("done", TODAY);
+    expect(screen.openCount()).toBe(2);
+  });
+
   it("shows the plain focus line, a dash for habits and the timeline card when needed", async () => {
     const { show, screen } = await setup({ tasks: [task({ id: "t", title: "Toplantı", date: TODAY, time: "10:00" })] });
     const root = show(screen.render());
