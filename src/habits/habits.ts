@@ -120,13 +120,23 @@ function submitHabitForm(ctx: AppContext, form: HTMLFormElement, data: FormData)
 
 /** The habits of a period with their figures, and the period on show. */
 function createHabitTotals(ctx: AppContext, figures: ReturnType<typeof createHabitFigures>) {
+  // The tasks that are or were habits, per task list: ticks and amounts leave that list as it was. A
+  // list that grew in place is noticed by its length.
+  const habitLists = new WeakMap<object, { length: number; habits: Task[] }>();
+  function habitTasks(doc: StateDocument): Task[] {
+    let kept = habitLists.get(doc.tasks);
+    if (!kept || kept.length !== doc.tasks.length) {
+      const habits = doc.tasks.filter((record): record is Task => record.deleted !== true && isHabitTask(record as Task));
+      kept = { length: doc.tasks.length, habits };
+      habitLists.set(doc.tasks, kept);
+    }
+    return kept.habits;
+  }
+
   function habitSet(doc: StateDocument, start: DateText, end: DateText, today: DateText) {
     const habits: Task[] = [];
     const stats: CompletionStats[] = [];
-    for (const record of doc.tasks) {
-      if (record.deleted) continue;
-      const task = record as Task;
-      if (!isHabitTask(task)) continue;
+    for (const task of habitTasks(doc)) {
       const range = figures.stats(doc, task, start, end, today);
       if (task.habit || range.scheduled > 0 || range.future > 0) {
         habits.push(task);
