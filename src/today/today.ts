@@ -31,8 +31,8 @@ export interface TodayPlatform {
   /** Calendar files in and out, offered on the calendar view. */
   calendarFiles?: CalendarFiles;
   /**
-   * Runs work once the page has painted its next frame. Given, the screen's first drawing holds what
-   * the first screen shows and the rest follows that paint.
+   * Runs work once the page has painted its next frame, in a task of its own. Given, the screen's
+   * first drawing holds what the first screen shows and the rest follows that paint.
    */
   afterPaint?(run: () => void): void;
 }
