@@ -137,10 +137,13 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   let overdueLimit = OVERDUE_PAGE;
   // Until the first drawing, which then asks for the whole screen once the page has painted.
   let firstScreen = platform.afterPaint !== undefined;
+  let painted = !firstScreen;
 
-  // The habits module keeps the completions by task; without it the store looks the id up.
+  // Before the first paint the habits' completions by task answer: the first screen groups them
+  // anyway, and no index of the whole list need wait for it. Then the store looks the id up in the
+  // index that its own writes use and keep.
   const completionOn = (taskId: string, date: DateText): Completion | undefined => {
-    const habitsLookup = modules.habits?.completionOn;
+    const habitsLookup = painted ? undefined : modules.habits?.completionOn;
     return habitsLookup ? habitsLookup(taskId, date) : ctx.getRecord("completions", `${taskId}@${date}`);
   };
   const dayFigures = createDayFigures(ctx, completionOn);
@@ -179,7 +182,10 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   function drawsFirstScreen(): boolean {
     if (!firstScreen) return false;
     firstScreen = false;
-    platform.afterPaint?.(() => ctx.render());
+    platform.afterPaint?.(() => {
+      painted = true;
+      ctx.render();
+    });
     return true;
   }
 
