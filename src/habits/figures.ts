@@ -1,7 +1,7 @@
 // The habit figures behind the screen and the dashboard rows: completions grouped by task and
-// carried over from one store write to the next (the today screen looks its completions up there
-// too), and each habit's statistics and streak kept until its task record, its completions or today
-// change.
+// carried over from one store write to the next (the today screen's first drawing looks its
+// completions up there too), and each habit's statistics and streak kept until its task record, its
+// completions or today change.
 import { addDays, clampedMonthDate, isDate, weekStart, type Completion, type DateText, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats, habitStreak, isFlexibleWeekly, listChanges, type CompletionStats, type Streak } from "../planning/index.ts";
 

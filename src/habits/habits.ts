@@ -31,8 +31,8 @@ export interface HabitsModule extends FeatureModule {
   weekRows(): string;
   totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals;
   /**
-   * The live completion of any task on a date, from the completions this module already keeps by
-   * task: other screens ask through here rather than index the whole list once more.
+   * The live completion of any task on a date, from the completions this module keeps by task: a
+   * screen that must not wait for an index of the whole list asks here.
    */
   completionOn(taskId: string, date: DateText): Completion | undefined;
   handleAction(element: HTMLElement): boolean;
