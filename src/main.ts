@@ -235,7 +235,9 @@ async function main(): Promise<void> {
         calendarFeed: () => bridge.calendarFeed(),
         renewCalendarFeed: () => bridge.renewCalendarFeed(),
       });
-      const today = createTodayScreen(ctx, modules, { now, calendarFiles });
+      // The rest of the first screen follows its paint in a task of its own, behind whatever that frame set going.
+      const laterThanPaint = (run: () => void) => afterPaint(() => void window.setTimeout(run, 0));
+      const today = createTodayScreen(ctx, modules, { now, calendarFiles, afterPaint: laterThanPaint });
       return {
         today,
         // The calendar's day panel shows the today screen's task rows and timeline.

@@ -1,10 +1,21 @@
-// The habit figures behind the screen and the dashboard rows: completions grouped by habit and
-// carried over from one store write to the next, and each habit's statistics and streak kept until
-// its task record, its completions or today change.
-import { clampedMonthDate, type Completion, type DateText, type StateDocument, type Task } from "../core/index.ts";
+// The habit figures behind the screen and the dashboard rows: completions grouped by task and
+// carried over from one store write to the next (the today screen's first drawing looks its
+// completions up there too), and each habit's statistics and streak kept until its task record, its
+// completions or today change.
+import { addDays, clampedMonthDate, isDate, weekStart, type Completion, type DateText, type StateDocument, type Task } from "../core/index.ts";
 import { completionStats, habitStreak, isFlexibleWeekly, listChanges, type CompletionStats, type Streak } from "../planning/index.ts";
 
 const NO_COMPLETIONS: Completion[] = [];
+/** A habit with at most this many completions is read whole rather than by range. */
+const SCANNED_DIRECTLY = 16;
+const WEEK_MS = 7 * 86_400_000;
+/** Dates whose week is kept: more than a year's grid of months shows. */
+const KEPT_WEEK_DATES = 512;
+/** Week ranges kept per habit: a month's grid shows up to six weeks. */
+const KEPT_RANGES = 8;
+
+/** The document as one habit's figures see it: the task and its own completions only. */
+const narrowed = (doc: StateDocument, task: Task, completions: Completion[]): StateDocument => ({ ...doc, tasks: [task], completions });
 /** Changed completions beyond which all of them are grouped by habit again. */
 const REGROUPED_CHANGES = 64;
 
@@ -67,13 +78,23 @@ function storeEdits<T>(before: readonly T[], after: readonly T[], limit: number)
 /** The live completions of a list by task, in list order. */
 export function groupCompletions(list: StateDocument["completions"], only?: Set<string>): Map<string, Completion[]> {
   const groups = new Map<string, Completion[]>();
-  for (const record of list) {
-    if (record.deleted) continue;
+  // Lists ordered by id (as a merge leaves them) hold each task's completions in a row: the group of
+  // the record before serves until another task's record comes.
+  let owner: string | undefined;
+  let group: Completion[] = NO_COMPLETIONS;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (record.deleted === true) continue;
     const completion = record as Completion;
-    if (only && !only.has(completion.taskId)) continue;
-    const group = groups.get(completion.taskId);
-    if (group) group.push(completion);
-    else groups.set(completion.taskId, [completion]);
+    const taskId = completion.taskId;
+    if (taskId !== owner) {
+      if (only !== undefined && !only.has(taskId)) continue;
+      owner = taskId;
+      let found = groups.get(taskId);
+      if (found === undefined) groups.set(taskId, (found = []));
+      group = found;
+    }
+    group.push(completion);
   }
   return groups;
 }
@@ -152,7 +173,18 @@ export function createHabitFigures() {
   let sourceLength = 0;
   let byTask = new Map<string, Completion[]>();
   const memo = new WeakMap<Task, { list: Completion[]; today: DateText; values: Map<string, unknown> }>();
-  const byDate = new WeakMap<Completion[], Map<DateText, Completion>>();
+  const slices = new WeakMap<Completion[], Map<string, Completion[]>>();
+  // The week of each date asked for: a month's grid asks for the same few dozen dates per habit.
+  const weeks = new Map<DateText, { start: DateText; end: DateText; key: string } | undefined>();
+
+  function weekOf(date: DateText) {
+    if (weeks.has(date)) return weeks.get(date);
+    if (weeks.size >= KEPT_WEEK_DATES) weeks.clear();
+    const start = isDate(date) ? weekStart(date) : undefined;
+    const week = start === undefined ? undefined : { start, end: addDays(start, 6), key: `${start}/${addDays(start, 6)}` };
+    weeks.set(date, week);
+    return week;
+  }
 
   function completionsOf(doc: StateDocument, taskId: string): Completion[] {
     // A list that grew in place (a caller appending to a document it built) is noticed by its length.
@@ -173,7 +205,28 @@ export function createHabitFigures() {
     return byTask.get(taskId) ?? NO_COMPLETIONS;
   }
 
-  function kept<T>(doc: StateDocument, task: Task, today: DateText, key: string, compute: (only: StateDocument) => T): T {
+  /**
+   * The completions of a habit from start to end, kept per list for the few ranges a screen asks for:
+   * figures over a week read only the marks inside it, not years of days.
+   */
+  function within(list: Completion[], start: DateText, end: DateText, key = `${start}/${end}`): Completion[] {
+    if (list.length <= SCANNED_DIRECTLY) return list;
+    let ranges = slices.get(list);
+    if (!ranges) slices.set(list, (ranges = new Map()));
+    let slice = ranges.get(key);
+    if (!slice) {
+      if (ranges.size >= KEPT_RANGES) ranges.clear();
+      slice = [];
+      for (let i = 0; i < list.length; i++) {
+        const date = list[i].date;
+        if (date >= start && date <= end) slice.push(list[i]);
+      }
+      ranges.set(key, slice);
+    }
+    return slice;
+  }
+
+  function kept<T>(doc: StateDocument, task: Task, today: DateText, key: string, compute: (list: Completion[]) => T): T {
     const list = completionsOf(doc, task.id);
     let entry = memo.get(task);
     if (!entry || entry.list !== list || entry.today !== today) {
@@ -181,7 +234,7 @@ export function createHabitFigures() {
       memo.set(task, entry);
     }
     if (entry.values.has(key)) return entry.values.get(key) as T;
-    const value = compute({ ...doc, tasks: [task], completions: list });
+    const value = compute(list);
     entry.values.set(key, value);
     return value;
   }
@@ -199,21 +252,23 @@ export function createHabitFigures() {
         return sumStats(months);
       });
     }
-    return kept(doc, task, today, `${start}/${end}`, (only) => completionStats(only, task.id, start, end, today));
+    // A week reads its own few marks; longer ranges share the marks of the whole list, read once.
+    const short = Date.parse(end) - Date.parse(start) < WEEK_MS;
+    return kept(doc, task, today, `${start}/${end}`, (list) =>
+      completionStats(narrowed(doc, task, short ? within(list, start, end) : list), task.id, start, end, today),
+    );
   }
 
   return {
     stats,
     streak: (doc: StateDocument, task: Task, today: DateText): Streak =>
-      kept(doc, task, today, "streak", (only) => habitStreak(only, task.id, today)),
-    completionOn(doc: StateDocument, task: Task, date: DateText): Completion | undefined {
-      const list = completionsOf(doc, task.id);
-      let dates = byDate.get(list);
-      if (!dates) {
-        dates = new Map(list.map((completion) => [completion.date, completion] as const));
-        byDate.set(list, dates);
-      }
-      return dates.get(date);
+      kept(doc, task, today, "streak", (list) => habitStreak(narrowed(doc, task, list), task.id, today)),
+    /** The live completion of any task on a date; a day is looked for among its week's. */
+    completionOn(doc: StateDocument, taskId: string, date: DateText): Completion | undefined {
+      const list = completionsOf(doc, taskId);
+      const week = list.length > SCANNED_DIRECTLY ? weekOf(date) : undefined;
+      const near = week ? within(list, week.start, week.end, week.key) : list;
+      return near.find((completion) => completion.date === date);
     },
   };
 }

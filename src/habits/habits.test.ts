@@ -156,6 +156,39 @@ describe("kept figures", () => {
   });
 });
 
+describe("completion look-ups for other screens", () => {
+  it("and week figures answer as the store's whole document does through any run of ticks and excuses", async () => {
+    // Forty marked days make the look-up go by week; the one-off task has a single completion.
+    const read = task({ id: "read", title: "Oku", recurrence: "daily", habit: true, date: "2026-11-01" });
+    const errand = task({ id: "errand", title: "Fatura", date: "2026-12-10" });
+    const marked = Array.from({ length: 40 }, (_, i) => completion("read", addDays(TODAY, -i - 1)));
+    const { ctx, habits } = await setup(docWith([read, run, errand], [...marked, completion("errand", "2026-12-10")]));
+    const days = Array.from({ length: 50 }, (_, i) => addDays(TODAY, 3 - i));
+    const agrees = () => {
+      for (const id of ["read", "run", "errand", "gone"]) {
+        for (const day of [...days, "2026-02-30", "yarın"]) expect(habits.completionOn(id, day)).toBe(ctx.getRecord("completions", `${id}@${day}`));
+      }
+      for (const anchor of [TODAY, addDays(TODAY, -7), addDays(TODAY, -30)]) {
+        const week = habits.totalStats("week", anchor);
+        week.habits.forEach((habit, i) => expect(week.stats[i]).toEqual(completionStats(ctx.getState(), habit.id, week.range.start, week.range.end, TODAY)));
+      }
+    };
+    agrees();
+    const step = fc.record({ habit: fc.constantFrom("read", "run", "errand"), back: fc.nat(45), skip: fc.boolean() });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
+        for (const { habit, back, skip } of steps) {
+          const date = addDays(TODAY, -back);
+          if (skip) ctx.skipTask(habit, date);
+          else ctx.toggleTask(habit, date);
+          agrees();
+        }
+      }),
+      { numRuns: 30 },
+    );
+  });
+});
+
 describe("completions by habit carried over to the next list", () => {
   type Stored = StateDocument["completions"][number];
   const tombstone = (id: string): Stored => ({ id, updatedAt: 1_766_484_000_000, actor: "desk", deleted: true }) as Stored;

@@ -30,6 +30,11 @@ export interface HabitsModule extends FeatureModule {
   render(): string;
   weekRows(): string;
   totalStats(period?: HabitPeriod, anchor?: DateText): HabitTotals;
+  /**
+   * The live completion of any task on a date, from the completions this module keeps by task: a
+   * screen that must not wait for an index of the whole list asks here.
+   */
+  completionOn(taskId: string, date: DateText): Completion | undefined;
   handleAction(element: HTMLElement): boolean;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
 }
@@ -115,13 +120,23 @@ function submitHabitForm(ctx: AppContext, form: HTMLFormElement, data: FormData)
 
 /** The habits of a period with their figures, and the period on show. */
 function createHabitTotals(ctx: AppContext, figures: ReturnType<typeof createHabitFigures>) {
+  // The tasks that are or were habits, per task list: ticks and amounts leave that list as it was. A
+  // list that grew in place is noticed by its length.
+  const habitLists = new WeakMap<object, { length: number; habits: Task[] }>();
+  function habitTasks(doc: StateDocument): Task[] {
+    let kept = habitLists.get(doc.tasks);
+    if (!kept || kept.length !== doc.tasks.length) {
+      const habits = doc.tasks.filter((record): record is Task => record.deleted !== true && isHabitTask(record as Task));
+      kept = { length: doc.tasks.length, habits };
+      habitLists.set(doc.tasks, kept);
+    }
+    return kept.habits;
+  }
+
   function habitSet(doc: StateDocument, start: DateText, end: DateText, today: DateText) {
     const habits: Task[] = [];
     const stats: CompletionStats[] = [];
-    for (const record of doc.tasks) {
-      if (record.deleted) continue;
-      const task = record as Task;
-      if (!isHabitTask(task)) continue;
+    for (const task of habitTasks(doc)) {
       const range = figures.stats(doc, task, start, end, today);
       if (task.habit || range.scheduled > 0 || range.future > 0) {
         habits.push(task);
@@ -162,7 +177,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
 
   const lensOf = (doc: StateDocument, today: DateText): HabitLens => ({
     today,
-    completionOn: (task, date) => figures.completionOn(doc, task, date),
+    completionOn: (task, date) => figures.completionOn(doc, task.id, date),
     stats: (task, start, end) => figures.stats(doc, task, start, end, today),
     ...texts,
   });
@@ -282,5 +297,7 @@ export function createHabitsModule(ctx: AppContext): HabitsModule {
     return true;
   }
 
-  return { render, weekRows, totalStats, handleAction, handleSubmit: (form, data) => submitHabitForm(ctx, form, data) };
+  const completionOn = (taskId: string, date: DateText) => figures.completionOn(ctx.getState(), taskId, date);
+
+  return { render, weekRows, totalStats, completionOn, handleAction, handleSubmit: (form, data) => submitHabitForm(ctx, form, data) };
 }

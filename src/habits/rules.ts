@@ -18,7 +18,7 @@ export const DAY_STATE_TEXT: Record<DayState, string> = {
 };
 
 export function isHabitTask(task: Task): boolean {
-  return task.habit === true || (task.scheduleHistory ?? []).some((snapshot) => snapshot.habit);
+  return task.habit === true || (task.scheduleHistory?.some((snapshot) => snapshot.habit) ?? false);
 }
 
 export function dayState(task: Task, date: DateText, today: DateText, completion: Completion | undefined): DayState {

@@ -21,4 +21,4 @@ export {
   type CompletionStats,
   type Streak,
 } from "./stats.ts";
-export { isOverdue, overdueTasks } from "./overdue.ts";
+export { isOverdue, overdueTasks, type CompletionLookup } from "./overdue.ts";

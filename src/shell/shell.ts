@@ -1,7 +1,7 @@
 // The shell: the UI state, the context every module gets, the whole-page render that keeps a
 // half-typed form intact, the more menu, the command results and the day rollover.
 import { messageOf, type CollectionKey, type DateText, type RecordTypes, type StateDocument, type Task } from "../core/index.ts";
-import { completionOf, overdueTasks, tasksOn } from "../planning/index.ts";
+import { completionOf, overdueTasks, tasksOn, type CompletionLookup } from "../planning/index.ts";
 import type {
   AppContext,
   FeatureModules,
@@ -63,8 +63,6 @@ export function createUiState(today: DateText): UiState {
     e2eeMessage: "",
   };
 }
-
-type CompletionLookup = (taskId: string, date: DateText) => { status?: string } | undefined;
 
 /** Tasks falling on the date whose status that day is not "done" (skipped ones count). */
 export function openTaskCount(doc: StateDocument, date: DateText, completionAt: CompletionLookup = (id, day) => completionOf(doc, id, day)): number {
@@ -357,9 +355,12 @@ export function createShell(deps: ShellCoreDeps): Shell {
   // The badge only changes with the document or the day; a re-render for anything else reuses it.
   let badge = { doc: null as StateDocument | null, day: "", count: 0 };
   const todayOpen = (state: StateDocument): number => {
-    // The store's own index finds completions; an index of the whole list per change would cost more.
-    const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
-    if (badge.doc !== state || badge.day !== currentDay) badge = { doc: state, day: currentDay, count: openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay).length };
+    if (badge.doc !== state || badge.day !== currentDay) {
+      // The today screen counts what it shows; without it the store's own index finds completions.
+      const completionAt: CompletionLookup = (taskId, day) => store.getRecord("completions", `${taskId}@${day}`);
+      const count = screens.today?.openCount?.() ?? openTaskCount(state, currentDay, completionAt) + overdueTasks(state, currentDay, completionAt).length;
+      badge = { doc: state, day: currentDay, count };
+    }
     return badge.count;
   };
 

@@ -121,8 +121,11 @@ export function taskRowMarkup(kit: RowKit, task: Task, date: DateText, completio
   );
 }
 
-/** The tasks of a date in their order, or the empty state with a button that adds one there. */
-export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateText, completionOn: CompletionOn, today?: DateText): string {
+/**
+ * The tasks of a date in their order, or the empty state with a button that adds one there. `limit`
+ * draws only the first rows of a long list.
+ */
+export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateText, completionOn: CompletionOn, today?: DateText, limit = Infinity): string {
   if (tasks.length === 0) {
     return kit.empty(
       "Günün sana ait",
@@ -131,6 +134,7 @@ export function taskRowsMarkup(kit: RowKit, tasks: readonly Task[], date: DateTe
     );
   }
   return `<div class="task-list">${orderTasks(tasks)
+    .slice(0, limit)
     .map((task) => taskRowMarkup(kit, task, date, completionOn(task.id, date), today))
     .join("")}</div>`;
 }

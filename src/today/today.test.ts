@@ -5,7 +5,8 @@ import type { Lesson, StateDocument, Task } from "../core/index.ts";
 import { createHabitsModule } from "../habits/index.ts";
 import { createNotesModule } from "../journal/index.ts";
 import type { FocusModule } from "../ui/index.ts";
-import { createTodayScreen, orderTasks } from "./index.ts";
+import { createTodayScreen, orderTasks, type TodayPlatform } from "./index.ts";
+import { FIRST_SCREEN_ROWS } from "./today.ts";
 
 // A Wednesday.
 const TODAY = "2026-12-23";
@@ -21,11 +22,11 @@ const lesson = (fields: Partial<Lesson> & { id: string; title: string }): Lesson
   ...fields,
 });
 
-async function setup(doc: Partial<StateDocument> = {}, focusMinutes = 0) {
+async function setup(doc: Partial<StateDocument> = {}, focusMinutes = 0, platform: Partial<TodayPlatform> = {}) {
   document.body.innerHTML = `<div id="app"></div><div id="modal-root"></div>`;
   const ctx = await createScreenContext({ today: TODAY, doc: { ...emptyDoc(), ...doc } });
   const focus: FocusModule = { stats: () => ({ todayMin: focusMinutes, weekMin: focusMinutes, todayCount: focusMinutes ? 1 : 0 }) };
-  const screen = createTodayScreen(ctx, { habits: createHabitsModule(ctx), notes: createNotesModule(ctx), focus }, { now: () => 777 });
+  const screen = createTodayScreen(ctx, { habits: createHabitsModule(ctx), notes: createNotesModule(ctx), focus }, { now: () => 777, ...platform });
   const show = (markup: string) => {
     const app = document.getElementById("app")!;
     app.innerHTML = markup;
@@ -222,6 +223,52 @@ describe("the today screen", () => {
     const again = show(screen.render());
     expect(again.querySelector(".budget-surplus")!.textContent).toBe("₺4.000,00");
     expect(again.querySelector(".budget-row")!.textContent).toBe("Market₺1.000,00 / ₺1.000,00");
+  });
+
+  it.each([
+    ["a list longer than the first screen", FIRST_SCREEN_ROWS + 3, FIRST_SCREEN_ROWS, ["Bugünün yapılacakları", "Bu haftaki ritmin"]],
+    ["a short list", 2, 2, ["Bugünün yapılacakları", "Günün zaman çizelgesi", "Bu haftaki ritmin"]],
+  ])("draws the first screen of %s before the paint and the whole screen after it", async (_, count, rows, cards) => {
+    // The last task has a time, so a whole drawing of the long list has a timeline too.
+    const tasks = Array.from({ length: count }, (_, i) => task({ id: `t${i}`, title: `İş ${i}`, date: TODAY, ...(i === count - 1 ? { time: "18:00" } : {}) }));
+    const painted: Array<() => void> = [];
+    const { ctx, show, screen } = await setup({ tasks, completions: [completion("t0", TODAY)] }, 0, { afterPaint: (run) => painted.push(run) });
+    const whole = (await setup({ tasks, completions: [completion("t0", TODAY)] })).screen.render();
+
+    const first = show(screen.render());
+    expect(first.querySelectorAll(".task-row")).toHaveLength(rows);
+    expect([...first.querySelectorAll("section.card:not(.focus-card) h2")].map((h) => h.textContent)).toEqual(cards);
+    // The figures count every task from the start.
+    expect(first.querySelector(".card-header .tag")!.textContent).toBe(`1/${count}`);
+    expect(first.querySelector(".stat-strip strong")!.textContent).toBe(`1 / ${count}`);
+    expect(painted).toHaveLength(1);
+
+    const renders = ctx.renders;
+    painted[0]();
+    expect(ctx.renders).toBe(renders + 1);
+    expect(screen.render()).toBe(whole);
+    expect(screen.render()).toBe(whole);
+    expect(painted).toHaveLength(1);
+  });
+
+  it("counts for the navigation's badge today's tasks not done and the overdue ones, as they change", async () => {
+    const { ctx, screen } = await setup({
+      tasks: [
+        task({ id: "done", title: "Bitti", date: TODAY }),
+        task({ id: "skipped", title: "İzinli", recurrence: "daily", date: "2026-12-01" }),
+        task({ id: "open", title: "Açık", date: TODAY }),
+        task({ id: "late", title: "Gecikmiş", date: "2026-12-20" }),
+        task({ id: "kept", title: "Zamanında", date: "2026-12-19" }),
+        task({ id: "list", title: "Hafta listesi", date: "2026-12-19", scope: "week" }),
+      ],
+      completions: [completion("done", TODAY), completion("skipped", TODAY, "skip"), completion("kept", "2026-12-19")],
+    });
+    expect(screen.openCount()).toBe(3);
+    ctx.toggleTask("open", TODAY);
+    expect(screen.openCount()).toBe(2);
+    ctx.toggleTask("late", "2026-12-20");
+    ctx.toggleTask("done", TODAY);
+    expect(screen.openCount()).toBe(2);
   });
 
   it("shows the plain focus line, a dash for habits and the timeline card when needed", async () => {

@@ -2,7 +2,7 @@
 // notes, collections in progress and this month's budget. Also the task rows and the day timeline
 // that the calendar and the planning board reuse. Markup comes from the pure builders beside it;
 // this file holds the screen's memos and gathers what they draw.
-import type { Collection, CollectionItem, Completion, DateText, Lesson, Task } from "../core/index.ts";
+import type { Collection, CollectionItem, Completion, DateText, Lesson, StateDocument, Task } from "../core/index.ts";
 import { financeSummary, type FinanceSummary } from "../finance/index.ts";
 import { overdueTasks, tasksOn } from "../planning/index.ts";
 import { createCalendarScreens, type CalendarFiles, type CalendarScreens } from "../calendar/index.ts";
@@ -10,10 +10,11 @@ import type { AppContext, FeatureModules, TodayScreenModule } from "../ui/index.
 import { budgetCardMarkup, focusCardMarkup, inProgressCardMarkup, linkMarkup, statsStripMarkup } from "./dashboard.ts";
 import { MOVED_MESSAGES, MOVE_TASK_ACTION, OVERDUE_MORE_ACTION, OVERDUE_PAGE, overdueCardMarkup } from "./overdue.ts";
 import { createTaskForms, type TaskForms } from "./taskForm.ts";
-import { taskRowsMarkup, timelineMarkup, timelineOf, type TimelineEntry } from "./taskRows.ts";
+import { taskRowsMarkup, timelineMarkup, timelineOf, type CompletionOn, type TimelineEntry } from "./taskRows.ts";
 
 export interface TodayScreen extends TaskForms, TodayScreenModule {
   render(): string;
+  openCount(): number;
   handleAction(element: HTMLElement): boolean;
   handleSubmit(form: HTMLFormElement, data: FormData): boolean;
   taskRows(tasks: readonly Task[], date: DateText): string;
@@ -29,7 +30,18 @@ export interface TodayPlatform {
   now(): number;
   /** Calendar files in and out, offered on the calendar view. */
   calendarFiles?: CalendarFiles;
+  /**
+   * Runs work once the page has painted its next frame, in a task of its own. Given, the screen's
+   * first drawing holds what the first screen shows and the rest follows that paint.
+   */
+  afterPaint?(run: () => void): void;
 }
+
+/**
+ * Task rows drawn before the first paint: more than a tall window shows under the cards above them.
+ * The cards below a list cut there, and those under the week's habits, follow the paint.
+ */
+export const FIRST_SCREEN_ROWS = 12;
 
 const IN_PROGRESS = ["okuyorum", "izliyorum", "devam"];
 
@@ -77,6 +89,31 @@ function createMonthSummary(ctx: AppContext, modules: FeatureModules): (today: D
   };
 }
 
+/** Today's tasks, how many of them are done, and the overdue tasks. */
+interface DayFigures {
+  tasks: Task[];
+  done: number;
+  overdue: Task[];
+}
+
+/**
+ * The day's figures, kept until the document or the day changes: the screen and the navigation's
+ * badge both show them, and a document is never changed once it is current.
+ */
+function createDayFigures(ctx: AppContext, completionOn: CompletionOn): () => DayFigures {
+  let last: { doc: StateDocument; today: DateText; figures: DayFigures } | undefined;
+  return () => {
+    const doc = ctx.getState();
+    const today = ctx.today();
+    if (!last || last.doc !== doc || last.today !== today) {
+      const tasks = tasksOn(doc, today);
+      const done = tasks.filter((task) => completionOn(task.id, today)?.status === "done").length;
+      last = { doc, today, figures: { tasks, done, overdue: overdueTasks(doc, today, completionOn) } };
+    }
+    return last.figures;
+  };
+}
+
 function weeklyHabitPercent(modules: FeatureModules, today: DateText): string {
   const totals = modules.habits?.totalStats?.("week", today) as { done: number; due: number } | undefined;
   if (!totals || !(totals.due > 0)) return "—";
@@ -98,10 +135,19 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
   const pickInProgress = createInProgressPicker();
   const monthSummary = createMonthSummary(ctx, modules);
   let overdueLimit = OVERDUE_PAGE;
+  // Until the first drawing, which then asks for the whole screen once the page has painted.
+  let firstScreen = platform.afterPaint !== undefined;
+  let painted = !firstScreen;
 
-  // Completion ids are "{taskId}@{date}"; the store looks ids up in its own index.
-  const completionOn = (taskId: string, date: DateText): Completion | undefined => ctx.getRecord("completions", `${taskId}@${date}`);
-  const taskRows = (tasks: readonly Task[], date: DateText) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today());
+  // Before the first paint the habits' completions by task answer: the first screen groups them
+  // anyway, and no index of the whole list need wait for it. Then the store looks the id up in the
+  // index that its own writes use and keep.
+  const completionOn = (taskId: string, date: DateText): Completion | undefined => {
+    const habitsLookup = painted ? undefined : modules.habits?.completionOn;
+    return habitsLookup ? habitsLookup(taskId, date) : ctx.getRecord("completions", `${taskId}@${date}`);
+  };
+  const dayFigures = createDayFigures(ctx, completionOn);
+  const taskRows = (tasks: readonly Task[], date: DateText, limit?: number) => taskRowsMarkup(ctx, tasks, date, completionOn, ctx.today(), limit);
   const timelineEntries = (date: DateText) => timelineOf(lessonsOn(date), tasksOn(ctx.getState(), date), date, completionOn);
   const dayTimeline = (date: DateText) => timelineMarkup(ctx, timelineEntries(date));
 
@@ -110,40 +156,55 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     return inProgressCardMarkup(ctx, pickInProgress(ctx.live("items") as CollectionItem[]), collections);
   }
 
-  function leftColumn(tasks: readonly Task[], today: DateText, doneCount: number): string {
-    const timeline = dayTimeline(today);
+  function leftColumn({ tasks, done, overdue }: DayFigures, today: DateText, whole: boolean): string {
+    const cut = !whole && tasks.length > FIRST_SCREEN_ROWS;
     const addLesson = linkMarkup(ctx, "Ders ekle", "add-lesson", "plus");
+    const timeline = cut ? "" : dayTimeline(today);
     return (
-      overdueCardMarkup(ctx, overdueTasks(ctx.getState(), today), today, overdueLimit) +
-      ctx.card("Bugünün yapılacakları", taskRows(tasks, today), `<span class="tag">${doneCount}/${tasks.length}</span>`) +
-      (timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
+      overdueCardMarkup(ctx, overdue, today, overdueLimit) +
+      ctx.card("Bugünün yapılacakları", taskRows(tasks, today, cut ? FIRST_SCREEN_ROWS : undefined), `<span class="tag">${done}/${tasks.length}</span>`) +
+      (cut ? "" : timeline ? ctx.card("Günün zaman çizelgesi", timeline, addLesson) : ctx.card("Ders programın", lessonRows(today), addLesson))
     );
   }
 
-  function rightColumn(today: DateText): string {
+  function rightColumn(today: DateText, whole: boolean): string {
+    const habits = ctx.card("Bu haftaki ritmin", modules.habits?.weekRows?.() ?? "", linkMarkup(ctx, "Detaylar", "go-habits"));
+    if (!whole) return habits;
     return (
-      ctx.card("Bu haftaki ritmin", modules.habits?.weekRows?.() ?? "", linkMarkup(ctx, "Detaylar", "go-habits")) +
+      habits +
       ctx.card("Son notların", modules.notes?.todayPreview?.() ?? "", linkMarkup(ctx, "Tümü", "go-notes")) +
       inProgressCard() +
       budgetCardMarkup(ctx, monthSummary(today))
     );
   }
 
+  /** True once: the first drawing, after which the whole screen is drawn as soon as it has been painted. */
+  function drawsFirstScreen(): boolean {
+    if (!firstScreen) return false;
+    firstScreen = false;
+    platform.afterPaint?.(() => {
+      painted = true;
+      ctx.render();
+    });
+    return true;
+  }
+
   function render(): string {
     const { esc, icon } = ctx;
+    const whole = !drawsFirstScreen();
     const today = ctx.today();
-    const tasks = tasksOn(ctx.getState(), today);
-    const doneCount = tasks.filter((task) => completionOn(task.id, today)?.status === "done").length;
+    const day = dayFigures();
+    const { tasks } = day;
     const heading = ctx.heading(
       esc(ctx.longDate(today, { weekday: "long", day: "numeric", month: "long" })),
       "Gününe yön ver.",
       "Her şey bir günde olmaz. Bugün bir adım yeter.",
       ctx.button(`${icon("timer")} Odaklan`, "open-focus", "secondary") + ctx.button(`${icon("plus")} Yeni görev`, "add-task", "primary"),
     );
-    const figures = { done: doneCount, tasks: tasks.length, habitPercent: weeklyHabitPercent(modules, today), collections: ctx.live("collections").length };
+    const figures = { done: day.done, tasks: tasks.length, habitPercent: weeklyHabitPercent(modules, today), collections: ctx.live("collections").length };
     return (
       `<section class="view today-view">${heading}${focusCardMarkup(ctx, tasks.length, modules.focus?.stats?.().todayMin ?? 0)}${statsStripMarkup(figures)}` +
-      `<div class="today-columns"><div class="today-left">${leftColumn(tasks, today, doneCount)}</div><div class="today-right">${rightColumn(today)}</div></div></section>`
+      `<div class="today-columns"><div class="today-left">${leftColumn(day, today, whole)}</div><div class="today-right">${rightColumn(today, whole)}</div></div></section>`
     );
   }
 
@@ -166,5 +227,11 @@ export function createTodayScreen(ctx: AppContext, modules: FeatureModules, plat
     return true;
   }
 
-  return { ...forms, handleAction, render, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
+  /** What the navigation's badge counts: today's tasks not done, and the overdue ones. */
+  const openCount = () => {
+    const { tasks, done, overdue } = dayFigures();
+    return tasks.length - done + overdue.length;
+  };
+
+  return { ...forms, handleAction, render, openCount, taskRows, dayTimeline, timelineEntries, lessonsOn, calendar };
 }

@@ -256,6 +256,8 @@ export interface FinanceModule extends FeatureModule {
 export interface HabitsModule extends FeatureModule {
   weekRows?(): string;
   totalStats?(...args: unknown[]): unknown;
+  /** The live completion of a task on a date. */
+  completionOn?(taskId: string, date: DateText): Completion | undefined;
 }
 
 export type FitnessModule = FeatureModule;
@@ -326,6 +328,8 @@ export interface FeatureModules {
 /** The today view as the shell uses it: the page and the task form that other views open. */
 export interface TodayScreenModule extends FeatureModule {
   render(): string;
+  /** Today's tasks not done and the overdue ones: the navigation's badge. */
+  openCount?(): number;
   taskForm(task?: Task | null, asHabit?: boolean, scope?: TaskScope, date?: DateText): void;
 }
 
