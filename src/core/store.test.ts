@@ -190,9 +190,11 @@ describe("upsert", () => {
     expect(target.getRecord("tasks", "t")?.title).toBe("Yeni");
   });
 
-  it("freezes a loaded document once the first screen is painted, also when a write came first", async () => {
+  it("freezes a loaded document once the first screen that reads it is painted, also when a write came first", async () => {
     const paints: Array<() => void> = [];
     const { store: target } = await store({ tasks: [task("t"), task("u")], notes: [] }, { afterPaint: (run) => void paints.push(run) });
+    // Nothing waits for a paint until the first screen reads the document.
+    expect(paints).toHaveLength(0);
     expect(Object.isFrozen(target.getRecord("tasks", "u"))).toBe(false);
     target.upsert("tasks", { id: "t", title: "Yeni" });
     paints.splice(0).forEach((run) => run());
@@ -469,7 +471,8 @@ describe("saves and listeners", () => {
   it("saves after the paint, one at a time; changes made meanwhile travel together in the next save", async () => {
     const paints: Array<() => void> = [];
     const { store: target, bridge } = await store({}, { afterPaint: (run) => void paints.push(run) });
-    // The loaded document is frozen after the first paint.
+    // The loaded document's first reader (the first screen) has it frozen after the paint.
+    target.getState();
     paints.splice(0).forEach((run) => run());
     bridge.hold = true;
     const listener = vi.fn();
@@ -505,6 +508,7 @@ describe("saves and listeners", () => {
     const events: string[] = [];
     const paints: Array<() => void> = [];
     const { store: target, bridge } = await store({}, { dispatchStorageError: (message) => events.push(message), afterPaint: (run) => void paints.push(run) });
+    target.getState();
     paints.splice(0).forEach((run) => run());
     bridge.failures.push(new Error("Disk dolu."));
     target.upsert("notes", { id: "a", title: "A" });

@@ -57,6 +57,8 @@ export interface StoreParts {
 /** Everything the store changes over time. */
 export interface StoreState {
   current: StateDocument | undefined;
+  /** A loaded document not frozen yet: its first reader draws the first screen, and it is frozen after that paint. */
+  unfrozen: StateDocument | undefined;
   loading: Promise<StateDocument> | undefined;
   readonly listeners: Set<StoreListener>;
   /** The changes waiting for the next save, which carries them all; settled by that save. */
@@ -104,6 +106,7 @@ export function storeParts(options: StoreOptions): StoreParts {
 export function initialState(): StoreState {
   return {
     current: undefined,
+    unfrozen: undefined,
     loading: undefined,
     listeners: new Set(),
     waiting: undefined,
@@ -144,9 +147,22 @@ export function idIndex({ state }: StoreContext, list: readonly StoredRecord[]):
   return index;
 }
 
-export function ensureLoaded({ state }: StoreContext): StateDocument {
+/** The current document, for the load itself: not yet a reader's. */
+export function loadedDocument({ state }: StoreContext): StateDocument {
   if (!state.current) throw new StoreError(STORE_MESSAGES.notLoaded);
   return state.current;
+}
+
+/** The current document for a reader; the first one after a load draws the first screen. */
+export function ensureLoaded(context: StoreContext): StateDocument {
+  const doc = loadedDocument(context);
+  const { state, parts } = context;
+  const unfrozen = state.unfrozen;
+  if (unfrozen) {
+    state.unfrozen = undefined;
+    parts.afterPaint(() => deepFreeze(unfrozen));
+  }
+  return doc;
 }
 
 /** Makes a document that passed the record rules current, frozen for its readers. */

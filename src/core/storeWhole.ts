@@ -5,8 +5,8 @@ import { mergeDocuments, purgeTombstones } from "./merge.ts";
 import { starterDocument } from "./starter.ts";
 import { queueSave } from "./storeSave.ts";
 import {
-  deepFreeze,
   ensureLoaded,
+  loadedDocument,
   isPlainObject,
   listOf,
   newId,
@@ -87,7 +87,7 @@ function adoptStored(context: StoreContext, stored: unknown): void {
   // alone and only read until then, so it is frozen once that screen is painted.
   const doc = validateDocument(stored);
   context.state.current = doc;
-  context.parts.afterPaint(() => deepFreeze(doc));
+  context.state.unfrozen = doc;
   raiseClockTo(context, doc);
   notifyChange(context);
 }
@@ -102,7 +102,7 @@ async function runLoad(context: StoreContext): Promise<StateDocument> {
     }
     adoptStored(context, await parts.bridge.loadState());
     await state.lastSave.catch(() => undefined);
-    return ensureLoaded(context);
+    return loadedDocument(context);
   } catch (error) {
     state.current = undefined;
     recordError(context, error);
