@@ -252,29 +252,75 @@ function attributes(attrs: Record<string, string | number>): string {
   return text;
 }
 
+const svgOf = (viewBox: string, shapes: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" fill="none" stroke="#000" stroke-width="${STROKE_WIDTH}"` +
+  ` stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`;
+
+const shapesOf = (node: IconNode) => node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("");
+const pictureUrl = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+
 /** The icon as a standalone picture; only its shape counts, since it is used as a mask. */
 function imageOf(node: IconNode): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${STROKE_WIDTH}"` +
-    ` stroke-linecap="round" stroke-linejoin="round">` +
-    node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("") +
-    `</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return pictureUrl(svgOf("0 0 24 24", shapesOf(node)));
 }
 
-// Each placeholder is drawn by the page's style sheet: its name picks a mask, and the base sheet paints
-// the mask in the text colour. A page with hundreds of icons then holds no icon elements beyond the
-// placeholders, and a placeholder that a patch moves or renames is right without drawing it again.
-const SHEET = Object.entries(ICONS)
-  .map(([name, node]) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)}}`)
-  .join("\n");
+// On the app's own screens all icons come from one picture, a grid of 24-unit cells, each placeholder
+// showing its cell of it: every distinct picture costs the page a document of its own on first use
+// (about a millisecond each), so the first screen's style pass would otherwise wait for one per icon
+// it shows. Cells sit at percentages of whole sixteenths (17 columns, 2^k + 1 rows), which land on
+// exact pixels, so an icon comes out as it would from a picture of its own. Dialogs and the toast
+// keep one picture per icon: they are centred by half-pixel translations, where a cell of a larger
+// picture is resampled a little differently. So does the brand mark: with it too drawn from the shared
+// picture, the sidebar's layer comes out a shade different at its edge under an open dialog.
+const SHEET_COLUMNS = 17;
+
+/** The number of rows: one more than a power of two, with at least one cell left blank. */
+function sheetRows(count: number): number {
+  let intervals = 1;
+  while ((intervals + 1) * SHEET_COLUMNS <= count) intervals *= 2;
+  return intervals + 1;
+}
+
+/** The whole set as one picture. */
+function sheetImage(nodes: readonly IconNode[], rows: number): string {
+  const cells = nodes.map((node, index) => {
+    const [column, row] = [index % SHEET_COLUMNS, Math.floor(index / SHEET_COLUMNS)];
+    return `<g transform="translate(${24 * column} ${24 * row})">${shapesOf(node)}</g>`;
+  });
+  return pictureUrl(svgOf(`0 0 ${24 * SHEET_COLUMNS} ${24 * rows}`, cells.join("")));
+}
+
+/** A cell's place as mask-position percentages. */
+function cellPosition(index: number, rows: number): string {
+  const percent = (step: number, steps: number) => `${(step / steps) * 100}%`;
+  return `${percent(index % SHEET_COLUMNS, SHEET_COLUMNS - 1)} ${percent(Math.floor(index / SHEET_COLUMNS), rows - 1)}`;
+}
+
+/**
+ * The app's screens draw their icons from the shared picture. Longhands, so that only the cell is
+ * looked up per placeholder; unprefixed only, so a web view without them keeps the pictures of their own.
+ */
+function sheetRule(image: string, rows: number): string {
+  return `#app .icon:not(.brand-mark)::before{mask-image:${image};mask-position:var(--icon-cell, 100% 100%);mask-size:${SHEET_COLUMNS * 100}% ${rows * 100}%;mask-repeat:no-repeat}`;
+}
+
+// Each placeholder is drawn by the page's style sheet: its name picks its picture and its cell of the
+// shared one, and the base sheet paints the mask in the text colour. A page with hundreds of icons then
+// holds no icon elements beyond the placeholders, and a placeholder that a patch moves or renames is
+// right without drawing it again. An unknown name gets neither: it stays blank.
+function iconSheet(): string {
+  const entries = Object.entries(ICONS);
+  const rows = sheetRows(entries.length);
+  const rules = entries.map(([name, node], index) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)};--icon-cell:${cellPosition(index, rows)}}`);
+  return [sheetRule(sheetImage(entries.map(([, node]) => node), rows), rows), ...rules].join("\n");
+}
 
 /** Puts the icon rules into the page once. */
 export function ensureIconSheet(doc: Document): void {
   if (doc.getElementById(SHEET_ID)) return;
   const style = doc.createElement("style");
   style.id = SHEET_ID;
-  style.textContent = SHEET;
+  style.textContent = iconSheet();
   doc.head.append(style);
 }
 
