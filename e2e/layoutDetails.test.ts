@@ -12,14 +12,11 @@ const NOON = "2026-12-23T12:00:00";
 const navigate = (page: Page, view: string) =>
   page.evaluate((v) => document.querySelector<HTMLElement>(`[data-action="navigate"][data-view="${v}"]`)!.click(), view);
 
-/** Icon placeholders on the page that drew nothing (no icon picture, or its blank default cell). */
+/** Icon placeholders on the page that drew nothing. */
 const blankIcons = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("#app i[data-icon]")]
-      .filter((el) => {
-        const mask = getComputedStyle(el, "::before");
-        return !mask.maskImage.startsWith('url("data:image/svg+xml') || mask.maskPosition === "100% 100%";
-      })
+      .filter((el) => !getComputedStyle(el, "::before").maskImage.startsWith('url("data:image/svg+xml'))
       .map((el) => el.dataset.icon),
   );
 

@@ -264,55 +264,50 @@ function imageOf(node: IconNode): string {
   return pictureUrl(svgOf("0 0 24 24", shapesOf(node)));
 }
 
-// On the app's own screens all icons come from one picture, a grid of 24-unit cells, each placeholder
-// showing its cell of it: every distinct picture costs the page a document of its own on first use
-// (about a millisecond each), so the first screen's style pass would otherwise wait for one per icon
-// it shows. Cells sit at percentages of whole sixteenths (17 columns, 2^k + 1 rows), which land on
-// exact pixels, so an icon comes out as it would from a picture of its own. Dialogs and the toast
-// keep one picture per icon: they are centred by half-pixel translations, where a cell of a larger
-// picture is resampled a little differently. So does the brand mark: with it too drawn from the shared
-// picture, the sidebar's layer comes out a shade different at its edge under an open dialog.
-const SHEET_COLUMNS = 17;
+// On the app's own screens the icons come from a few shared pictures, each a row of 17 24-unit
+// cells, every placeholder showing its cell of its row: each distinct picture costs the page a
+// document of its own on first use (about a millisecond each), so a first screen with one picture per
+// icon would wait for one such document per icon it shows. The set is cut into rows, not drawn as one
+// picture, because a picture drawn at another size than the time before is laid out again, whole, and
+// a page mixes icon sizes. Cells sit at whole
+// 16ths of the row, which land on exact pixels, so an icon comes out as it would from a picture of
+// its own. Dialogs and the toast keep one picture per icon: they are centred by half-pixel
+// translations, where a cell of a larger picture is resampled a little differently.
+const ROW_CELLS = 17;
 
-/** The number of rows: one more than a power of two, with at least one cell left blank. */
-function sheetRows(count: number): number {
-  let intervals = 1;
-  while ((intervals + 1) * SHEET_COLUMNS <= count) intervals *= 2;
-  return intervals + 1;
-}
-
-/** The whole set as one picture. */
-function sheetImage(nodes: readonly IconNode[], rows: number): string {
-  const cells = nodes.map((node, index) => {
-    const [column, row] = [index % SHEET_COLUMNS, Math.floor(index / SHEET_COLUMNS)];
-    return `<g transform="translate(${24 * column} ${24 * row})">${shapesOf(node)}</g>`;
-  });
-  return pictureUrl(svgOf(`0 0 ${24 * SHEET_COLUMNS} ${24 * rows}`, cells.join("")));
-}
-
-/** A cell's place as mask-position percentages. */
-function cellPosition(index: number, rows: number): string {
-  const percent = (step: number, steps: number) => `${(step / steps) * 100}%`;
-  return `${percent(index % SHEET_COLUMNS, SHEET_COLUMNS - 1)} ${percent(Math.floor(index / SHEET_COLUMNS), rows - 1)}`;
+/** A row of icons as one picture, always a full row wide so that every row places its cells alike. */
+function rowImage(nodes: readonly IconNode[]): string {
+  const cells = nodes.map((node, index) => `<g transform="translate(${24 * index} 0)">${shapesOf(node)}</g>`);
+  return pictureUrl(svgOf(`0 0 ${24 * ROW_CELLS} 24`, cells.join("")));
 }
 
 /**
- * The app's screens draw their icons from the shared picture. Longhands, so that only the cell is
- * looked up per placeholder; unprefixed only, so a web view without them keeps the pictures of their own.
+ * The app's screens draw their icons from the shared rows. Longhands, so that a placeholder only looks
+ * up its cell; unprefixed only, so a web view without them keeps the pictures of their own.
  */
-function sheetRule(image: string, rows: number): string {
-  return `#app .icon:not(.brand-mark)::before{mask-image:${image};mask-position:var(--icon-cell, 100% 100%);mask-size:${SHEET_COLUMNS * 100}% ${rows * 100}%;mask-repeat:no-repeat}`;
+function rowRules(names: readonly string[], nodes: readonly IconNode[]): string[] {
+  const rows = [`${SHARED_ICONS}::before{mask-position:var(--icon-cell) 0;mask-size:${ROW_CELLS * 100}% 100%;mask-repeat:no-repeat}`];
+  for (let first = 0; first < names.length; first += ROW_CELLS) {
+    const members = names.slice(first, first + ROW_CELLS).map((name) => `[data-icon="${name}"]`);
+    rows.push(`${SHARED_ICONS}:is(${members.join(",")})::before{mask-image:${rowImage(nodes.slice(first, first + ROW_CELLS))}}`);
+  }
+  return rows;
 }
 
+const SHARED_ICONS = "#app .icon";
+
+/** A cell's place in its row as a mask-position percentage. */
+const cellPosition = (index: number) => `${((index % ROW_CELLS) / (ROW_CELLS - 1)) * 100}%`;
+
 // Each placeholder is drawn by the page's style sheet: its name picks its picture and its cell of the
-// shared one, and the base sheet paints the mask in the text colour. A page with hundreds of icons then
+// shared row, and the base sheet paints the mask in the text colour. A page with hundreds of icons then
 // holds no icon elements beyond the placeholders, and a placeholder that a patch moves or renames is
 // right without drawing it again. An unknown name gets neither: it stays blank.
 function iconSheet(): string {
   const entries = Object.entries(ICONS);
-  const rows = sheetRows(entries.length);
-  const rules = entries.map(([name, node], index) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)};--icon-cell:${cellPosition(index, rows)}}`);
-  return [sheetRule(sheetImage(entries.map(([, node]) => node), rows), rows), ...rules].join("\n");
+  const names = entries.map(([name]) => name);
+  const own = entries.map(([name, node], index) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)};--icon-cell:${cellPosition(index)}}`);
+  return [...rowRules(names, entries.map(([, node]) => node)), ...own].join("\n");
 }
 
 /** Puts the icon rules into the page once. */

@@ -140,10 +140,17 @@ describe("icons", () => {
     // picture that the app's screens use; an unknown name gets no rule (it stays blank).
     expect([...named.keys()].sort()).toEqual(Object.keys(ICONS).sort());
     expect(decodeURIComponent(named.get("sun")!.picture)).toContain('stroke-width="1.75"');
-    const cells = [...named.values()].map((entry) => entry.cell);
-    expect(new Set(cells).size).toBe(cells.length);
-    expect(cells).not.toContain("100% 100%");
-    expect(rules.filter((line) => line.startsWith("#app .icon:not(.brand-mark)::before{mask-image:url("))).toHaveLength(1);
+    // The app's screens take every known icon from exactly one of the shared rows, each at its own cell.
+    const rows = rules.filter((line) => line.includes("mask-image:url("));
+    for (const name of named.keys()) expect(rows.filter((line) => line.includes(`[data-icon="${name}"]`)), name).toHaveLength(1);
+    // A name's cell of its row holds the same drawing as its own picture.
+    const shapes = (picture: string) => /<svg[^>]*>(.*)<\/svg>$/.exec(decodeURIComponent(picture))![1]!;
+    for (const [name, { picture, cell }] of named) {
+      const row = decodeURIComponent(/url\("([^"]+)"\)/.exec(rows.find((line) => line.includes(`[data-icon="${name}"]`))!)![1]!);
+      const columns = Number(/viewBox="0 0 (\d+) 24"/.exec(row)![1]) / 24;
+      const offset = Math.round((parseFloat(cell) / 100) * (columns - 1)) * 24;
+      expect(row, name).toContain(`<g transform="translate(${offset} 0)">${shapes(picture)}</g>`);
+    }
     expect(sheets[0]!.textContent).not.toContain("not-an-icon");
     expect(box.querySelector("i")!.getAttribute("aria-hidden")).toBe("true");
     expect(box.querySelector("i")!.childNodes).toHaveLength(0);
