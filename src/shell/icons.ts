@@ -264,16 +264,16 @@ function imageOf(node: IconNode): string {
   return pictureUrl(svgOf("0 0 24 24", shapesOf(node)));
 }
 
-// On the app's own screens the icons come from a few shared pictures, each a row of 17 24-unit
-// cells, every placeholder showing its cell of its row: each distinct picture costs the page a
-// document of its own on first use (about a millisecond each), so a first screen with one picture per
-// icon would wait for one such document per icon it shows. The set is cut into rows, not drawn as one
-// picture, because a picture drawn at another size than the time before is laid out again, whole, and
-// a page mixes icon sizes. Cells sit at whole
-// 16ths of the row, which land on exact pixels, so an icon comes out as it would from a picture of
-// its own. Dialogs and the toast keep one picture per icon: they are centred by half-pixel
-// translations, where a cell of a larger picture is resampled a little differently.
+// On the app's own screens the icons come from a few shared pictures, each a row of 17 24-unit cells,
+// every placeholder showing its cell of its row: each distinct picture costs the page a document of
+// its own on first use (about a millisecond each), so a first screen with one picture per icon would
+// wait for one such document per icon it shows. The set is cut into rows, not drawn as one picture,
+// because a picture drawn at another size than the time before is laid out again, whole, and a page
+// mixes icon sizes. Cells sit at whole 16ths of the row, which land on exact pixels, so an icon comes
+// out as it would from a picture of its own. Dialogs and the toast keep one picture per icon: they are
+// centred by half-pixel translations, where a cell of a larger picture is resampled a little differently.
 const ROW_CELLS = 17;
+const SHARED_ICONS = "#app .icon";
 
 /** A row of icons as one picture, always a full row wide so that every row places its cells alike. */
 function rowImage(nodes: readonly IconNode[]): string {
@@ -293,8 +293,6 @@ function rowRules(names: readonly string[], nodes: readonly IconNode[]): string[
   }
   return rows;
 }
-
-const SHARED_ICONS = "#app .icon";
 
 /** A cell's place in its row as a mask-position percentage. */
 const cellPosition = (index: number) => `${((index % ROW_CELLS) / (ROW_CELLS - 1)) * 100}%`;
