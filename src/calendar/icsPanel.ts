@@ -30,7 +30,10 @@ export interface CalendarFiles extends FeatureModule {
 export const CALENDAR_FILE_MESSAGES = {
   exported: "Takvim .ics dosyası olarak kaydedildi.",
   pickOne: "Eklemek için en az bir kayıt seç.",
-  full: `Planında yer kalmadı: en fazla ${MAX_RECORDS.toLocaleString("tr-TR")} kayıt olabilir.`,
+  // Written when asked: a locale format at import would load the locale's data before the first screen.
+  get full() {
+    return `Planında yer kalmadı: en fazla ${MAX_RECORDS.toLocaleString("tr-TR")} kayıt olabilir.`;
+  },
   added: (lessons: number, tasks: number) =>
     `${[lessons > 0 ? `${lessons} ders` : "", tasks > 0 ? `${tasks} görev` : ""].filter(Boolean).join(" ve ")} eklendi.`,
   renewed: "Yeni takvim adresi hazır; eski adres artık çalışmıyor.",

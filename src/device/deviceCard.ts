@@ -2,7 +2,7 @@
 // addresses, pairing code and QR code; on the phone and in the preview the pairing modal (camera or
 // pasted link) and the hand-typed pairing form. Both sides show how the last sync went.
 import type { HostInfo, SyncSettings } from "../core/index.ts";
-import type { AppContext, FeatureModule } from "../ui/index.ts";
+import { onFirstUse, type AppContext, type FeatureModule } from "../ui/index.ts";
 import { makePairingLink, PAIRING_EXAMPLE, parsePairingLink } from "./pairing.ts";
 import { renderQrSvg } from "./qr.ts";
 import { createQrScanner, type QrCamera } from "./scanner.ts";
@@ -47,11 +47,11 @@ export function checkbox(id: string, name: string, label: string, checked: boole
   );
 }
 
-const DATE_TIME = new Intl.DateTimeFormat("tr-TR", { dateStyle: "medium", timeStyle: "short" });
+const DATE_TIME = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { dateStyle: "medium", timeStyle: "short" }));
 
 function lastSyncText(lastSync: string | null): string {
   const moment = lastSync ? new Date(lastSync) : null;
-  return moment && !Number.isNaN(moment.getTime()) ? DATE_TIME.format(moment) : "Henüz yapılmadı";
+  return moment && !Number.isNaN(moment.getTime()) ? DATE_TIME().format(moment) : "Henüz yapılmadı";
 }
 
 export function createDeviceCard(ctx: AppContext, platform: DeviceCardPlatform): SettingsCard {

@@ -1,6 +1,7 @@
 // Money rounding and display. Amounts are doubles in the main unit of their currency; only
 // reported totals are rounded, always through roundMoney, so every screen and file agrees.
 import type { AccountKind, Currency, TransactionType } from "../core/index.ts";
+import { onFirstUse } from "../ui/index.ts";
 
 const NUDGE = 2 ** -52;
 
@@ -64,14 +65,15 @@ export function isTransactionType(value: unknown): value is TransactionType {
   return typeof value === "string" && Object.hasOwn(TRANSACTION_TYPE_INFO, value);
 }
 
-// Formatters are immutable; building one costs far more than using it, so the common ones are made once.
-const NUMBER_FORMAT = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 });
+// Formatters are immutable; building one costs far more than using it, so the common ones are made
+// once, on first use (the first one of a page also loads the locale's data).
+const NUMBER_FORMAT = onFirstUse(() => new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 2 }));
 const currencyFormat = (code: string) =>
   new Intl.NumberFormat("tr-TR", { style: "currency", currency: code, maximumFractionDigits: 2 });
-const KNOWN_FORMATS: ReadonlyMap<string, Intl.NumberFormat> = new Map(
-  (["TRY", "USD", "EUR", "GBP"] as const).map((code) => [code, currencyFormat(code)]),
+const KNOWN_FORMATS = onFirstUse(
+  (): ReadonlyMap<string, Intl.NumberFormat> => new Map((["TRY", "USD", "EUR", "GBP"] as const).map((code) => [code, currencyFormat(code)])),
 );
-const SUPPORTED_CURRENCIES: ReadonlySet<string> = new Set(Intl.supportedValuesOf("currency"));
+const SUPPORTED_CURRENCIES = onFirstUse((): ReadonlySet<string> => new Set(Intl.supportedValuesOf("currency")));
 
 function displayValue(amount: unknown): number {
   return typeof amount === "number" && Number.isFinite(amount) ? roundMoney(amount) : 0;
@@ -79,16 +81,16 @@ function displayValue(amount: unknown): number {
 
 /** A number in Turkish style: period between thousands, comma before at most two decimals (12.500,5). */
 export function formatNumber(amount: number): string {
-  return NUMBER_FORMAT.format(displayValue(amount));
+  return NUMBER_FORMAT().format(displayValue(amount));
 }
 
 /** An amount in an account's currency: "₺1.234,50", "$12,00", "3,25 gr" for gold. */
 export function formatAmount(amount: number | null | undefined, currency: string = "TRY"): string {
   const value = displayValue(amount);
   const code = typeof currency === "string" && currency.trim() ? currency.trim() : "TRY";
-  if (code === "XAU") return `${NUMBER_FORMAT.format(value)} gr`;
-  const known = KNOWN_FORMATS.get(code);
+  if (code === "XAU") return `${NUMBER_FORMAT().format(value)} gr`;
+  const known = KNOWN_FORMATS().get(code);
   if (known) return known.format(value);
-  if (SUPPORTED_CURRENCIES.has(code)) return currencyFormat(code).format(value);
-  return `${NUMBER_FORMAT.format(value)} ${code}`;
+  if (SUPPORTED_CURRENCIES().has(code)) return currencyFormat(code).format(value);
+  return `${NUMBER_FORMAT().format(value)} ${code}`;
 }

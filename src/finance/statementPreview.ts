@@ -50,7 +50,10 @@ export interface StatementTotals {
 export const STATEMENT_IMPORT_MESSAGES = Object.freeze({
   account: "Ekstrenin aktarılacağı hesabı seç.",
   nothingChosen: "İçe aktarmak için en az bir satır seç.",
-  tooMany: `Belgede en fazla ${MAX_RECORDS.toLocaleString("tr-TR")} kayıt olabilir; bu içe aktarma sınırı aşar.`,
+  // Written when asked: a locale format at import would load the locale's data before the first screen.
+  get tooMany() {
+    return `Belgede en fazla ${MAX_RECORDS.toLocaleString("tr-TR")} kayıt olabilir; bu içe aktarma sınırı aşar.`;
+  },
 });
 
 const DUPLICATE_REASONS = {

@@ -1,12 +1,12 @@
 // What the quick-add understood, in the palette's words ("Yarın 09:00 · Her gün · Yüksek"), and the
 // task record it adds.
 import { addDays, type DateText, type Task } from "../core/index.ts";
-import { WEEK_ORDER, WEEKDAY_NAMES } from "../ui/index.ts";
+import { onFirstUse, WEEK_ORDER, WEEKDAY_NAMES } from "../ui/index.ts";
 import type { QuickTask } from "./parse.ts";
 import { WEEKDAY_WORDS } from "./words.ts";
 
-const LONG_DATE = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", timeZone: "UTC" });
-const LONG_DATE_YEAR = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" });
+const LONG_DATE = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", timeZone: "UTC" }));
+const LONG_DATE_YEAR = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" }));
 
 /** "Bugün", "Yarın", "Öbür gün", a weekday within the week ahead, else "15 Mart" (with the year when another). */
 export function dayLabel(date: DateText, today: DateText): string {
@@ -15,7 +15,7 @@ export function dayLabel(date: DateText, today: DateText): string {
   if (date === addDays(today, 2)) return "Öbür gün";
   const moment = new Date(`${date}T00:00:00Z`);
   if (date > today && date <= addDays(today, 6)) return WEEKDAY_NAMES[moment.getUTCDay()];
-  return (date.slice(0, 4) === today.slice(0, 4) ? LONG_DATE : LONG_DATE_YEAR).format(moment);
+  return (date.slice(0, 4) === today.slice(0, 4) ? LONG_DATE : LONG_DATE_YEAR)().format(moment);
 }
 
 

@@ -2,6 +2,7 @@
 // where the files are, and the way out. The way out is a daily backup (or a copy kept before a
 // restore): the host keeps the damaged files aside unchanged, and the chosen backup becomes the
 // document. Markup is built by pure functions; the controller takes the page and the host's calls.
+import { onFirstUse } from "../ui/index.ts";
 import { BACKUP_KINDS, type BackupEntry } from "./entries.ts";
 
 /** Where the stored data is damaged, as the desktop host reports it. */
@@ -40,8 +41,8 @@ export const DAMAGED_MESSAGES = {
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const esc = (value: unknown): string => String(value ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
-const DAY = new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", weekday: "long" });
-const TIME = new Intl.DateTimeFormat("tr-TR", { hour: "2-digit", minute: "2-digit" });
+const DAY = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { day: "numeric", month: "long", year: "numeric", weekday: "long" }));
+const TIME = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { hour: "2-digit", minute: "2-digit" }));
 
 /** The damage report an error from the host carries, or undefined for any other failure. */
 export function damageOf(error: unknown): DamageReport | undefined {
@@ -61,7 +62,7 @@ export function damagedDataHost(host: unknown): DamagedDataHost | null {
 
 function savedAt(iso: string): string {
   const moment = new Date(iso);
-  return Number.isNaN(moment.getTime()) ? "Tarihi bilinmiyor" : `${DAY.format(moment)} · ${TIME.format(moment)}`;
+  return Number.isNaN(moment.getTime()) ? "Tarihi bilinmiyor" : `${DAY().format(moment)} · ${TIME().format(moment)}`;
 }
 
 /** What is damaged and where the files are. */

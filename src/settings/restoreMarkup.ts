@@ -10,18 +10,18 @@ import {
   type BackupEntry,
   type KindComparison,
 } from "../restore/index.ts";
-import type { AppContext } from "../ui/index.ts";
+import { onFirstUse, type AppContext } from "../ui/index.ts";
 
 /** Records named per kind before the rest is only counted. */
 const NAMED_PER_KIND = 8;
 
-const TIME = new Intl.DateTimeFormat("tr-TR", { hour: "2-digit", minute: "2-digit" });
+const TIME = onFirstUse(() => new Intl.DateTimeFormat("tr-TR", { hour: "2-digit", minute: "2-digit" }));
 
 /** "10 Mart 2026 Salı · 08:15" in this device's time. */
 export function savedAtText(ctx: AppContext, savedAt: string): string {
   const moment = new Date(savedAt);
   if (Number.isNaN(moment.getTime())) return "Tarihi bilinmiyor";
-  return `${ctx.longDate(todayDate(moment), { day: "numeric", month: "long", year: "numeric", weekday: "long" })} · ${TIME.format(moment)}`;
+  return `${ctx.longDate(todayDate(moment), { day: "numeric", month: "long", year: "numeric", weekday: "long" })} · ${TIME().format(moment)}`;
 }
 
 /** The row in "Yedekleme ve bakım"; on the desktop it opens the host's list, elsewhere a file chooser. */

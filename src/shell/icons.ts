@@ -252,29 +252,68 @@ function attributes(attrs: Record<string, string | number>): string {
   return text;
 }
 
+const svgOf = (viewBox: string, shapes: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" fill="none" stroke="#000" stroke-width="${STROKE_WIDTH}"` +
+  ` stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`;
+
+const shapesOf = (node: IconNode) => node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("");
+const pictureUrl = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+
 /** The icon as a standalone picture; only its shape counts, since it is used as a mask. */
 function imageOf(node: IconNode): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${STROKE_WIDTH}"` +
-    ` stroke-linecap="round" stroke-linejoin="round">` +
-    node.map(([tag, attrs]) => `<${tag}${attributes(attrs as Record<string, string | number>)}/>`).join("") +
-    `</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return pictureUrl(svgOf("0 0 24 24", shapesOf(node)));
 }
 
-// Each placeholder is drawn by the page's style sheet: its name picks a mask, and the base sheet paints
-// the mask in the text colour. A page with hundreds of icons then holds no icon elements beyond the
-// placeholders, and a placeholder that a patch moves or renames is right without drawing it again.
-const SHEET = Object.entries(ICONS)
-  .map(([name, node]) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)}}`)
-  .join("\n");
+// On the app's own screens the icons come from a few shared pictures, each a row of 17 24-unit cells,
+// every placeholder showing its cell of its row: each distinct picture costs the page a document of
+// its own on first use (about a millisecond each), so a first screen with one picture per icon would
+// wait for one such document per icon it shows. The set is cut into rows, not drawn as one picture,
+// because a picture drawn at another size than the time before is laid out again, whole, and a page
+// mixes icon sizes. Cells sit at whole 16ths of the row, which land on exact pixels, so an icon comes
+// out as it would from a picture of its own. Dialogs and the toast keep one picture per icon: they are
+// centred by half-pixel translations, where a cell of a larger picture is resampled a little differently.
+const ROW_CELLS = 17;
+const SHARED_ICONS = "#app .icon";
+
+/** A row of icons as one picture, always a full row wide so that every row places its cells alike. */
+function rowImage(nodes: readonly IconNode[]): string {
+  const cells = nodes.map((node, index) => `<g transform="translate(${24 * index} 0)">${shapesOf(node)}</g>`);
+  return pictureUrl(svgOf(`0 0 ${24 * ROW_CELLS} 24`, cells.join("")));
+}
+
+/**
+ * The app's screens draw their icons from the shared rows. Longhands, so that a placeholder only looks
+ * up its cell; unprefixed only, so a web view without them keeps the pictures of their own.
+ */
+function rowRules(names: readonly string[], nodes: readonly IconNode[]): string[] {
+  const rows = [`${SHARED_ICONS}::before{mask-position:var(--icon-cell) 0;mask-size:${ROW_CELLS * 100}% 100%;mask-repeat:no-repeat}`];
+  for (let first = 0; first < names.length; first += ROW_CELLS) {
+    const members = names.slice(first, first + ROW_CELLS).map((name) => `[data-icon="${name}"]`);
+    rows.push(`${SHARED_ICONS}:is(${members.join(",")})::before{mask-image:${rowImage(nodes.slice(first, first + ROW_CELLS))}}`);
+  }
+  return rows;
+}
+
+/** A cell's place in its row as a mask-position percentage. */
+const cellPosition = (index: number) => `${((index % ROW_CELLS) / (ROW_CELLS - 1)) * 100}%`;
+
+// Each placeholder is drawn by the page's style sheet: its name picks its picture and its cell of the
+// shared row, and the base sheet paints the mask in the text colour. A page with hundreds of icons then
+// holds no icon elements beyond the placeholders, and a placeholder that a patch moves or renames is
+// right without drawing it again. An unknown name gets neither: it stays blank.
+function iconSheet(): string {
+  const entries = Object.entries(ICONS);
+  const names = entries.map(([name]) => name);
+  const own = entries.map(([name, node], index) => `.icon[data-icon="${name}"]{--icon-image:${imageOf(node)};--icon-cell:${cellPosition(index)}}`);
+  return [...rowRules(names, entries.map(([, node]) => node)), ...own].join("\n");
+}
 
 /** Puts the icon rules into the page once. */
 export function ensureIconSheet(doc: Document): void {
   if (doc.getElementById(SHEET_ID)) return;
   const style = doc.createElement("style");
   style.id = SHEET_ID;
-  style.textContent = SHEET;
+  style.textContent = iconSheet();
   doc.head.append(style);
 }
 

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { addDays } from "../core/index.ts";
+import type { LongDateFields } from "../ui/index.ts";
 import { bar, button, empty, esc, field, heading, icon, longDate, modalMarkup, money, select, weekdayPicker } from "./kit.ts";
 import { decorate, ICONS } from "./icons.ts";
 import { NAV_ENTRIES, MORE_MENU_ENTRIES, SETTINGS_ENTRY } from "./frame.ts";
@@ -45,6 +48,32 @@ describe("markup builders", () => {
     [{ month: "long", year: "numeric" } as const, "Mart 2026"],
   ])("formats a date with the fields %o", (fields, shown) => {
     expect(longDate("2026-03-10", fields)).toBe(shown);
+  });
+
+  it("writes every field set and every day the way the tr-TR formatter does", () => {
+    const days = Array.from({ length: 2 * 366 }, (_, i) => addDays("2026-01-01", i)).concat(["1900-01-01", "2000-02-29", "9999-12-31"]);
+    for (const weekday of [undefined, "long", "short"] as const)
+      for (const day of [undefined, "numeric"] as const)
+        for (const month of [undefined, "long", "short"] as const)
+          for (const year of [undefined, "numeric"] as const) {
+            const fields = Object.fromEntries(Object.entries({ weekday, day, month, year }).filter(([, v]) => v)) as LongDateFields;
+            const locale = new Intl.DateTimeFormat("tr-TR", fields);
+            for (const date of days) {
+              const [y, m, d] = date.split("-").map(Number);
+              expect(longDate(date, fields), `${date} ${JSON.stringify(fields)}`).toBe(locale.format(new Date(y, m - 1, d, 12)));
+            }
+          }
+  });
+
+  it("writes any lira amount the way the tr-TR formatter does", () => {
+    const locale = new Intl.NumberFormat("tr-TR", { style: "currency", currency: "TRY" });
+    fc.assert(
+      fc.property(fc.oneof(fc.double({ min: -1e12, max: 1e12, noNaN: true }), fc.integer().map((n) => n / 1000)), (amount) => {
+        expect(money(amount)).toBe(locale.format(Math.abs(amount) < 0.005 ? 0 : amount));
+      }),
+      { numRuns: 3000 },
+    );
+    expect(money(1e21)).toBe(locale.format(1e21));
   });
 
   it("selects the option whose value equals the current one as text, escaping values and labels", () => {
@@ -105,9 +134,23 @@ describe("icons", () => {
     decorate(box);
     const sheets = box.ownerDocument.querySelectorAll("style#voruna-icons");
     expect(sheets).toHaveLength(1);
-    const rule = sheets[0]!.textContent!.split("\n").find((line) => line.startsWith('.icon[data-icon="sun"]'));
-    // The picture keeps the set's stroke width, and an unknown name gets no rule (it stays blank).
-    expect(decodeURIComponent(rule ?? "")).toContain('stroke-width="1.75"');
+    const rules = sheets[0]!.textContent!.split("\n");
+    const named = new Map(rules.flatMap((line) => [...line.matchAll(/^\.icon\[data-icon="([^"]+)"\]\{--icon-image:url\("([^"]+)"\);--icon-cell:([^}]+)\}$/g)].map((m) => [m[1], { picture: m[2], cell: m[3] }] as const)));
+    // Each name has its own picture, with the set's stroke width, and its own cell of the shared
+    // picture that the app's screens use; an unknown name gets no rule (it stays blank).
+    expect([...named.keys()].sort()).toEqual(Object.keys(ICONS).sort());
+    expect(decodeURIComponent(named.get("sun")!.picture)).toContain('stroke-width="1.75"');
+    // The app's screens take every known icon from exactly one of the shared rows, each at its own cell.
+    const rows = rules.filter((line) => line.includes("mask-image:url("));
+    for (const name of named.keys()) expect(rows.filter((line) => line.includes(`[data-icon="${name}"]`)), name).toHaveLength(1);
+    // A name's cell of its row holds the same drawing as its own picture.
+    const shapes = (picture: string) => /<svg[^>]*>(.*)<\/svg>$/.exec(decodeURIComponent(picture))![1]!;
+    for (const [name, { picture, cell }] of named) {
+      const row = decodeURIComponent(/url\("([^"]+)"\)/.exec(rows.find((line) => line.includes(`[data-icon="${name}"]`))!)![1]!);
+      const columns = Number(/viewBox="0 0 (\d+) 24"/.exec(row)![1]) / 24;
+      const offset = Math.round((parseFloat(cell) / 100) * (columns - 1)) * 24;
+      expect(row, name).toContain(`<g transform="translate(${offset} 0)">${shapes(picture)}</g>`);
+    }
     expect(sheets[0]!.textContent).not.toContain("not-an-icon");
     expect(box.querySelector("i")!.getAttribute("aria-hidden")).toBe("true");
     expect(box.querySelector("i")!.childNodes).toHaveLength(0);

@@ -4,6 +4,9 @@
 // (field values, select options) and take labels and markup from the app as they are.
 import type { CollectionKey, DateText } from "../core/index.ts";
 import {
+  onFirstUse,
+  turkishDate,
+  turkishDecimal,
   WEEK_ORDER,
   WEEKDAY_SHORT,
   type ButtonVariant,
@@ -91,14 +94,15 @@ export function bar(percent: unknown): string {
   return `<div class="bar"><span class="bar-fill" style="width:${shown}%"></span></div>`;
 }
 
-const MONEY = new Intl.NumberFormat("tr-TR", { style: "currency", currency: "TRY" });
+const MONEY = onFirstUse(() => new Intl.NumberFormat("tr-TR", { style: "currency", currency: "TRY" }));
 
 /** A Turkish lira amount in the tr-TR format, "₺1.234,50"; a missing amount counts as 0. */
 export function money(amount: unknown): string {
   const value = typeof amount === "number" ? amount : amount === undefined || amount === null || amount === "" ? 0 : Number(amount);
-  if (!Number.isFinite(value)) return MONEY.format(0);
   // Amounts that round to zero are shown without a minus sign ("-₺0,00" reads as a debt).
-  return MONEY.format(Math.abs(value) < 0.005 ? 0 : value);
+  const shown = !Number.isFinite(value) || Math.abs(value) < 0.005 ? 0 : value;
+  const digits = turkishDecimal(Math.abs(shown), 2, 2);
+  return digits === null ? MONEY().format(shown) : `${shown < 0 ? "-" : ""}₺${digits}`;
 }
 
 const DEFAULT_DATE_FIELDS: LongDateFields = { day: "numeric", month: "long", year: "numeric" };
@@ -111,17 +115,22 @@ export function longDate(date: DateText, fields: LongDateFields = DEFAULT_DATE_F
   const format = dateFormat(fields);
   const known = format.texts.get(date);
   if (known !== undefined) return known;
-  // Noon keeps the day right whatever the time zone's daylight-saving shift.
-  const moment = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
-  const text = Number.isNaN(moment.getTime()) ? "" : format.formatter.format(moment);
+  const text = turkishDate(date, fields) ?? localeDate(format.formatter, match);
   // Screens format the same few hundred dates on every render; a bounded memo keeps that cheap.
   if (format.texts.size >= DATE_MEMO_LIMIT) format.texts.clear();
   format.texts.set(date, text);
   return text;
 }
 
+function localeDate(formatter: () => Intl.DateTimeFormat, match: RegExpExecArray): string {
+  // Noon keeps the day right whatever the time zone's daylight-saving shift.
+  const moment = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  return Number.isNaN(moment.getTime()) ? "" : formatter().format(moment);
+}
+
 interface DateFormat {
-  formatter: Intl.DateTimeFormat;
+  /** Built when a date needs it: most field sets are written without one. */
+  formatter: () => Intl.DateTimeFormat;
   texts: Map<string, string>;
 }
 
@@ -133,7 +142,7 @@ function dateFormat(fields: LongDateFields): DateFormat {
   const key = `${fields.weekday ?? ""}|${fields.day ?? ""}|${fields.month ?? ""}|${fields.year ?? ""}`;
   let format = dateFormats.get(key);
   if (!format) {
-    format = { formatter: new Intl.DateTimeFormat("tr-TR", fields), texts: new Map() };
+    format = { formatter: onFirstUse(() => new Intl.DateTimeFormat("tr-TR", fields)), texts: new Map() };
     dateFormats.set(key, format);
   }
   return format;

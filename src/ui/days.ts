@@ -14,3 +14,6 @@ export const WEEK_HEADS: readonly string[] = WEEK_ORDER.map((day) => WEEKDAY_SHO
 
 /** Month names, January first. */
 export const MONTH_NAMES = ["Ocak", "Şubat", "Mart", "Nisan", "Mayıs", "Haziran", "Temmuz", "Ağustos", "Eylül", "Ekim", "Kasım", "Aralık"] as const;
+
+/** Short month names, January first, as the tr-TR locale abbreviates them. */
+export const MONTH_SHORT = ["Oca", "Şub", "Mar", "Nis", "May", "Haz", "Tem", "Ağu", "Eyl", "Eki", "Kas", "Ara"] as const;

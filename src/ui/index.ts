@@ -23,13 +23,15 @@ import type {
 } from "../core/index.ts";
 
 export type { AppPrefs, BackupInfo, HostInfo };
-export { MONTH_NAMES, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
+export { MONTH_NAMES, MONTH_SHORT, WEEK_HEADS, WEEK_ORDER, WEEKDAY_NAMES, WEEKDAY_SHORT } from "./days.ts";
 export { formText } from "./forms.ts";
-export { monthTitle, shortDate } from "./dates.ts";
+export { onFirstUse } from "./lazy.ts";
+export { monthTitle, shortDate, turkishDate } from "./dates.ts";
+export type { TurkishDateFields } from "./dates.ts";
 export { FieldError, checkForm, numberAttributes, numberFrom, readField, readText } from "./checks.ts";
 export type { NumberField } from "./checks.ts";
 
-export { NumberInputError, readNumber, requireNumber, showNumber, writeNumber } from "./numbers.ts";
+export { NumberInputError, readNumber, requireNumber, showNumber, turkishDecimal, writeNumber } from "./numbers.ts";
 export type { NumberReadOptions, NumberReadResult } from "./numbers.ts";
 
 /** Every screen the shell can show. */

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { NumberInputError, readNumber, requireNumber, writeNumber } from "./numbers.ts";
+import { NumberInputError, readNumber, requireNumber, showNumber, turkishDecimal, writeNumber } from "./numbers.ts";
 
 const amount = { label: "Tutar", allowNegative: true };
 
@@ -83,5 +84,29 @@ describe("writeNumber", () => {
     for (const value of [1.25, 1250, 0.25, 1234.5, 999.999, 100000.001]) {
       expect(readNumber(writeNumber(value), amount)).toEqual({ ok: true, value });
     }
+  });
+});
+
+describe("showNumber", () => {
+  const localeText = (value: number, digits?: number) =>
+    new Intl.NumberFormat("tr-TR", digits === undefined ? { maximumFractionDigits: 20 } : { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
+
+  it("writes what the tr-TR formatter writes, rounding ties away from zero on the shortest decimal", () => {
+    const values = [0, -0, 0.1, 1.005, -1.005, 0.125, 2.55, 0.05, -0.004, 9.995, 99.5, 999.95, 1234.5678, -1234567, 1e20, 1e21, 1e-7, 0.000001, 123456789.123456789, NaN, Infinity, -Infinity];
+    for (const value of values) for (const digits of [undefined, 0, 1, 2]) expect(showNumber(value, digits), `${value} ${digits}`).toBe(localeText(value, digits));
+  });
+
+  it("agrees with the formatter on any number", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.double({ noNaN: true }), fc.double({ min: -1e7, max: 1e7, noNaN: true }), fc.integer().map((n) => n / 100)), fc.option(fc.integer({ min: 0, max: 4 }), { nil: undefined }), (value, digits) => {
+        expect(showNumber(value, digits)).toBe(localeText(value, digits));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("leaves the forms only the formatter knows to it", () => {
+    expect([turkishDecimal(1e21, 0, 20), turkishDecimal(-0, 2, 2), turkishDecimal(NaN, 0, 2), turkishDecimal(1e-7, 0, 20)]).toEqual([null, null, null, null]);
+    expect(turkishDecimal(-1234.5, 2, 2)).toBe("-1.234,50");
   });
 });

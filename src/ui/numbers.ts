@@ -12,6 +12,8 @@
 // - Anything that could mean two numbers is refused: two decimal marks ("1,2,3"), groups of the wrong
 //   size ("1.2.3"), a dot after the decimal comma ("12,5.3"), mixed group separators ("1.250 000").
 
+import { onFirstUse } from "./lazy.ts";
+
 export interface NumberReadOptions {
   /** The field's name as the user sees it; every message starts with it ("Tutar …"). */
   label: string;
@@ -42,19 +44,55 @@ const CURRENCY_MARK = /^(?:₺|tl|try)\s*|\s*(?:₺|tl|try)$/i;
 const MINUS = /^[-\u2212]/;
 const MAX_TEXT = 64;
 
-const grouped = new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 20 });
+const grouped = onFirstUse(() => new Intl.NumberFormat("tr-TR", { maximumFractionDigits: 20 }));
 
 const fixedFormats = new Map<number, Intl.NumberFormat>();
 
 /** "1.250,75": a number the way messages and figures show it; with `digits`, exactly that many decimals ("0,0"). */
 export function showNumber(value: number, digits?: number): string {
-  if (digits === undefined) return grouped.format(value);
+  const written = digits === undefined ? turkishDecimal(value, 0, 20) : turkishDecimal(value, digits, digits);
+  if (written !== null) return written;
+  if (digits === undefined) return grouped().format(value);
   let format = fixedFormats.get(digits);
   if (!format) {
     format = new Intl.NumberFormat("tr-TR", { minimumFractionDigits: digits, maximumFractionDigits: digits });
     fixedFormats.set(digits, format);
   }
   return format.format(value);
+}
+
+const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/;
+
+/**
+ * The number as the tr-TR locale formatter writes it ("1.234,5"), between `minDigits` and `maxDigits`
+ * decimals, rounded half away from zero on its shortest decimal form as that formatter does. Written
+ * directly because a page's first locale formatter costs about 10 ms, which the first screen would
+ * wait for. Null where only the formatter knows the form (exponent-sized values, -0, NaN, infinity).
+ */
+export function turkishDecimal(value: number, minDigits: number, maxDigits: number): string | null {
+  const match = PLAIN_DECIMAL.exec(String(Math.abs(value)));
+  if (!match || Object.is(value, -0)) return null;
+  let whole = match[1];
+  let fraction = match[2] ?? "";
+  if (fraction.length > maxDigits) {
+    const roundsUp = fraction.charCodeAt(maxDigits) >= 53; // "5"
+    fraction = fraction.slice(0, maxDigits);
+    if (roundsUp) [whole, fraction] = incremented(whole, fraction);
+  }
+  fraction = fraction.replace(/0+$/, "").padEnd(minDigits, "0");
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ".");
+  return `${value < 0 ? "-" : ""}${grouped}${fraction ? `,${fraction}` : ""}`;
+}
+
+/** Adds one unit of the last decimal place to the digit texts, carrying into the whole part. */
+function incremented(whole: string, fraction: string): [string, string] {
+  const digits = [...(whole + fraction)];
+  let at = digits.length - 1;
+  while (at >= 0 && digits[at] === "9") digits[at--] = "0";
+  if (at < 0) digits.unshift("1");
+  else digits[at] = String(Number(digits[at]) + 1);
+  const split = digits.length - fraction.length;
+  return [digits.slice(0, split).join(""), digits.slice(split).join("")];
 }
 
 /** Checks integer digits that may carry one kind of group separator ("1.250.000", "1 250"). */
