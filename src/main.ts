@@ -64,10 +64,12 @@ async function main(): Promise<void> {
     projectPageUrl: PROJECT_PAGE_URL,
     now,
   });
-  // Asked once: the desktop host says which system it runs on (the device line shows that, not a
-  // guess), and the boot takes the same answer. It is asked beside the document's load, below.
+  // Asked once, at once: the desktop host says which system it runs on (the device line shows that,
+  // not a guess), and the first screen waits for its three small answers beside the document's load,
+  // so they must not go out only once the document has been read.
   const hostInfo = bridge.getHostInfo();
-  hostInfo.catch(() => undefined);
+  const hostAnswers = Promise.all([hostInfo, bridge.getBackupInfo(), bridge.getAppPrefs()]);
+  hostAnswers.catch(() => undefined);
   // Saves and the first sync wait for the frame that shows the change.
   const afterPaint = afterNextPaint(window);
   const releaseCheck = () => checkForUpdate(APP_VERSION, { fetch: typeof window.fetch === "function" ? (url, init) => window.fetch(url, init) : null });
@@ -141,7 +143,7 @@ async function main(): Promise<void> {
     storage,
     store: { ...loaded, initStore: () => loading },
     bridge: { ...bridge, platformLabel },
-    hostInfo,
+    hostAnswers,
     now,
     sync: {
       pointAtDesktopHost: (host) => void pointSyncAtDesktopHost(settings, host),

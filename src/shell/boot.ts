@@ -67,8 +67,11 @@ export interface BootPlatform {
   storage: ThemeStorage;
   store: ShellStore;
   bridge: ShellBridge;
-  /** The host's info when the wiring has asked for it already; otherwise the boot asks the bridge. */
-  hostInfo?: Promise<HostInfo | null>;
+  /**
+   * The host's three small answers (its info, its backups, its preferences) when the wiring has asked
+   * for them already, beside the document's load; otherwise the boot asks the bridge.
+   */
+  hostAnswers?: Promise<[HostInfo | null, BackupInfo | null, AppPrefs | null]>;
   /** Milliseconds since 1970; today's date comes from it. */
   now(): number;
   timers?: ShellTimers;
@@ -197,7 +200,7 @@ export async function startApp(platform: BootPlatform): Promise<App> {
 
     // 4. Boot, each step after the one before. The host's three small answers are asked for together,
     // beside the document's load, so none of them waits for another.
-    const hostAnswers = Promise.all([platform.hostInfo ?? bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
+    const hostAnswers = platform.hostAnswers ?? Promise.all([bridge.getHostInfo(), bridge.getBackupInfo(), bridge.getAppPrefs()]);
     hostAnswers.catch(() => undefined);
     await store.initStore();
     [ui.host, ui.backupInfo, ui.appPrefs] = await hostAnswers;
