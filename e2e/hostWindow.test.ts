@@ -102,24 +102,24 @@ describeBrowser("desktop window's host object", (suite) => {
     expect(await host.call("loadState")).toEqual(before);
   });
 
-  it("hands the window its stored document from a worker, and without workers from the page itself", async () => {
+  it("hands the window its stored document from the page's first request, and asks again when that one fails", async () => {
     const own = await startTestHost();
     try {
       await own.data.save(notesDocument("desk", [{ id: "n1", title: "Çalışma planı 😀", updatedAt: 100 }]));
-      const open = async (withoutWorkers: boolean) => {
+      const open = async (firstFails: boolean) => {
         const page = await suite.newPage();
-        if (withoutWorkers) await page.addInitScript(() => Reflect.deleteProperty(window, "Worker"));
+        let asked = 0;
+        await page.route("**/api/openState", (route) => (++asked === 1 && firstFails ? route.abort() : route.continue()));
         await page.goto(own.launchUrl);
-        const seen = await page.evaluate(async () => {
+        const title = await page.evaluate(async () => {
           const v = (window as unknown as { voruna: { loadState(): Promise<{ notes: Array<{ title: string }> }> } }).voruna;
-          const doc = await v.loadState();
-          return { title: doc.notes[0].title, askedByPage: performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/api/openState")) };
+          return (await v.loadState()).notes[0].title;
         });
         await page.close();
-        return seen;
+        return { title, asked };
       };
-      expect(await open(false)).toEqual({ title: "Çalışma planı 😀", askedByPage: false });
-      expect(await open(true)).toEqual({ title: "Çalışma planı 😀", askedByPage: true });
+      expect(await open(false)).toEqual({ title: "Çalışma planı 😀", asked: 1 });
+      expect(await open(true)).toEqual({ title: "Çalışma planı 😀", asked: 2 });
     } finally {
       await own.close();
     }

@@ -75,14 +75,15 @@ import { createDocumentChannel } from "./documentChannel.js";
     return answerOf(method, await send(method, args));
   }
 
-  // The document download documentOpener.js started before this script ran, when there is one.
+  // The document request documentOpener.js made before this script ran, when there is one.
   function openedEarly() {
     const early = window.vorunaOpening;
     if (!early) return null;
     delete window.vorunaOpening;
-    return early.then((reply) =>
-      reply ? answerOf("openState", { status: reply.status, ok: reply.ok, text: new TextDecoder().decode(reply.bytes) }) : call("openState"),
-    );
+    return early.then(async (reply) => {
+      const text = reply ? await reply.body.text().catch(() => null) : null;
+      return text === null ? call("openState") : answerOf("openState", { status: reply.status, ok: reply.ok, text });
+    });
   }
 
   const unsaved = {

@@ -12,7 +12,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The page's host object, its document channel and the change codec it shares with this host. */
 const SCRIPTS: Record<string, string> = {
   "/documentOpener.js": path.join(HERE, "documentOpener.js"),
-  "/documentWorker.js": path.join(HERE, "documentWorker.js"),
   "/voruna.js": path.join(HERE, "voruna.js"),
   "/documentChannel.js": path.join(HERE, "documentChannel.js"),
   "/stateDelta.js": path.join(HERE, "stateDelta.js"),
@@ -116,7 +115,7 @@ async function sendPage(host: HostState, res: ServerResponse, headOnly: boolean)
   }
   const tags = [
     `<meta name="voruna-host-key" content="${host.secrets.apiKey}">`,
-    // The document's download starts while the page is still read; the host object's modules load beside it.
+    // The document is asked for while the page is still read; the host object's modules load beside it.
     `<script src="/documentOpener.js"></script>`,
     `<link rel="modulepreload" href="/documentChannel.js">`,
     `<link rel="modulepreload" href="/stateDelta.js">`,
