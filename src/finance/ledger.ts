@@ -171,20 +171,31 @@ export const byDayThenId = (a: { date: string; id: string }, b: { date: string; 
 export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids">;
 
 export function indexTransactions(list: StateDocument["transactions"] | undefined): TransactionIndex {
+  const records = list ?? [];
   const plain: Transaction[] = [];
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
-  for (const record of list ?? []) {
+  // Read while each record is at hand, for the sort below.
+  const days = new Int32Array(records.length);
+  const idKeys = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!;
+    const id = record.id;
     // Only a record under an occurrence id ("{series id}@{day}", so "@" stands 11 from the end) can
     // stand in for an occurrence.
-    if (record.id.charCodeAt(record.id.length - 11) === 64) ids.add(record.id);
+    if (id.charCodeAt(id.length - 11) === 64) ids.add(id);
     if (!isLive(record)) continue;
     const tx = record as Transaction;
-    if (tx.recurrence === "monthly") series.push(seriesInfo(tx));
-    else plain.push(tx);
+    if (tx.recurrence === "monthly") {
+      series.push(seriesInfo(tx));
+      continue;
+    }
+    days[plain.length] = dayNumber(tx.date);
+    idKeys[plain.length] = idKey(id);
+    plain.push(tx);
   }
   series.sort(bySeriesDay);
-  return { plain: sortByDayThenId(plain), series, ids };
+  return { plain: sortByDayThenId(plain, days, idKeys), series, ids };
 }
 
 export const seriesInfo = (rec: Transaction): SeriesInfo => ({ rec, startMonth: monthNumber(rec.date), dayOfMonth: Number(rec.date.slice(8, 10)) });
@@ -210,16 +221,15 @@ export function indexLedger(state: StateDocument, transactions: TransactionIndex
 /**
  * Counts the records of each day first and places them by those counts: many records share a day,
  * and a slot range per day number (days are checked dates, so their digits make the number) spares
- * sorting the records by day at all. Only each day's few records are then sorted by id.
+ * sorting the records by day at all. Only each day's few records are then sorted by id, mostly by
+ * the numbers their first characters make.
  */
-function sortByDayThenId(list: Transaction[]): Transaction[] {
+function sortByDayThenId(list: Transaction[], days: Int32Array, idKeys: Float64Array): Transaction[] {
   if (list.length === 0) return [];
   let low = Infinity;
   let high = -Infinity;
-  const days = new Int32Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const day = dayNumber(list[i]!.date);
-    days[i] = day;
+    const day = days[i]!;
     if (day < low) low = day;
     if (day > high) high = day;
   }
@@ -229,9 +239,14 @@ function sortByDayThenId(list: Transaction[]): Transaction[] {
   for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
   const fill = starts.slice(0, -1);
   const out: Transaction[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) out[fill[days[i]! - low]!++] = list[i]!;
+  const outKeys = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const at = fill[days[i]! - low]!++;
+    out[at] = list[i]!;
+    outKeys[at] = idKeys[i]!;
+  }
   for (let d = 0; d + 1 < starts.length; d++) {
-    if (starts[d + 1]! - starts[d]! > 1) sortById(out, starts[d]!, starts[d + 1]!);
+    if (starts[d + 1]! - starts[d]! > 1) sortById(out, outKeys, starts[d]!, starts[d + 1]!);
   }
   return out;
 }
@@ -244,8 +259,21 @@ function dayNumber(date: DateText): number {
   return (year - 1900) * 372 + month * 31 + day;
 }
 
-/** Sorts one day's few records (from … to) by id in place; a plain insertion sort beats the general sort on a handful. */
-function sortById(list: Transaction[], from: number, to: number): void {
+/**
+ * A number that orders ids as their first two characters do (a missing character counts as the
+ * smallest), so that only ids that begin alike need comparing as text.
+ */
+function idKey(id: string): number {
+  const first = id.length > 0 ? id.charCodeAt(0) + 1 : 0;
+  const second = id.length > 1 ? id.charCodeAt(1) + 1 : 0;
+  return first * 65537 + second;
+}
+
+/**
+ * Sorts one day's few records (from … to) by id in place, their id keys along; a plain insertion
+ * sort beats the general sort on a handful.
+ */
+function sortById(list: Transaction[], idKeys: Float64Array, from: number, to: number): void {
   if (to - from > 32) {
     const group = list.slice(from, to).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     for (let i = 0; i < group.length; i++) list[from + i] = group[i]!;
@@ -253,12 +281,15 @@ function sortById(list: Transaction[], from: number, to: number): void {
   }
   for (let i = from + 1; i < to; i++) {
     const tx = list[i]!;
+    const key = idKeys[i]!;
     let j = i - 1;
-    while (j >= from && list[j]!.id > tx.id) {
+    while (j >= from && (idKeys[j]! > key || (idKeys[j] === key && list[j]!.id > tx.id))) {
       list[j + 1] = list[j]!;
+      idKeys[j + 1] = idKeys[j]!;
       j--;
     }
     list[j + 1] = tx;
+    idKeys[j + 1] = key;
   }
 }
 
@@ -409,33 +440,45 @@ function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b:
 }
 
 /**
- * The record copy a row stands for; occurrences take the series' fields under their own id and day.
- * A one-off record is copied by a bare spread, which V8 clones in one step. An occurrence goes
- * through Object.assign: it gains members its series lacks, and a spread copy that then grows
- * was several times slower than one built on a fresh object.
+ * Copies of series records with the members every occurrence of the series shares (`sourceId` and
+ * `recurrence`) already set, one per series: occurrences are cloned from them.
  */
-function rowRecord(row: Row): Transaction {
+type OccurrenceTemplates = Map<Transaction, Transaction>;
+
+/**
+ * The record copy a row stands for; occurrences take the series' fields under their own id and day.
+ * A one-off record is copied by a bare spread, which V8 clones in one step. An occurrence is a bare
+ * spread of its series' template with only its own id, day and planned flag written over: a series
+ * record (frozen, as the store hands it out) cannot be cloned on that fast path, and a copy that
+ * gains members after the spread was several times slower than one whose members are all there.
+ */
+function rowRecord(row: Row, templates: OccurrenceTemplates): Transaction {
   if (row.id === row.rec.id) {
     const own = { ...row.rec };
     own.planned = row.planned;
     return own;
   }
-  const copy = Object.assign({}, row.rec);
+  let template = templates.get(row.rec);
+  if (template === undefined) {
+    template = Object.assign({}, row.rec);
+    template.sourceId = row.rec.id;
+    template.recurrence = "none";
+    templates.set(row.rec, template);
+  }
+  const copy = { ...template };
   copy.id = row.id;
-  copy.sourceId = row.rec.id;
   copy.date = row.date;
-  copy.recurrence = "none";
   copy.planned = row.planned;
   return copy;
 }
 
-function toEntry(row: Row): LedgerEntry {
+function toEntry(row: Row, templates: OccurrenceTemplates): LedgerEntry {
   const rec = row.rec;
   // A frozen record that already reads as its entry is handed out itself: nobody can change it.
   if (row.id === rec.id && rec.planned === row.planned && rec.interest !== undefined && rec.direction !== undefined && Object.isFrozen(rec)) {
     return rec as LedgerEntry;
   }
-  const entry = rowRecord(row) as LedgerEntry;
+  const entry = rowRecord(row, templates) as LedgerEntry;
   if (entry.interest === undefined) entry.interest = 0;
   if (entry.direction === undefined) entry.direction = "increase";
   return entry;
@@ -459,7 +502,8 @@ export function parsePeriod(key: unknown): { start: DateText; end: DateText } {
 /** The month's one-off transactions and series occurrences, ordered by day, then id. */
 export function expandMonth(state: StateDocument, month: MonthText): Transaction[] {
   checkMonth(month);
-  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map(rowRecord);
+  const templates: OccurrenceTemplates = new Map();
+  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map((row) => rowRecord(row, templates));
 }
 
 /** The ledger rows of the days first … last; rows after the reference day are planned. */
@@ -471,7 +515,8 @@ function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: Dat
   checkDay(first);
   checkDay(last);
   checkDay(ref);
-  return collectRows(index, first, last, ref).map(toEntry);
+  const templates: OccurrenceTemplates = new Map();
+  return collectRows(index, first, last, ref).map((row) => toEntry(row, templates));
 }
 
 /** What a one-account transaction moves on its account. */
@@ -1021,6 +1066,7 @@ export interface LedgerMemo {
   readonly months: Map<number, MonthBlock>;
   readonly moves: Map<string, Moves>;
   readonly keyOf: CategoryKeys;
+  readonly templates: OccurrenceTemplates;
 }
 
 // A few years flipped through between two changes; beyond that the kept months start over.
@@ -1029,7 +1075,7 @@ const KEPT_MOVES = 600;
 
 export function ledgerMemo(index: LedgerIndex, ref: DateText, keyOf: CategoryKeys = categoryKeys()): LedgerMemo {
   checkDay(ref);
-  return { index, ref, months: new Map(), moves: new Map(), keyOf };
+  return { index, ref, months: new Map(), moves: new Map(), keyOf, templates: new Map() };
 }
 
 /** One-off records that left or joined one month. */
@@ -1095,7 +1141,7 @@ function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): M
     const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };
     const at = rowPlace(rows, row);
     rows.splice(at, 0, row);
-    entries?.splice(at, 0, toEntry(row));
+    entries?.splice(at, 0, toEntry(row, memo.templates));
   }
   const tally = tallyRows(memo.index.accountById, rows, 0, rows.length);
   return { ...block, rows, tally, usage: usagePart(rows, 0, rows.length, memo.keyOf), entries };
@@ -1114,7 +1160,7 @@ function monthBlock(memo: LedgerMemo, n: number): MonthBlock {
   return block;
 }
 
-const blockEntries = (block: MonthBlock): LedgerEntry[] => (block.entries ??= block.rows.map(toEntry));
+const blockEntries = (memo: LedgerMemo, block: MonthBlock): LedgerEntry[] => (block.entries ??= block.rows.map((row) => toEntry(row, memo.templates)));
 
 function blocksOf(memo: LedgerMemo, start: DateText, end: DateText): MonthBlock[] {
   const blocks: MonthBlock[] = [];
@@ -1133,7 +1179,7 @@ export function summaryOf(memo: LedgerMemo, period: string): FinanceSummary {
   const tally = emptyTally();
   for (const block of blocks) addTally(tally, block.tally);
   const entries: LedgerEntry[] = [];
-  for (const block of blocks) for (const entry of blockEntries(block)) entries.push(entry);
+  for (const block of blocks) for (const entry of blockEntries(memo, block)) entries.push(entry);
   return {
     start,
     end,
