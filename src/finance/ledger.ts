@@ -141,6 +141,11 @@ export interface LedgerIndex {
   accountById: Map<string, Account>;
   debts: Debt[];
   debtById: Map<string, Debt>;
+  /** A slot number for each distinct account id, and the opening day of the first account with it. */
+  accountSlots: Map<string, number>;
+  accountOpenings: DateText[];
+  debtSlots: Map<string, number>;
+  debtOpenings: DateText[];
   budgets: Budget[];
   /** Live one-off records, ordered by day, then id. */
   plain: Transaction[];
@@ -163,6 +168,15 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
   for (const record of list) if (!map.has(record.id)) map.set(record.id, record);
   return map;
 }
+
+/** Slot numbers in the order the ids were first met. */
+function slotsOf(byId: ReadonlyMap<string, unknown>): Map<string, number> {
+  const slots = new Map<string, number>();
+  for (const id of byId.keys()) slots.set(id, slots.size);
+  return slots;
+}
+
+const openingsOf = (byId: ReadonlyMap<string, Account | Debt>): DateText[] => [...byId.values()].map((record) => record.openingDate);
 
 export const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -208,11 +222,17 @@ export const bySeriesDay = (a: SeriesInfo, b: SeriesInfo) =>
 export function indexLedger(state: StateDocument, transactions: TransactionIndex = indexTransactions(state.transactions)): LedgerIndex {
   const accounts = liveList<Account>(state.accounts);
   const debts = liveList<Debt>(state.debts);
+  const accountById = firstById(accounts);
+  const debtById = firstById(debts);
   return {
     accounts,
-    accountById: firstById(accounts),
+    accountById,
     debts,
-    debtById: firstById(debts),
+    debtById,
+    accountSlots: slotsOf(accountById),
+    accountOpenings: openingsOf(accountById),
+    debtSlots: slotsOf(debtById),
+    debtOpenings: openingsOf(debtById),
     budgets: liveList<Budget>(state.budgets),
     ...transactions,
   };
@@ -577,21 +597,19 @@ export function computeBalances(state: StateDocument, day: DateText): BalanceShe
   return balancesOf(indexLedger(state), checkDay(day));
 }
 
-/** What the realized rows of some days move on each account and debt, summed in ledger order. */
+/**
+ * What the realized rows of some days move on each account and debt, summed in ledger order: one
+ * sum per slot of the index (`accountSlots`, `debtSlots`), 0 where nothing moved.
+ */
 export interface Moves {
-  accounts: ReadonlyMap<string, MoveSum>;
-  debts: ReadonlyMap<string, MoveSum>;
-}
-
-interface MoveSum {
-  opening: DateText;
-  sum: number;
+  accounts: readonly number[];
+  debts: readonly number[];
 }
 
 /** The moves of the days first … last (within one month); rows before an opening day leave that account or debt alone. */
 function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
-  const accounts = new Map<string, MoveSum>();
-  const debts = new Map<string, MoveSum>();
+  const accounts: number[] = new Array<number>(index.accountOpenings.length).fill(0);
+  const debts: number[] = new Array<number>(index.debtOpenings.length).fill(0);
   if (first > last) return { accounts, debts };
   // The walk of forEachRealized, written out: a call back per row through a shared walker cannot be
   // inlined, and the balance replay visits nearly every record.
@@ -610,27 +628,21 @@ function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
 }
 
 /** What one realized row moves, added to its slots: the pairs of accountEffects, without building them. */
-function addMoves(index: LedgerIndex, accounts: Map<string, MoveSum>, debts: Map<string, MoveSum>, tx: Transaction, date: DateText): void {
+function addMoves(index: LedgerIndex, accounts: number[], debts: number[], tx: Transaction, date: DateText): void {
   if (tx.type === "transfer") {
-    addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
-    addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.accountId, -tx.amount, date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.toAccountId, arrivingAmount(tx), date);
   } else {
-    addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.accountId, signedAmount(tx), date);
   }
-  if (tx.debtId) addMove(debts, index.debtById, tx.debtId, debtChange(tx), date);
+  if (tx.debtId) addMove(debts, index.debtSlots, index.debtOpenings, tx.debtId, debtChange(tx), date);
 }
 
-/** Adds one move to the slot of its account or debt (one lookup per move), unless the day is before its opening. */
-function addMove(slots: Map<string, MoveSum>, byId: ReadonlyMap<string, Account | Debt>, id: string | undefined, amount: number, date: DateText): void {
+/** Adds one move to the sum of its account or debt (one lookup per move), unless the day is before its opening. */
+function addMove(sums: number[], slots: ReadonlyMap<string, number>, openings: readonly DateText[], id: string | undefined, amount: number, date: DateText): void {
   if (!id) return;
-  let slot = slots.get(id);
-  if (slot === undefined) {
-    const record = byId.get(id);
-    if (record === undefined) return;
-    slot = { opening: record.openingDate, sum: 0 };
-    slots.set(id, slot);
-  }
-  if (date >= slot.opening) slot.sum += amount;
+  const slot = slots.get(id);
+  if (slot !== undefined && date >= openings[slot]!) sums[slot]! += amount;
 }
 
 /**
@@ -655,38 +667,27 @@ function monthMoves(index: LedgerIndex, n: number, upTo: DateText, memo: LedgerM
 /**
  * Balances at the end of a day. Each month's moves are summed on their own and then added to the
  * opening balance month by month, so a balance comes out the same whether its months were replayed
- * now or kept from an earlier replay.
+ * now or kept from an earlier replay. (A month without moves adds 0, which leaves any sum as it was.)
  */
 export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo): BalanceSheet {
   checkDay(asOf);
   const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
   const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
-  const accountState = new Map<string, { balance: number }>();
-  for (const account of accounts) {
-    if (!accountState.has(account.id)) accountState.set(account.id, { balance: account.openingBalance });
-  }
-  const debtState = new Map<string, { balance: number }>();
-  for (const debt of debts) {
-    if (!debtState.has(debt.id)) debtState.set(debt.id, { balance: debt.openingBalance });
-  }
+  const accountBalances = openingBalances(index.accountSlots, accounts);
+  const debtBalances = openingBalances(index.debtSlots, debts);
   let start = asOf;
   for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
 
   for (let n = monthNumber(start); n <= monthNumber(asOf); n++) {
     const moves = monthMoves(index, n, asOf, memo);
-    for (const [id, moved] of moves.accounts) {
-      const target = accountState.get(id);
-      if (target) target.balance += moved.sum;
-    }
-    for (const [id, moved] of moves.debts) {
-      const target = debtState.get(id);
-      if (target) target.balance += moved.sum;
-    }
+    addSums(accountBalances, moves.accounts);
+    addSums(debtBalances, moves.debts);
   }
 
+  const balanceOf = (slots: ReadonlyMap<string, number>, balances: number[], id: string) => roundMoney(balances[slots.get(id)!]!);
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
-    const balance = roundMoney(accountState.get(account.id)!.balance);
+    const balance = balanceOf(index.accountSlots, accountBalances, account.id);
     const currency: Currency = account.currency ?? "TRY";
     const exchangeRate = rateOf(account, currency);
     const tryBalance = roundMoney(balance * exchangeRate);
@@ -695,7 +696,7 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
   });
   let debtSum = 0;
   const debtRows = debts.map((debt): DebtBalance => {
-    const balance = roundMoney(debtState.get(debt.id)!.balance);
+    const balance = balanceOf(index.debtSlots, debtBalances, debt.id);
     debtSum += balance;
     return Object.assign({}, debt, { balance, remaining: balance });
   });
@@ -715,6 +716,28 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
     totalDebt,
     netWorth: roundMoney(assets - totalDebt),
   };
+}
+
+/**
+ * The balance of each slot whose account (or debt) is in the sheet, from the first such record with
+ * its id; undefined for the others, which no move may reach.
+ */
+function openingBalances(slots: ReadonlyMap<string, number>, records: ReadonlyArray<Account | Debt>): number[] {
+  const balances: number[] = new Array<number>(slots.size);
+  const set = new Array<boolean>(slots.size).fill(false);
+  for (const record of records) {
+    const slot = slots.get(record.id)!;
+    if (set[slot]) continue;
+    set[slot] = true;
+    balances[slot] = record.openingBalance;
+  }
+  return balances;
+}
+
+function addSums(balances: number[], sums: readonly number[]): void {
+  for (let slot = 0; slot < sums.length; slot++) {
+    if (balances[slot] !== undefined) balances[slot] += sums[slot]!;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
