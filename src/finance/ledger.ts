@@ -130,6 +130,14 @@ export interface Row {
   planned: boolean;
 }
 
+/** A row of the index's own collection, with its day as a number, so rows are ordered by plain comparisons. */
+export interface LedgerRow extends Row {
+  day: number;
+}
+
+/** Ledger order of rows whose days are checked dates: by day, then id. */
+const byRowOrder = (a: LedgerRow, b: LedgerRow) => a.day - b.day || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 export interface SeriesInfo {
   rec: Transaction;
   startMonth: number;
@@ -357,38 +365,43 @@ const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
  * The rows of the days first … last. With a reference day, rows after it are planned; without
  * one, a row is planned only by its record or, for an occurrence, by coming after the series' start.
  */
-function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): Row[] {
+function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): LedgerRow[] {
   if (first > last) return [];
-  const plainRows: Row[] = [];
+  const plainRows: LedgerRow[] = [];
   for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
     const rec = index.plain[i]!;
     if (rec.date > last) break;
-    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref) });
+    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref), day: dayNumber(rec.date) });
   }
-  const seriesRows: Row[] = [];
+  const seriesRows: LedgerRow[] = [];
+  const [firstDay, lastDay] = [dayNumber(first), dayNumber(last)];
   const firstMonth = monthNumber(first);
   const lastMonth = monthNumber(last);
   // Month by month over series sorted by day of month: the rows come out almost in order, and the
   // final sort only has to settle ties.
   for (let n = firstMonth; n <= lastMonth; n++) {
     const year = Math.floor(n / 12);
-    const prefix = `${monthText(year, (n % 12) + 1)}-`;
-    const monthLength = daysInMonth(year, (n % 12) + 1);
-    // Only the first and last month can be cut short by the range.
-    const partial = n === firstMonth || n === lastMonth;
+    const month = (n % 12) + 1;
+    const prefix = `${monthText(year, month)}-`;
+    const monthLength = daysInMonth(year, month);
+    // The day texts of this month, made once for all the series that fall on them.
+    const dayTexts: DateText[] = [];
+    const dayBase = dayNumber(`${prefix}00`);
     for (const series of index.series) {
       if (series.startMonth > n) continue;
-      const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
-      if (partial && (day < first || day > last)) continue;
-      const id = occurrenceId(series.rec.id, day);
+      const dayOfMonth = Math.min(series.dayOfMonth, monthLength);
+      const day = dayBase + dayOfMonth;
+      if (day < firstDay || day > lastDay) continue;
+      const date = n === series.startMonth ? series.rec.date : (dayTexts[dayOfMonth] ??= prefix + pad2(dayOfMonth));
+      const id = occurrenceId(series.rec.id, date);
       if (index.ids.has(id)) continue;
-      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
-      seriesRows.push({ rec: series.rec, id, date: day, planned });
+      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && date > ref);
+      seriesRows.push({ rec: series.rec, id, date, planned, day });
     }
   }
   if (seriesRows.length === 0) return plainRows;
-  seriesRows.sort(byDayThenId);
-  return mergeSorted(plainRows, seriesRows);
+  seriesRows.sort(byRowOrder);
+  return mergeSorted(plainRows, seriesRows, byRowOrder);
 }
 
 /**
@@ -448,12 +461,12 @@ function seriesByStart(series: readonly SeriesInfo[]): readonly SeriesInfo[] {
 
 const firstStartAtOrAfter = (byStart: readonly SeriesInfo[], month: number): number => firstNotBefore(byStart, (series) => series.startMonth < month);
 
-function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
+function mergeSorted<T>(a: readonly T[], b: readonly T[], order: (a: T, b: T) => number): T[] {
   const out: T[] = new Array(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < a.length && j < b.length) out[k++] = byDayThenId(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length && j < b.length) out[k++] = order(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
   while (i < a.length) out[k++] = a[i++]!;
   while (j < b.length) out[k++] = b[j++]!;
   return out;
@@ -1051,7 +1064,7 @@ function activityOf(
     });
   }
   // The summary's own rows come in ledger order already; only the few opening rows need placing.
-  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId));
+  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId), byDayThenId);
   const rows: ActivityRow[] = [...entries, ...openings];
   return rows.sort(byDayThenId);
 }
@@ -1071,7 +1084,7 @@ interface MonthBlock {
   month: MonthText;
   start: DateText;
   end: DateText;
-  rows: Row[];
+  rows: LedgerRow[];
   tally: Tally;
   usage: Map<string, UsagePart>;
   /** The rows copied out, made when a summary first lists them. */
@@ -1141,7 +1154,7 @@ export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateTe
 }
 
 /** First place in rows ordered by day, then id, where the row belongs. */
-const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows, (other) => byDayThenId(other, row) < 0);
+const rowPlace = (rows: readonly LedgerRow[], row: LedgerRow): number => firstNotBefore(rows, (other) => byRowOrder(other, row) < 0);
 
 /**
  * The block with the changed one-off rows taken out and put in where a fresh collection puts them;
@@ -1150,7 +1163,7 @@ const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows
  */
 function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): MonthBlock | undefined {
   const gone = new Set<Transaction>(change.removed);
-  const rows: Row[] = [];
+  const rows: LedgerRow[] = [];
   const entries: LedgerEntry[] | undefined = block.entries ? [] : undefined;
   for (let i = 0; i < block.rows.length; i++) {
     const row = block.rows[i]!;
@@ -1161,7 +1174,7 @@ function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): M
   }
   if (gone.size > 0) return undefined;
   for (const rec of change.added) {
-    const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };
+    const row: LedgerRow = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref, day: dayNumber(rec.date) };
     const at = rowPlace(rows, row);
     rows.splice(at, 0, row);
     entries?.splice(at, 0, toEntry(row, memo.templates));
