@@ -142,6 +142,8 @@ export interface SeriesInfo {
   rec: Transaction;
   startMonth: number;
   dayOfMonth: number;
+  /** Its part of the occurrence keys of its occurrences (see `occurrenceKey`). */
+  key: number;
 }
 
 export interface LedgerIndex {
@@ -161,6 +163,8 @@ export interface LedgerIndex {
   series: SeriesInfo[];
   /** Occurrence-shaped transaction ids, live or deleted: a record under one replaces that occurrence. */
   ids: Set<string>;
+  /** The occurrence keys of those ids (and perhaps of some that went): an occurrence whose key is not here has no record. */
+  hiddenKeys: Set<number>;
 }
 
 function isLive<T extends { deleted?: boolean }>(record: T | Tombstone): record is T {
@@ -190,13 +194,14 @@ export const byDayThenId = (a: { date: string; id: string }, b: { date: string; 
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /** The transaction part of the index: what a change of accounts, debts or budgets leaves as it was. */
-export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids">;
+export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids" | "hiddenKeys">;
 
 export function indexTransactions(list: StateDocument["transactions"] | undefined): TransactionIndex {
   const records = list ?? [];
   const plain: Transaction[] = [];
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
+  const hiddenKeys = new Set<number>();
   // Read while each record is at hand, for the sort below.
   const days = new Int32Array(records.length);
   const idKeys = new Float64Array(records.length);
@@ -205,7 +210,10 @@ export function indexTransactions(list: StateDocument["transactions"] | undefine
     const id = record.id;
     // Only a record under an occurrence id ("{series id}@{day}", so "@" stands 11 from the end) can
     // stand in for an occurrence.
-    if (id.charCodeAt(id.length - 11) === 64) ids.add(id);
+    if (id.charCodeAt(id.length - 11) === 64) {
+      ids.add(id);
+      hiddenKeys.add(occurrenceKeyOfId(id));
+    }
     if (!isLive(record)) continue;
     const tx = record as Transaction;
     if (tx.recurrence === "monthly") {
@@ -217,10 +225,30 @@ export function indexTransactions(list: StateDocument["transactions"] | undefine
     plain.push(tx);
   }
   series.sort(bySeriesDay);
-  return { plain: sortByDayThenId(plain, days, idKeys), series, ids };
+  return { plain: sortByDayThenId(plain, days, idKeys), series, ids, hiddenKeys };
 }
 
-export const seriesInfo = (rec: Transaction): SeriesInfo => ({ rec, startMonth: monthNumber(rec.date), dayOfMonth: Number(rec.date.slice(8, 10)) });
+export const seriesInfo = (rec: Transaction): SeriesInfo => ({
+  rec,
+  startMonth: monthNumber(rec.date),
+  dayOfMonth: Number(rec.date.slice(8, 10)),
+  key: seriesKey(rec.id, rec.id.length),
+});
+
+/**
+ * A small number for an occurrence, made of a few characters of its series id and its day number,
+ * which a record under the occurrence's id ("{series id}@{day}") gives too: an occurrence whose key
+ * no record has is not replaced, with no look-up of its id (a long text, made and hashed just for it).
+ * Keys stay small whole numbers (8 bits of the id over 22 of the day), which sets hold cheaply.
+ */
+const occurrenceKey = (series: SeriesInfo, day: number) => series.key + day;
+
+/** The key of a series id (its first `length` characters): 8 bits, shifted over the day number. */
+const seriesKey = (id: string, length: number) =>
+  (((length > 0 ? id.charCodeAt(0) : 0) * 31 + (length > 1 ? id.charCodeAt(1) : 0) + length * 7) & 0xff) * 0x400000;
+
+/** The occurrence key a record under an occurrence-shaped id stands for. */
+export const occurrenceKeyOfId = (id: string) => seriesKey(id, id.length - 11) + dayNumberAt(id, id.length - 10);
 
 /** Series by day of month, then id: each month's occurrences then come out almost in order. */
 export const bySeriesDay = (a: SeriesInfo, b: SeriesInfo) =>
@@ -280,10 +308,13 @@ function sortByDayThenId(list: Transaction[], days: Int32Array, idKeys: Float64A
 }
 
 /** A date as one number that rises with it: its year, month and day read from their digits ("0" is 48). */
-function dayNumber(date: DateText): number {
-  const year = date.charCodeAt(0) * 1000 + date.charCodeAt(1) * 100 + date.charCodeAt(2) * 10 + date.charCodeAt(3) - 48 * 1111;
-  const month = date.charCodeAt(5) * 10 + date.charCodeAt(6) - 48 * 11;
-  const day = date.charCodeAt(8) * 10 + date.charCodeAt(9) - 48 * 11;
+const dayNumber = (date: DateText): number => dayNumberAt(date, 0);
+
+/** The day number of the date that stands in a text from `at` on. */
+function dayNumberAt(text: string, at: number): number {
+  const year = text.charCodeAt(at) * 1000 + text.charCodeAt(at + 1) * 100 + text.charCodeAt(at + 2) * 10 + text.charCodeAt(at + 3) - 48 * 1111;
+  const month = text.charCodeAt(at + 5) * 10 + text.charCodeAt(at + 6) - 48 * 11;
+  const day = text.charCodeAt(at + 8) * 10 + text.charCodeAt(at + 9) - 48 * 11;
   return (year - 1900) * 372 + month * 31 + day;
 }
 
@@ -394,7 +425,7 @@ function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: D
       if (day < firstDay || day > lastDay) continue;
       const date = n === series.startMonth ? series.rec.date : (dayTexts[dayOfMonth] ??= prefix + pad2(dayOfMonth));
       const id = occurrenceId(series.rec.id, date);
-      if (index.ids.has(id)) continue;
+      if (index.hiddenKeys.has(occurrenceKey(series, day)) && index.ids.has(id)) continue;
       const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && date > ref);
       seriesRows.push({ rec: series.rec, id, date, planned, day });
     }
@@ -441,7 +472,7 @@ function realizedStarts(index: LedgerIndex, first: DateText, last: DateText): Ro
     const day = series.rec.date;
     if (day < first || day > last) continue;
     const id = occurrenceId(series.rec.id, day);
-    if (!index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
+    if (!index.hiddenKeys.has(occurrenceKey(series, dayNumber(day))) || !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
   }
   if (starts.length > 1) starts.sort(byDayThenId);
   return starts;
