@@ -662,25 +662,37 @@ export interface Moves {
   debts: readonly number[];
 }
 
-/** The moves of the days first … last (within one month); rows before an opening day leave that account or debt alone. */
-function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
-  const accounts: number[] = new Array<number>(index.accountOpenings.length).fill(0);
-  const debts: number[] = new Array<number>(index.debtOpenings.length).fill(0);
-  if (first > last) return { accounts, debts };
+/**
+ * The moves of the months from … to, each up to its last day or `upTo`, whichever is earlier, in
+ * one walk: rows before an opening day leave that account or debt alone.
+ */
+function movesOfMonths(index: LedgerIndex, from: number, to: number, upTo: DateText): Moves[] {
+  const first = `${monthOfNumber(from)}-01`;
+  const lastOfRun = lastDayOf(monthOfNumber(to));
+  const last = upTo < lastOfRun ? upTo : lastOfRun;
   // The walk of forEachRealized, written out: a call back per row through a shared walker cannot be
   // inlined, and the balance replay visits nearly every record.
   const starts = realizedStarts(index, first, last);
   const plain = index.plain;
   const end = firstNotBefore(plain, (tx) => tx.date <= last);
+  const out: Moves[] = [];
+  let i = lowerBound(plain, first);
   let next = 0;
-  for (let i = lowerBound(plain, first); i < end; i++) {
-    const rec = plain[i]!;
-    if (rec.planned === true) continue;
-    while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) addMoves(index, accounts, debts, starts[next]!.rec, starts[next++]!.date);
-    addMoves(index, accounts, debts, rec, rec.date);
+  for (let n = from; n <= to; n++) {
+    const monthEnd = lastDayOf(monthOfNumber(n));
+    const monthLast = upTo < monthEnd ? upTo : monthEnd;
+    const accounts: number[] = new Array<number>(index.accountOpenings.length).fill(0);
+    const debts: number[] = new Array<number>(index.debtOpenings.length).fill(0);
+    for (; i < end && plain[i]!.date <= monthLast; i++) {
+      const rec = plain[i]!;
+      if (rec.planned === true) continue;
+      while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) addMoves(index, accounts, debts, starts[next]!.rec, starts[next++]!.date);
+      addMoves(index, accounts, debts, rec, rec.date);
+    }
+    for (; next < starts.length && starts[next]!.date <= monthLast; next++) addMoves(index, accounts, debts, starts[next]!.rec, starts[next]!.date);
+    out.push({ accounts, debts });
   }
-  for (; next < starts.length; next++) addMoves(index, accounts, debts, starts[next]!.rec, starts[next]!.date);
-  return { accounts, debts };
+  return out;
 }
 
 /** What one realized row moves, added to its slots: the pairs of accountEffects, without building them. */
@@ -702,22 +714,34 @@ function addMove(sums: number[], slots: IdTable<number>, openings: readonly Date
 }
 
 /**
- * The moves of month number n up to the given day: kept by the memo for whole months and for the
- * month of its reference day, so a balance after a change replays only the months the change touched.
+ * The moves of each month from … to (month numbers) up to the given day: kept by the memo for whole
+ * months and for the month of its reference day, so a balance after a change replays only the
+ * months the change touched, each run of them in one walk.
  */
-function monthMoves(index: LedgerIndex, n: number, upTo: DateText, memo: LedgerMemo | undefined): Moves {
-  const month = monthOfNumber(n);
-  const end = lastDayOf(month);
-  const last = upTo < end ? upTo : end;
-  if (!memo) return movesOf(index, `${month}-01`, last);
-  const key = last === end ? String(n) : `${n}:${last}`;
-  let moves = memo.moves.get(key);
-  if (!moves) {
-    moves = movesOf(index, `${month}-01`, last);
-    if (memo.moves.size >= KEPT_MOVES) memo.moves.clear();
-    memo.moves.set(key, moves);
+function movesByMonth(index: LedgerIndex, from: number, to: number, upTo: DateText, memo: LedgerMemo | undefined): Moves[] {
+  const keyOf = (n: number) => {
+    const end = lastDayOf(monthOfNumber(n));
+    return upTo < end ? `${n}:${upTo}` : String(n);
+  };
+  if (!memo) return movesOfMonths(index, from, to, upTo);
+  const out: Moves[] = [];
+  for (let n = from; n <= to; ) {
+    const kept = memo.moves.get(keyOf(n));
+    if (kept) {
+      out.push(kept);
+      n++;
+      continue;
+    }
+    let runEnd = n;
+    while (runEnd < to && !memo.moves.has(keyOf(runEnd + 1))) runEnd++;
+    const run = movesOfMonths(index, n, runEnd, upTo);
+    for (const moves of run) {
+      if (memo.moves.size >= KEPT_MOVES) memo.moves.clear();
+      memo.moves.set(keyOf(n++), moves);
+      out.push(moves);
+    }
   }
-  return moves;
+  return out;
 }
 
 /**
@@ -734,8 +758,7 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
   let start = asOf;
   for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
 
-  for (let n = monthNumber(start); n <= monthNumber(asOf); n++) {
-    const moves = monthMoves(index, n, asOf, memo);
+  for (const moves of movesByMonth(index, monthNumber(start), monthNumber(asOf), asOf, memo)) {
     addSums(accountBalances, moves.accounts);
     addSums(debtBalances, moves.debts);
   }
