@@ -212,7 +212,7 @@ describe("ledger properties", () => {
           const replaced = new Map(marks.map((mark) => [occurrence(mark), mark.live]));
           const records = [...replaced].map(([id, live]) => (live ? tx(id, { date: "2026-12-01", amount: 1 }) : tombstone(id)));
           const rows = expandRange(financeDoc({ transactions: [...series, ...records] }), START, "2026-06-30", REF);
-          const computed = rows.filter((row) => row.sourceId !== undefined && row.id.includes("@")).map((row) => row.id);
+          const computed = rows.filter((row) => row.sourceId !== undefined).map((row) => row.id);
           expect(computed.filter((id) => replaced.has(id))).toEqual([]);
           expect(computed.length).toBe(series.length * 6 - replaced.size);
         },
