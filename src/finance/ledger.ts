@@ -151,12 +151,10 @@ export interface LedgerIndex {
   accountById: Map<string, Account>;
   debts: Debt[];
   debtById: Map<string, Debt>;
-  /** The first live account of each id, for the look-ups of every row (see `IdTable`). */
-  accountOf: IdTable<Account>;
   /** A slot number for each distinct account id, and the opening day of the first account with it. */
-  accountSlots: IdTable<number>;
+  accountSlots: Map<string, number>;
   accountOpenings: DateText[];
-  debtSlots: IdTable<number>;
+  debtSlots: Map<string, number>;
   debtOpenings: DateText[];
   budgets: Budget[];
   /** Live one-off records, ordered by day, then id. */
@@ -183,20 +181,11 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
   return map;
 }
 
-/**
- * Values by record id, in an object without prototype rather than a Map: a property look-up swaps
- * the record's own copy of an id text for the engine's shared copy, so after the first replay the
- * thousands of records that name an account share its id text and later look-ups compare pointers
- * instead of reading each record's text anew.
- */
-export type IdTable<T> = Record<string, T | undefined>;
-
-/** The values of the ids in the order they were first met, with their places. */
-function idTable<R, T>(byId: ReadonlyMap<string, R>, value: (record: R, place: number) => T): IdTable<T> {
-  const table: IdTable<T> = Object.create(null);
-  let place = 0;
-  for (const [id, record] of byId) table[id] = value(record, place++);
-  return table;
+/** Slot numbers in the order the ids were first met. */
+function slotsOf(byId: ReadonlyMap<string, unknown>): Map<string, number> {
+  const slots = new Map<string, number>();
+  for (const id of byId.keys()) slots.set(id, slots.size);
+  return slots;
 }
 
 const openingsOf = (byId: ReadonlyMap<string, Account | Debt>): DateText[] => [...byId.values()].map((record) => record.openingDate);
@@ -276,10 +265,9 @@ export function indexLedger(state: StateDocument, transactions: TransactionIndex
     accountById,
     debts,
     debtById,
-    accountOf: idTable(accountById, (account) => account),
-    accountSlots: idTable(accountById, (_, slot) => slot),
+    accountSlots: slotsOf(accountById),
     accountOpenings: openingsOf(accountById),
-    debtSlots: idTable(debtById, (_, slot) => slot),
+    debtSlots: slotsOf(debtById),
     debtOpenings: openingsOf(debtById),
     budgets: liveList<Budget>(state.budgets),
     ...transactions,
@@ -707,9 +695,9 @@ function addMoves(index: LedgerIndex, accounts: number[], debts: number[], tx: T
 }
 
 /** Adds one move to the sum of its account or debt (one lookup per move), unless the day is before its opening. */
-function addMove(sums: number[], slots: IdTable<number>, openings: readonly DateText[], id: string | undefined, amount: number, date: DateText): void {
+function addMove(sums: number[], slots: ReadonlyMap<string, number>, openings: readonly DateText[], id: string | undefined, amount: number, date: DateText): void {
   if (!id) return;
-  const slot = slots[id];
+  const slot = slots.get(id);
   if (slot !== undefined && date >= openings[slot]!) sums[slot]! += amount;
 }
 
@@ -753,8 +741,8 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
   checkDay(asOf);
   const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
   const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
-  const accountBalances = openingBalances(index.accountSlots, index.accountOpenings.length, accounts);
-  const debtBalances = openingBalances(index.debtSlots, index.debtOpenings.length, debts);
+  const accountBalances = openingBalances(index.accountSlots, accounts);
+  const debtBalances = openingBalances(index.debtSlots, debts);
   let start = asOf;
   for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
 
@@ -763,7 +751,7 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
     addSums(debtBalances, moves.debts);
   }
 
-  const balanceOf = (slots: IdTable<number>, balances: number[], id: string) => roundMoney(balances[slots[id]!]!);
+  const balanceOf = (slots: ReadonlyMap<string, number>, balances: number[], id: string) => roundMoney(balances[slots.get(id)!]!);
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
     const balance = balanceOf(index.accountSlots, accountBalances, account.id);
@@ -801,11 +789,11 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
  * The balance of each slot whose account (or debt) is in the sheet, from the first such record with
  * its id; undefined for the others, which no move may reach.
  */
-function openingBalances(slots: IdTable<number>, count: number, records: ReadonlyArray<Account | Debt>): number[] {
-  const balances: number[] = new Array<number>(count);
-  const set = new Array<boolean>(count).fill(false);
+function openingBalances(slots: ReadonlyMap<string, number>, records: ReadonlyArray<Account | Debt>): number[] {
+  const balances: number[] = new Array<number>(slots.size);
+  const set = new Array<boolean>(slots.size).fill(false);
   for (const record of records) {
-    const slot = slots[record.id]!;
+    const slot = slots.get(record.id)!;
     if (set[slot]) continue;
     set[slot] = true;
     balances[slot] = record.openingBalance;
@@ -831,7 +819,7 @@ export function summarizeEntries(state: StateDocument, entries: readonly TotalsR
     if ((entry as { snapshot?: unknown }).snapshot === true) continue;
     rows.push({ rec: entry as Transaction, id: "", date: entry.date, planned: entry.planned === true });
   }
-  return totalsOf(idTable(firstById(liveList<Account>(state.accounts)), (account) => account), rows);
+  return totalsOf(firstById(liveList<Account>(state.accounts)), rows);
 }
 
 /** Unrounded period counters. */
@@ -885,9 +873,9 @@ function forEachMonthRun<T extends { date?: unknown }>(rows: readonly T[], visit
   }
 }
 
-function totalsOf(accountOf: IdTable<Account>, rows: readonly Row[]): PeriodTotals {
+function totalsOf(accountById: ReadonlyMap<string, Account>, rows: readonly Row[]): PeriodTotals {
   const total = emptyTally();
-  forEachMonthRun(rows, (from, to) => addTally(total, tallyRows(accountOf, rows, from, to)));
+  forEachMonthRun(rows, (from, to) => addTally(total, tallyRows(accountById, rows, from, to)));
   return roundTally(total);
 }
 
@@ -895,7 +883,7 @@ function totalsOf(accountOf: IdTable<Account>, rows: readonly Row[]): PeriodTota
  * The counters of rows from … to before they are copied out: a yearly summary and the six-month
  * trend read thousands of rows, and tallying the rows themselves spares a copy of each.
  */
-function tallyRows(accountOf: IdTable<Account>, rows: readonly Row[], from: number, to: number): Tally {
+function tallyRows(accountById: ReadonlyMap<string, Account>, rows: readonly Row[], from: number, to: number): Tally {
   const t = emptyTally();
   for (let i = from; i < to; i++) {
     const row = rows[i]!;
@@ -933,7 +921,7 @@ function tallyRows(accountOf: IdTable<Account>, rows: readonly Row[], from: numb
     const transfer = tx.type === "transfer";
     let unassigned = false;
     for (let side = 0; side < (transfer ? 2 : 1); side++) {
-      const account = accountOf[(side === 0 ? tx.accountId : tx.toAccountId) ?? ""];
+      const account = accountById.get((side === 0 ? tx.accountId : tx.toAccountId) ?? "");
       if (!account) {
         unassigned = true;
         continue;
@@ -1245,7 +1233,7 @@ function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): M
     rows.splice(at, 0, row);
     entries?.splice(at, 0, toEntry(row, memo.templates));
   }
-  const tally = tallyRows(memo.index.accountOf, rows, 0, rows.length);
+  const tally = tallyRows(memo.index.accountById, rows, 0, rows.length);
   return { ...block, rows, tally, usage: usagePart(rows, 0, rows.length, memo.keyOf), entries };
 }
 
@@ -1256,7 +1244,7 @@ function monthBlock(memo: LedgerMemo, n: number): MonthBlock {
   const start = `${month}-01`;
   const end = lastDayOf(month);
   const rows = collectRows(memo.index, start, end, memo.ref);
-  block = { month, start, end, rows, tally: tallyRows(memo.index.accountOf, rows, 0, rows.length), usage: usagePart(rows, 0, rows.length, memo.keyOf) };
+  block = { month, start, end, rows, tally: tallyRows(memo.index.accountById, rows, 0, rows.length), usage: usagePart(rows, 0, rows.length, memo.keyOf) };
   if (memo.months.size >= KEPT_MONTHS) memo.months.clear();
   memo.months.set(n, block);
   return block;
