@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { addDays } from "../core/index.ts";
 import type { Account, Debt, StateDocument, Tombstone, Transaction, TransactionType } from "../core/index.ts";
 import { account, debt, financeDoc, tombstone, tx } from "../../test/fixtures/financeDocument.ts";
-import { accountEffects, computeBalances, financeSummary, roundMoney, validateAllDebts, validateTransaction } from "./index.ts";
+import { accountEffects, computeBalances, expandRange, financeSummary, roundMoney, validateAllDebts, validateTransaction } from "./index.ts";
 
 const START = "2026-01-01";
 const REF = "2026-03-31";
@@ -193,6 +193,30 @@ describe("ledger properties", () => {
           for (const row of computeBalances(doc, day(offset)).debts) expect(row.balance).toBeGreaterThanOrEqual(0);
         }
       }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("a record under an occurrence's id takes that month's place, whatever the series' id", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ maxLength: 14, unit: "binary" }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.record({ series: fc.nat(), months: fc.integer({ min: 0, max: 5 }), live: fc.boolean() }), { maxLength: 8 }),
+        (rawIds, marks) => {
+          const ids = [...new Set(rawIds.map((id) => `${id}x`))];
+          const series = ids.map((id, i) => tx(id, { recurrence: "monthly", date: day(i * 3) }));
+          const occurrence = (mark: (typeof marks)[number]) => {
+            const source = series[mark.series % series.length]!;
+            return `${source.id}@${source.date.slice(0, 5)}${String(1 + mark.months).padStart(2, "0")}${source.date.slice(7)}`;
+          };
+          const replaced = new Map(marks.map((mark) => [occurrence(mark), mark.live]));
+          const records = [...replaced].map(([id, live]) => (live ? tx(id, { date: "2026-12-01", amount: 1 }) : tombstone(id)));
+          const rows = expandRange(financeDoc({ transactions: [...series, ...records] }), START, "2026-06-30", REF);
+          const computed = rows.filter((row) => row.sourceId !== undefined).map((row) => row.id);
+          expect(computed.filter((id) => replaced.has(id))).toEqual([]);
+          expect(computed.length).toBe(series.length * 6 - replaced.size);
+        },
+      ),
       { numRuns: 200 },
     );
   });

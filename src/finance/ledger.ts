@@ -130,10 +130,20 @@ export interface Row {
   planned: boolean;
 }
 
+/** A row of the index's own collection, with its day as a number, so rows are ordered by plain comparisons. */
+export interface LedgerRow extends Row {
+  day: number;
+}
+
+/** Ledger order of rows whose days are checked dates: by day, then id. */
+const byRowOrder = (a: LedgerRow, b: LedgerRow) => a.day - b.day || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 export interface SeriesInfo {
   rec: Transaction;
   startMonth: number;
   dayOfMonth: number;
+  /** Its part of the occurrence keys of its occurrences (see `occurrenceKey`). */
+  key: number;
 }
 
 export interface LedgerIndex {
@@ -141,6 +151,11 @@ export interface LedgerIndex {
   accountById: Map<string, Account>;
   debts: Debt[];
   debtById: Map<string, Debt>;
+  /** A slot number for each distinct account id, and the opening day of the first account with it. */
+  accountSlots: Map<string, number>;
+  accountOpenings: DateText[];
+  debtSlots: Map<string, number>;
+  debtOpenings: DateText[];
   budgets: Budget[];
   /** Live one-off records, ordered by day, then id. */
   plain: Transaction[];
@@ -148,6 +163,8 @@ export interface LedgerIndex {
   series: SeriesInfo[];
   /** Occurrence-shaped transaction ids, live or deleted: a record under one replaces that occurrence. */
   ids: Set<string>;
+  /** The occurrence keys of those ids (and perhaps of some that went): an occurrence whose key is not here has no record. */
+  hiddenKeys: Set<number>;
 }
 
 function isLive<T extends { deleted?: boolean }>(record: T | Tombstone): record is T {
@@ -164,30 +181,74 @@ function firstById<T extends { id: string }>(list: T[]): Map<string, T> {
   return map;
 }
 
+/** Slot numbers in the order the ids were first met. */
+function slotsOf(byId: ReadonlyMap<string, unknown>): Map<string, number> {
+  const slots = new Map<string, number>();
+  for (const id of byId.keys()) slots.set(id, slots.size);
+  return slots;
+}
+
+const openingsOf = (byId: ReadonlyMap<string, Account | Debt>): DateText[] => [...byId.values()].map((record) => record.openingDate);
+
 export const byDayThenId = (a: { date: string; id: string }, b: { date: string; id: string }) =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /** The transaction part of the index: what a change of accounts, debts or budgets leaves as it was. */
-export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids">;
+export type TransactionIndex = Pick<LedgerIndex, "plain" | "series" | "ids" | "hiddenKeys">;
 
 export function indexTransactions(list: StateDocument["transactions"] | undefined): TransactionIndex {
+  const records = list ?? [];
   const plain: Transaction[] = [];
   const series: SeriesInfo[] = [];
   const ids = new Set<string>();
-  for (const record of list ?? []) {
+  const hiddenKeys = new Set<number>();
+  // Read while each record is at hand, for the sort below.
+  const days = new Int32Array(records.length);
+  const idKeys = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!;
+    const id = record.id;
     // Only a record under an occurrence id ("{series id}@{day}", so "@" stands 11 from the end) can
     // stand in for an occurrence.
-    if (record.id.charCodeAt(record.id.length - 11) === 64) ids.add(record.id);
+    if (id.charCodeAt(id.length - 11) === 64) {
+      ids.add(id);
+      hiddenKeys.add(occurrenceKeyOfId(id));
+    }
     if (!isLive(record)) continue;
     const tx = record as Transaction;
-    if (tx.recurrence === "monthly") series.push(seriesInfo(tx));
-    else plain.push(tx);
+    if (tx.recurrence === "monthly") {
+      series.push(seriesInfo(tx));
+      continue;
+    }
+    days[plain.length] = dayNumber(tx.date);
+    idKeys[plain.length] = idKey(id);
+    plain.push(tx);
   }
   series.sort(bySeriesDay);
-  return { plain: sortByDayThenId(plain), series, ids };
+  return { plain: sortByDayThenId(plain, days, idKeys), series, ids, hiddenKeys };
 }
 
-export const seriesInfo = (rec: Transaction): SeriesInfo => ({ rec, startMonth: monthNumber(rec.date), dayOfMonth: Number(rec.date.slice(8, 10)) });
+export const seriesInfo = (rec: Transaction): SeriesInfo => ({
+  rec,
+  startMonth: monthNumber(rec.date),
+  dayOfMonth: Number(rec.date.slice(8, 10)),
+  key: seriesKey(rec.id, rec.id.length),
+});
+
+/**
+ * A small number for an occurrence, made of a few characters of its series id and its day number,
+ * which a record under the occurrence's id ("{series id}@{day}") gives too: an occurrence whose key
+ * no record has is not replaced, with no look-up of its id (a long text, made and hashed just for it).
+ * Keys stay small whole numbers (8 bits of the id over 22 of the day), which sets hold cheaply.
+ */
+const occurrenceKey = (series: SeriesInfo, day: number) => series.key + day;
+
+/** The key of a series id (its first `length` characters): 8 bits, shifted over the day number. */
+const seriesKey = (id: string, length: number) =>
+  (((length > 0 ? id.charCodeAt(0) : 0) * 31 + (length > 1 ? id.charCodeAt(1) : 0) + length * 7) & 0xff) * 0x400000;
+
+/** The occurrence key a record under an occurrence-shaped id stands for. */
+export const occurrenceKeyOfId = (id: string) => seriesKey(id, id.length - 11) + dayNumberAt(id, id.length - 10);
 
 /** Series by day of month, then id: each month's occurrences then come out almost in order. */
 export const bySeriesDay = (a: SeriesInfo, b: SeriesInfo) =>
@@ -197,11 +258,17 @@ export const bySeriesDay = (a: SeriesInfo, b: SeriesInfo) =>
 export function indexLedger(state: StateDocument, transactions: TransactionIndex = indexTransactions(state.transactions)): LedgerIndex {
   const accounts = liveList<Account>(state.accounts);
   const debts = liveList<Debt>(state.debts);
+  const accountById = firstById(accounts);
+  const debtById = firstById(debts);
   return {
     accounts,
-    accountById: firstById(accounts),
+    accountById,
     debts,
-    debtById: firstById(debts),
+    debtById,
+    accountSlots: slotsOf(accountById),
+    accountOpenings: openingsOf(accountById),
+    debtSlots: slotsOf(debtById),
+    debtOpenings: openingsOf(debtById),
     budgets: liveList<Budget>(state.budgets),
     ...transactions,
   };
@@ -210,16 +277,15 @@ export function indexLedger(state: StateDocument, transactions: TransactionIndex
 /**
  * Counts the records of each day first and places them by those counts: many records share a day,
  * and a slot range per day number (days are checked dates, so their digits make the number) spares
- * sorting the records by day at all. Only each day's few records are then sorted by id.
+ * sorting the records by day at all. Only each day's few records are then sorted by id, mostly by
+ * the numbers their first characters make.
  */
-function sortByDayThenId(list: Transaction[]): Transaction[] {
+function sortByDayThenId(list: Transaction[], days: Int32Array, idKeys: Float64Array): Transaction[] {
   if (list.length === 0) return [];
   let low = Infinity;
   let high = -Infinity;
-  const days = new Int32Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const day = dayNumber(list[i]!.date);
-    days[i] = day;
+    const day = days[i]!;
     if (day < low) low = day;
     if (day > high) high = day;
   }
@@ -229,23 +295,44 @@ function sortByDayThenId(list: Transaction[]): Transaction[] {
   for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
   const fill = starts.slice(0, -1);
   const out: Transaction[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) out[fill[days[i]! - low]!++] = list[i]!;
+  const outKeys = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const at = fill[days[i]! - low]!++;
+    out[at] = list[i]!;
+    outKeys[at] = idKeys[i]!;
+  }
   for (let d = 0; d + 1 < starts.length; d++) {
-    if (starts[d + 1]! - starts[d]! > 1) sortById(out, starts[d]!, starts[d + 1]!);
+    if (starts[d + 1]! - starts[d]! > 1) sortById(out, outKeys, starts[d]!, starts[d + 1]!);
   }
   return out;
 }
 
 /** A date as one number that rises with it: its year, month and day read from their digits ("0" is 48). */
-function dayNumber(date: DateText): number {
-  const year = date.charCodeAt(0) * 1000 + date.charCodeAt(1) * 100 + date.charCodeAt(2) * 10 + date.charCodeAt(3) - 48 * 1111;
-  const month = date.charCodeAt(5) * 10 + date.charCodeAt(6) - 48 * 11;
-  const day = date.charCodeAt(8) * 10 + date.charCodeAt(9) - 48 * 11;
+const dayNumber = (date: DateText): number => dayNumberAt(date, 0);
+
+/** The day number of the date that stands in a text from `at` on. */
+function dayNumberAt(text: string, at: number): number {
+  const year = text.charCodeAt(at) * 1000 + text.charCodeAt(at + 1) * 100 + text.charCodeAt(at + 2) * 10 + text.charCodeAt(at + 3) - 48 * 1111;
+  const month = text.charCodeAt(at + 5) * 10 + text.charCodeAt(at + 6) - 48 * 11;
+  const day = text.charCodeAt(at + 8) * 10 + text.charCodeAt(at + 9) - 48 * 11;
   return (year - 1900) * 372 + month * 31 + day;
 }
 
-/** Sorts one day's few records (from … to) by id in place; a plain insertion sort beats the general sort on a handful. */
-function sortById(list: Transaction[], from: number, to: number): void {
+/**
+ * A number that orders ids as their first two characters do (a missing character counts as the
+ * smallest), so that only ids that begin alike need comparing as text.
+ */
+function idKey(id: string): number {
+  const first = id.length > 0 ? id.charCodeAt(0) + 1 : 0;
+  const second = id.length > 1 ? id.charCodeAt(1) + 1 : 0;
+  return first * 65537 + second;
+}
+
+/**
+ * Sorts one day's few records (from … to) by id in place, their id keys along; a plain insertion
+ * sort beats the general sort on a handful.
+ */
+function sortById(list: Transaction[], idKeys: Float64Array, from: number, to: number): void {
   if (to - from > 32) {
     const group = list.slice(from, to).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     for (let i = 0; i < group.length; i++) list[from + i] = group[i]!;
@@ -253,12 +340,15 @@ function sortById(list: Transaction[], from: number, to: number): void {
   }
   for (let i = from + 1; i < to; i++) {
     const tx = list[i]!;
+    const key = idKeys[i]!;
     let j = i - 1;
-    while (j >= from && list[j]!.id > tx.id) {
+    while (j >= from && (idKeys[j]! > key || (idKeys[j] === key && list[j]!.id > tx.id))) {
       list[j + 1] = list[j]!;
+      idKeys[j + 1] = idKeys[j]!;
       j--;
     }
     list[j + 1] = tx;
+    idKeys[j + 1] = key;
   }
 }
 
@@ -306,38 +396,43 @@ const occurrenceId = (seriesId: string, day: DateText) => `${seriesId}@${day}`;
  * The rows of the days first … last. With a reference day, rows after it are planned; without
  * one, a row is planned only by its record or, for an occurrence, by coming after the series' start.
  */
-function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): Row[] {
+function collectRows(index: LedgerIndex, first: DateText, last: DateText, ref: DateText | null): LedgerRow[] {
   if (first > last) return [];
-  const plainRows: Row[] = [];
+  const plainRows: LedgerRow[] = [];
   for (let i = lowerBound(index.plain, first); i < index.plain.length; i++) {
     const rec = index.plain[i]!;
     if (rec.date > last) break;
-    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref) });
+    plainRows.push({ rec, id: rec.id, date: rec.date, planned: rec.planned === true || (ref !== null && rec.date > ref), day: dayNumber(rec.date) });
   }
-  const seriesRows: Row[] = [];
+  const seriesRows: LedgerRow[] = [];
+  const [firstDay, lastDay] = [dayNumber(first), dayNumber(last)];
   const firstMonth = monthNumber(first);
   const lastMonth = monthNumber(last);
   // Month by month over series sorted by day of month: the rows come out almost in order, and the
   // final sort only has to settle ties.
   for (let n = firstMonth; n <= lastMonth; n++) {
     const year = Math.floor(n / 12);
-    const prefix = `${monthText(year, (n % 12) + 1)}-`;
-    const monthLength = daysInMonth(year, (n % 12) + 1);
-    // Only the first and last month can be cut short by the range.
-    const partial = n === firstMonth || n === lastMonth;
+    const month = (n % 12) + 1;
+    const prefix = `${monthText(year, month)}-`;
+    const monthLength = daysInMonth(year, month);
+    // The day texts of this month, made once for all the series that fall on them.
+    const dayTexts: DateText[] = [];
+    const dayBase = dayNumber(`${prefix}00`);
     for (const series of index.series) {
       if (series.startMonth > n) continue;
-      const day = n === series.startMonth ? series.rec.date : prefix + pad2(Math.min(series.dayOfMonth, monthLength));
-      if (partial && (day < first || day > last)) continue;
-      const id = occurrenceId(series.rec.id, day);
-      if (index.ids.has(id)) continue;
-      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && day > ref);
-      seriesRows.push({ rec: series.rec, id, date: day, planned });
+      const dayOfMonth = Math.min(series.dayOfMonth, monthLength);
+      const day = dayBase + dayOfMonth;
+      if (day < firstDay || day > lastDay) continue;
+      const date = n === series.startMonth ? series.rec.date : (dayTexts[dayOfMonth] ??= prefix + pad2(dayOfMonth));
+      const id = occurrenceId(series.rec.id, date);
+      if (index.hiddenKeys.has(occurrenceKey(series, day)) && index.ids.has(id)) continue;
+      const planned = n !== series.startMonth || series.rec.planned === true || (ref !== null && date > ref);
+      seriesRows.push({ rec: series.rec, id, date, planned, day });
     }
   }
   if (seriesRows.length === 0) return plainRows;
-  seriesRows.sort(byDayThenId);
-  return mergeSorted(plainRows, seriesRows);
+  seriesRows.sort(byRowOrder);
+  return mergeSorted(plainRows, seriesRows, byRowOrder);
 }
 
 /**
@@ -377,7 +472,7 @@ function realizedStarts(index: LedgerIndex, first: DateText, last: DateText): Ro
     const day = series.rec.date;
     if (day < first || day > last) continue;
     const id = occurrenceId(series.rec.id, day);
-    if (!index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
+    if (!index.hiddenKeys.has(occurrenceKey(series, dayNumber(day))) || !index.ids.has(id)) starts.push({ rec: series.rec, id, date: day, planned: false });
   }
   if (starts.length > 1) starts.sort(byDayThenId);
   return starts;
@@ -397,45 +492,57 @@ function seriesByStart(series: readonly SeriesInfo[]): readonly SeriesInfo[] {
 
 const firstStartAtOrAfter = (byStart: readonly SeriesInfo[], month: number): number => firstNotBefore(byStart, (series) => series.startMonth < month);
 
-function mergeSorted<T extends { date: string; id: string }>(a: readonly T[], b: readonly T[]): T[] {
+function mergeSorted<T>(a: readonly T[], b: readonly T[], order: (a: T, b: T) => number): T[] {
   const out: T[] = new Array(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < a.length && j < b.length) out[k++] = byDayThenId(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length && j < b.length) out[k++] = order(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
   while (i < a.length) out[k++] = a[i++]!;
   while (j < b.length) out[k++] = b[j++]!;
   return out;
 }
 
 /**
- * The record copy a row stands for; occurrences take the series' fields under their own id and day.
- * A one-off record is copied by a bare spread, which V8 clones in one step. An occurrence goes
- * through Object.assign: it gains members its series lacks, and a spread copy that then grows
- * was several times slower than one built on a fresh object.
+ * Copies of series records with the members every occurrence of the series shares (`sourceId` and
+ * `recurrence`) already set, one per series: occurrences are cloned from them.
  */
-function rowRecord(row: Row): Transaction {
+type OccurrenceTemplates = Map<Transaction, Transaction>;
+
+/**
+ * The record copy a row stands for; occurrences take the series' fields under their own id and day.
+ * A one-off record is copied by a bare spread, which V8 clones in one step. An occurrence is a bare
+ * spread of its series' template with only its own id, day and planned flag written over: a series
+ * record (frozen, as the store hands it out) cannot be cloned on that fast path, and a copy that
+ * gains members after the spread was several times slower than one whose members are all there.
+ */
+function rowRecord(row: Row, templates: OccurrenceTemplates): Transaction {
   if (row.id === row.rec.id) {
     const own = { ...row.rec };
     own.planned = row.planned;
     return own;
   }
-  const copy = Object.assign({}, row.rec);
+  let template = templates.get(row.rec);
+  if (template === undefined) {
+    template = Object.assign({}, row.rec);
+    template.sourceId = row.rec.id;
+    template.recurrence = "none";
+    templates.set(row.rec, template);
+  }
+  const copy = { ...template };
   copy.id = row.id;
-  copy.sourceId = row.rec.id;
   copy.date = row.date;
-  copy.recurrence = "none";
   copy.planned = row.planned;
   return copy;
 }
 
-function toEntry(row: Row): LedgerEntry {
+function toEntry(row: Row, templates: OccurrenceTemplates): LedgerEntry {
   const rec = row.rec;
   // A frozen record that already reads as its entry is handed out itself: nobody can change it.
   if (row.id === rec.id && rec.planned === row.planned && rec.interest !== undefined && rec.direction !== undefined && Object.isFrozen(rec)) {
     return rec as LedgerEntry;
   }
-  const entry = rowRecord(row) as LedgerEntry;
+  const entry = rowRecord(row, templates) as LedgerEntry;
   if (entry.interest === undefined) entry.interest = 0;
   if (entry.direction === undefined) entry.direction = "increase";
   return entry;
@@ -459,7 +566,8 @@ export function parsePeriod(key: unknown): { start: DateText; end: DateText } {
 /** The month's one-off transactions and series occurrences, ordered by day, then id. */
 export function expandMonth(state: StateDocument, month: MonthText): Transaction[] {
   checkMonth(month);
-  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map(rowRecord);
+  const templates: OccurrenceTemplates = new Map();
+  return collectRows(indexLedger(state), `${month}-01`, lastDayOf(month), null).map((row) => rowRecord(row, templates));
 }
 
 /** The ledger rows of the days first … last; rows after the reference day are planned. */
@@ -471,7 +579,8 @@ function entriesOf(index: LedgerIndex, first: DateText, last: DateText, ref: Dat
   checkDay(first);
   checkDay(last);
   checkDay(ref);
-  return collectRows(index, first, last, ref).map(toEntry);
+  const templates: OccurrenceTemplates = new Map();
+  return collectRows(index, first, last, ref).map((row) => toEntry(row, templates));
 }
 
 /** What a one-account transaction moves on its account. */
@@ -532,116 +641,120 @@ export function computeBalances(state: StateDocument, day: DateText): BalanceShe
   return balancesOf(indexLedger(state), checkDay(day));
 }
 
-/** What the realized rows of some days move on each account and debt, summed in ledger order. */
+/**
+ * What the realized rows of some days move on each account and debt, summed in ledger order: one
+ * sum per slot of the index (`accountSlots`, `debtSlots`), 0 where nothing moved.
+ */
 export interface Moves {
-  accounts: ReadonlyMap<string, MoveSum>;
-  debts: ReadonlyMap<string, MoveSum>;
+  accounts: readonly number[];
+  debts: readonly number[];
 }
 
-interface MoveSum {
-  opening: DateText;
-  sum: number;
-}
-
-/** The moves of the days first … last (within one month); rows before an opening day leave that account or debt alone. */
-function movesOf(index: LedgerIndex, first: DateText, last: DateText): Moves {
-  const accounts = new Map<string, MoveSum>();
-  const debts = new Map<string, MoveSum>();
-  if (first > last) return { accounts, debts };
+/**
+ * The moves of the months from … to, each up to its last day or `upTo`, whichever is earlier, in
+ * one walk: rows before an opening day leave that account or debt alone.
+ */
+function movesOfMonths(index: LedgerIndex, from: number, to: number, upTo: DateText): Moves[] {
+  const first = `${monthOfNumber(from)}-01`;
+  const lastOfRun = lastDayOf(monthOfNumber(to));
+  const last = upTo < lastOfRun ? upTo : lastOfRun;
   // The walk of forEachRealized, written out: a call back per row through a shared walker cannot be
   // inlined, and the balance replay visits nearly every record.
   const starts = realizedStarts(index, first, last);
   const plain = index.plain;
   const end = firstNotBefore(plain, (tx) => tx.date <= last);
+  const out: Moves[] = [];
+  let i = lowerBound(plain, first);
   let next = 0;
-  for (let i = lowerBound(plain, first); i < end; i++) {
-    const rec = plain[i]!;
-    if (rec.planned === true) continue;
-    while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) addMoves(index, accounts, debts, starts[next]!.rec, starts[next++]!.date);
-    addMoves(index, accounts, debts, rec, rec.date);
+  for (let n = from; n <= to; n++) {
+    const monthEnd = lastDayOf(monthOfNumber(n));
+    const monthLast = upTo < monthEnd ? upTo : monthEnd;
+    const accounts: number[] = new Array<number>(index.accountOpenings.length).fill(0);
+    const debts: number[] = new Array<number>(index.debtOpenings.length).fill(0);
+    for (; i < end && plain[i]!.date <= monthLast; i++) {
+      const rec = plain[i]!;
+      if (rec.planned === true) continue;
+      while (next < starts.length && byDayThenId(rec, starts[next]!) > 0) addMoves(index, accounts, debts, starts[next]!.rec, starts[next++]!.date);
+      addMoves(index, accounts, debts, rec, rec.date);
+    }
+    for (; next < starts.length && starts[next]!.date <= monthLast; next++) addMoves(index, accounts, debts, starts[next]!.rec, starts[next]!.date);
+    out.push({ accounts, debts });
   }
-  for (; next < starts.length; next++) addMoves(index, accounts, debts, starts[next]!.rec, starts[next]!.date);
-  return { accounts, debts };
+  return out;
 }
 
 /** What one realized row moves, added to its slots: the pairs of accountEffects, without building them. */
-function addMoves(index: LedgerIndex, accounts: Map<string, MoveSum>, debts: Map<string, MoveSum>, tx: Transaction, date: DateText): void {
+function addMoves(index: LedgerIndex, accounts: number[], debts: number[], tx: Transaction, date: DateText): void {
   if (tx.type === "transfer") {
-    addMove(accounts, index.accountById, tx.accountId, -tx.amount, date);
-    addMove(accounts, index.accountById, tx.toAccountId, arrivingAmount(tx), date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.accountId, -tx.amount, date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.toAccountId, arrivingAmount(tx), date);
   } else {
-    addMove(accounts, index.accountById, tx.accountId, signedAmount(tx), date);
+    addMove(accounts, index.accountSlots, index.accountOpenings, tx.accountId, signedAmount(tx), date);
   }
-  if (tx.debtId) addMove(debts, index.debtById, tx.debtId, debtChange(tx), date);
+  if (tx.debtId) addMove(debts, index.debtSlots, index.debtOpenings, tx.debtId, debtChange(tx), date);
 }
 
-/** Adds one move to the slot of its account or debt (one lookup per move), unless the day is before its opening. */
-function addMove(slots: Map<string, MoveSum>, byId: ReadonlyMap<string, Account | Debt>, id: string | undefined, amount: number, date: DateText): void {
+/** Adds one move to the sum of its account or debt (one lookup per move), unless the day is before its opening. */
+function addMove(sums: number[], slots: ReadonlyMap<string, number>, openings: readonly DateText[], id: string | undefined, amount: number, date: DateText): void {
   if (!id) return;
-  let slot = slots.get(id);
-  if (slot === undefined) {
-    const record = byId.get(id);
-    if (record === undefined) return;
-    slot = { opening: record.openingDate, sum: 0 };
-    slots.set(id, slot);
-  }
-  if (date >= slot.opening) slot.sum += amount;
+  const slot = slots.get(id);
+  if (slot !== undefined && date >= openings[slot]!) sums[slot]! += amount;
 }
 
 /**
- * The moves of month number n up to the given day: kept by the memo for whole months and for the
- * month of its reference day, so a balance after a change replays only the months the change touched.
+ * The moves of each month from … to (month numbers) up to the given day: kept by the memo for whole
+ * months and for the month of its reference day, so a balance after a change replays only the
+ * months the change touched, each run of them in one walk.
  */
-function monthMoves(index: LedgerIndex, n: number, upTo: DateText, memo: LedgerMemo | undefined): Moves {
-  const month = monthOfNumber(n);
-  const end = lastDayOf(month);
-  const last = upTo < end ? upTo : end;
-  if (!memo) return movesOf(index, `${month}-01`, last);
-  const key = last === end ? String(n) : `${n}:${last}`;
-  let moves = memo.moves.get(key);
-  if (!moves) {
-    moves = movesOf(index, `${month}-01`, last);
-    if (memo.moves.size >= KEPT_MOVES) memo.moves.clear();
-    memo.moves.set(key, moves);
+function movesByMonth(index: LedgerIndex, from: number, to: number, upTo: DateText, memo: LedgerMemo | undefined): Moves[] {
+  const keyOf = (n: number) => {
+    const end = lastDayOf(monthOfNumber(n));
+    return upTo < end ? `${n}:${upTo}` : String(n);
+  };
+  if (!memo) return movesOfMonths(index, from, to, upTo);
+  const out: Moves[] = [];
+  for (let n = from; n <= to; ) {
+    const kept = memo.moves.get(keyOf(n));
+    if (kept) {
+      out.push(kept);
+      n++;
+      continue;
+    }
+    let runEnd = n;
+    while (runEnd < to && !memo.moves.has(keyOf(runEnd + 1))) runEnd++;
+    const run = movesOfMonths(index, n, runEnd, upTo);
+    for (const moves of run) {
+      if (memo.moves.size >= KEPT_MOVES) memo.moves.clear();
+      memo.moves.set(keyOf(n++), moves);
+      out.push(moves);
+    }
   }
-  return moves;
+  return out;
 }
 
 /**
  * Balances at the end of a day. Each month's moves are summed on their own and then added to the
  * opening balance month by month, so a balance comes out the same whether its months were replayed
- * now or kept from an earlier replay.
+ * now or kept from an earlier replay. (A month without moves adds 0, which leaves any sum as it was.)
  */
 export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo): BalanceSheet {
   checkDay(asOf);
   const accounts = index.accounts.filter((account) => account.openingDate <= asOf);
   const debts = index.debts.filter((debt) => debt.openingDate <= asOf);
-  const accountState = new Map<string, { balance: number }>();
-  for (const account of accounts) {
-    if (!accountState.has(account.id)) accountState.set(account.id, { balance: account.openingBalance });
-  }
-  const debtState = new Map<string, { balance: number }>();
-  for (const debt of debts) {
-    if (!debtState.has(debt.id)) debtState.set(debt.id, { balance: debt.openingBalance });
-  }
+  const accountBalances = openingBalances(index.accountSlots, accounts);
+  const debtBalances = openingBalances(index.debtSlots, debts);
   let start = asOf;
   for (const record of [...accounts, ...debts]) if (record.openingDate < start) start = record.openingDate;
 
-  for (let n = monthNumber(start); n <= monthNumber(asOf); n++) {
-    const moves = monthMoves(index, n, asOf, memo);
-    for (const [id, moved] of moves.accounts) {
-      const target = accountState.get(id);
-      if (target) target.balance += moved.sum;
-    }
-    for (const [id, moved] of moves.debts) {
-      const target = debtState.get(id);
-      if (target) target.balance += moved.sum;
-    }
+  for (const moves of movesByMonth(index, monthNumber(start), monthNumber(asOf), asOf, memo)) {
+    addSums(accountBalances, moves.accounts);
+    addSums(debtBalances, moves.debts);
   }
 
+  const balanceOf = (slots: ReadonlyMap<string, number>, balances: number[], id: string) => roundMoney(balances[slots.get(id)!]!);
   const byKind = { bank: 0, cash: 0, savings: 0, investment: 0 };
   const accountRows = accounts.map((account): AccountBalance => {
-    const balance = roundMoney(accountState.get(account.id)!.balance);
+    const balance = balanceOf(index.accountSlots, accountBalances, account.id);
     const currency: Currency = account.currency ?? "TRY";
     const exchangeRate = rateOf(account, currency);
     const tryBalance = roundMoney(balance * exchangeRate);
@@ -650,7 +763,7 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
   });
   let debtSum = 0;
   const debtRows = debts.map((debt): DebtBalance => {
-    const balance = roundMoney(debtState.get(debt.id)!.balance);
+    const balance = balanceOf(index.debtSlots, debtBalances, debt.id);
     debtSum += balance;
     return Object.assign({}, debt, { balance, remaining: balance });
   });
@@ -670,6 +783,28 @@ export function balancesOf(index: LedgerIndex, asOf: DateText, memo?: LedgerMemo
     totalDebt,
     netWorth: roundMoney(assets - totalDebt),
   };
+}
+
+/**
+ * The balance of each slot whose account (or debt) is in the sheet, from the first such record with
+ * its id; undefined for the others, which no move may reach.
+ */
+function openingBalances(slots: ReadonlyMap<string, number>, records: ReadonlyArray<Account | Debt>): number[] {
+  const balances: number[] = new Array<number>(slots.size);
+  const set = new Array<boolean>(slots.size).fill(false);
+  for (const record of records) {
+    const slot = slots.get(record.id)!;
+    if (set[slot]) continue;
+    set[slot] = true;
+    balances[slot] = record.openingBalance;
+  }
+  return balances;
+}
+
+function addSums(balances: number[], sums: readonly number[]): void {
+  for (let slot = 0; slot < sums.length; slot++) {
+    if (balances[slot] !== undefined) balances[slot] += sums[slot]!;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -983,7 +1118,7 @@ function activityOf(
     });
   }
   // The summary's own rows come in ledger order already; only the few opening rows need placing.
-  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId));
+  if (entriesSorted) return mergeSorted<ActivityRow>(entries, openings.sort(byDayThenId), byDayThenId);
   const rows: ActivityRow[] = [...entries, ...openings];
   return rows.sort(byDayThenId);
 }
@@ -1003,7 +1138,7 @@ interface MonthBlock {
   month: MonthText;
   start: DateText;
   end: DateText;
-  rows: Row[];
+  rows: LedgerRow[];
   tally: Tally;
   usage: Map<string, UsagePart>;
   /** The rows copied out, made when a summary first lists them. */
@@ -1021,6 +1156,7 @@ export interface LedgerMemo {
   readonly months: Map<number, MonthBlock>;
   readonly moves: Map<string, Moves>;
   readonly keyOf: CategoryKeys;
+  readonly templates: OccurrenceTemplates;
 }
 
 // A few years flipped through between two changes; beyond that the kept months start over.
@@ -1029,7 +1165,7 @@ const KEPT_MOVES = 600;
 
 export function ledgerMemo(index: LedgerIndex, ref: DateText, keyOf: CategoryKeys = categoryKeys()): LedgerMemo {
   checkDay(ref);
-  return { index, ref, months: new Map(), moves: new Map(), keyOf };
+  return { index, ref, months: new Map(), moves: new Map(), keyOf, templates: new Map() };
 }
 
 /** One-off records that left or joined one month. */
@@ -1072,7 +1208,7 @@ export function carryLedgerMemo(old: LedgerMemo, index: LedgerIndex, ref: DateTe
 }
 
 /** First place in rows ordered by day, then id, where the row belongs. */
-const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows, (other) => byDayThenId(other, row) < 0);
+const rowPlace = (rows: readonly LedgerRow[], row: LedgerRow): number => firstNotBefore(rows, (other) => byRowOrder(other, row) < 0);
 
 /**
  * The block with the changed one-off rows taken out and put in where a fresh collection puts them;
@@ -1081,7 +1217,7 @@ const rowPlace = (rows: readonly Row[], row: Row): number => firstNotBefore(rows
  */
 function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): MonthBlock | undefined {
   const gone = new Set<Transaction>(change.removed);
-  const rows: Row[] = [];
+  const rows: LedgerRow[] = [];
   const entries: LedgerEntry[] | undefined = block.entries ? [] : undefined;
   for (let i = 0; i < block.rows.length; i++) {
     const row = block.rows[i]!;
@@ -1092,10 +1228,10 @@ function patchBlock(memo: LedgerMemo, block: MonthBlock, change: PlainChange): M
   }
   if (gone.size > 0) return undefined;
   for (const rec of change.added) {
-    const row: Row = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref };
+    const row: LedgerRow = { rec, id: rec.id, date: rec.date, planned: rec.planned === true || rec.date > memo.ref, day: dayNumber(rec.date) };
     const at = rowPlace(rows, row);
     rows.splice(at, 0, row);
-    entries?.splice(at, 0, toEntry(row));
+    entries?.splice(at, 0, toEntry(row, memo.templates));
   }
   const tally = tallyRows(memo.index.accountById, rows, 0, rows.length);
   return { ...block, rows, tally, usage: usagePart(rows, 0, rows.length, memo.keyOf), entries };
@@ -1114,7 +1250,7 @@ function monthBlock(memo: LedgerMemo, n: number): MonthBlock {
   return block;
 }
 
-const blockEntries = (block: MonthBlock): LedgerEntry[] => (block.entries ??= block.rows.map(toEntry));
+const blockEntries = (memo: LedgerMemo, block: MonthBlock): LedgerEntry[] => (block.entries ??= block.rows.map((row) => toEntry(row, memo.templates)));
 
 function blocksOf(memo: LedgerMemo, start: DateText, end: DateText): MonthBlock[] {
   const blocks: MonthBlock[] = [];
@@ -1133,7 +1269,7 @@ export function summaryOf(memo: LedgerMemo, period: string): FinanceSummary {
   const tally = emptyTally();
   for (const block of blocks) addTally(tally, block.tally);
   const entries: LedgerEntry[] = [];
-  for (const block of blocks) for (const entry of blockEntries(block)) entries.push(entry);
+  for (const block of blocks) for (const entry of blockEntries(memo, block)) entries.push(entry);
   return {
     start,
     end,

@@ -3,7 +3,7 @@
 // Only those records are taken out of and put into the sorted index; nothing is sorted again.
 import type { StateDocument, Tombstone, Transaction } from "../core/index.ts";
 import { listChanges } from "../planning/index.ts";
-import { bySeriesDay, byDayThenId, lowerBound, monthNumber, seriesInfo, type PlainChange, type TouchedMonths, type TransactionIndex } from "./ledger.ts";
+import { bySeriesDay, byDayThenId, lowerBound, monthNumber, occurrenceKeyOfId, seriesInfo, type PlainChange, type TouchedMonths, type TransactionIndex } from "./ledger.ts";
 
 type Stored = Transaction | Tombstone;
 type List = StateDocument["transactions"];
@@ -79,6 +79,8 @@ export function updateTransactionIndex(
   const [idsBefore, idsAfter] = [occurrenceIds(removed), occurrenceIds(added)];
   const hidingChanged = [...idsBefore].some((id) => !idsAfter.has(id)) || [...idsAfter].some((id) => !idsBefore.has(id));
   const ids = hidingChanged ? new Set(index.ids) : index.ids;
+  // Keys of ids that went may stay: a key only tells that an id must be looked up.
+  const hiddenKeys = hidingChanged ? new Set(index.hiddenKeys) : index.hiddenKeys;
   const touched = new Touched();
   const goneSeries = new Set<Stored>();
   const newSeries: Transaction[] = [];
@@ -95,7 +97,10 @@ export function updateTransactionIndex(
   }
   for (const record of added) {
     touched.record(record, true, !idsBefore.has(record.id));
-    if (hidingChanged && idsAfter.has(record.id)) ids.add(record.id);
+    if (hidingChanged && idsAfter.has(record.id)) {
+      ids.add(record.id);
+      hiddenKeys.add(occurrenceKeyOfId(record.id));
+    }
     if (record.deleted === true) continue;
     const tx = record as Transaction;
     if (tx.recurrence === "monthly") newSeries.push(tx);
@@ -108,5 +113,5 @@ export function updateTransactionIndex(
     series.push(...newSeries.map(seriesInfo));
     series.sort(bySeriesDay);
   }
-  return { index: { plain, series, ids }, touched };
+  return { index: { plain, series, ids, hiddenKeys }, touched };
 }
