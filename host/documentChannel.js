@@ -37,6 +37,13 @@ function immutability() {
   return immutable;
 }
 
+/** True when both documents hold the very same members: the same lists, equal values. */
+function sameMembers(a, b) {
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return false;
+  return names.every((name) => Object.hasOwn(b, name) && Object.is(a[name], b[name]));
+}
+
 /** A failure after which the document may still reach a host later: no answer, a restarted host, a host fault. */
 const mayReachLater = (error) => !error || !error.status || error.status === 403 || error.status >= 500;
 
@@ -187,16 +194,18 @@ export function createDocumentChannel(call, options = {}) {
         return true;
       });
     },
-    // The reply is the host's document as a change against the one sent.
+    // The reply is the host's document as a change against the one sent. When it changes nothing,
+    // the caller gets its own document back (it was taken as it stands), so it can see that at once.
     exchangeState: (state) => {
       const snap = snapshot(state);
       return inTurn(async () => {
         const reply = await send("exchangeChanges", snap);
         const merged = applyDelta(snap, reply);
-        const base = snapshot(merged);
+        const unchanged = sameMembers(merged, snap);
+        const base = unchanged ? snap : snapshot(merged);
         acknowledged = { token: reply.token, state: () => base };
         forgetUnsaved();
-        return handOut(merged);
+        return unchanged && snap === state ? state : handOut(merged);
       });
     },
   };

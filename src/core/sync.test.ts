@@ -121,6 +121,22 @@ describe("syncNow", () => {
     expect(store.notified).toBe(notifiedBefore + 1);
   });
 
+  it("adopts nothing when the very document sent comes back, keeping edits made meanwhile", async () => {
+    let edited: StateDocument | undefined;
+    const { engine, store, settings } = setup({
+      reply: (sent) => {
+        edited = doc("phone", [...sent.notes, note("c", "istek sırasında", 150)]);
+        store.edit(edited);
+        return sent;
+      },
+    });
+    const savesBefore = store.saves.length;
+    expect(await engine.syncNow()).toBe(edited);
+    // Only the edit's own save: nothing was merged or saved for the exchange.
+    expect(store.saves.slice(savesBefore)).toEqual([edited]);
+    expect(settings.getSyncSettings().lastSync).toBe("2026-12-23T20:00:00.000Z");
+  });
+
   it("waits for a queued save and fails with its error without calling the computer", async () => {
     const { engine, store, bridge, settings } = setup();
     store.failSaves = "Disk dolu.";

@@ -63,8 +63,9 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     // edits made while the request runs make new documents, merged with the reply below.
     const sent = store.getState();
     const reply = await bridge.exchangeState(sent, { ...current });
-    const merged = mergeDocuments(store.getState(), reply);
-    await store.adoptMerged(merged, { notify: false });
+    // The very document sent back: the other side holds nothing this one lacks, and the store's
+    // document (the one sent, or one made from it since) already holds all of it.
+    if (reply !== sent) await store.adoptMerged(mergeDocuments(store.getState(), reply), { notify: false });
     settings.markSynced(new Date(now()).toISOString());
     return store.getState();
   }
