@@ -270,10 +270,12 @@ function imageOf(node: IconNode): string {
 // wait for one such document per icon it shows. The set is cut into rows, not drawn as one picture,
 // because a picture drawn at another size than the time before is laid out again, whole, and a page
 // mixes icon sizes. Cells sit at whole 16ths of the row, which land on exact pixels, so an icon comes
-// out as it would from a picture of its own. Dialogs and the toast keep one picture per icon: they are
-// centred by half-pixel translations, where a cell of a larger picture is resampled a little differently.
+// out as it would from a picture of its own. The command palette draws from the rows too (it opens
+// with a dozen icons, and shots of it come out the same); other dialogs and the toast keep one picture
+// per icon: they are centred by half-pixel translations, where a cell of a larger picture is resampled
+// a little differently.
 const ROW_CELLS = 17;
-const SHARED_ICONS = "#app .icon";
+const SHARED_ICONS = ":is(#app, .search-modal) .icon";
 
 /** A row of icons as one picture, always a full row wide so that every row places its cells alike. */
 function rowImage(nodes: readonly IconNode[]): string {
