@@ -285,11 +285,15 @@ async function settle(page: Page): Promise<void> {
 // port and token. They are painted over; their boxes are still compared.
 const VARYING = [".ics-feed-url"];
 
+// Rows that skip their drawing while off screen (`content-visibility: auto`) are drawn for the shot:
+// a whole-page shot would otherwise keep whatever the browser had drawn of them so far.
+const DRAW_ALL = "* { content-visibility: visible !important; }";
+
 /** Shoots until two shots in a row agree, so a frame still being drawn is never kept. */
 async function shoot(page: Page, file: string, dialog: boolean): Promise<void> {
   await settle(page);
   const mask = VARYING.map((selector) => page.locator(selector));
-  const take = () => page.screenshot({ fullPage: !dialog, animations: "disabled", caret: "hide", mask, maskColor: "#808080" });
+  const take = () => page.screenshot({ fullPage: !dialog, animations: "disabled", caret: "hide", mask, maskColor: "#808080", style: DRAW_ALL });
   let last = await take();
   for (let tries = 0; tries < 4; tries++) {
     const next = await take();
