@@ -8,7 +8,7 @@ import { isPlainObject, restError, type Reply } from "./http.ts";
 import { mediaOf, preferencesOf, rangeOf, rangeReply, type Media, type Preferences } from "./preferences.ts";
 import type { RestRequest, Step } from "./rest.ts";
 import { afterTurns } from "./scheduler.ts";
-import { parseSelection, type Selection } from "./selection.ts";
+import { parseSelection } from "./selection.ts";
 
 /** Rows one read may return, as the hosted service's default. */
 export const MAX_ROWS = 1000;

@@ -38,8 +38,6 @@ function backend(overrides: Partial<Record<string, (call: GroupCall) => unknown>
   };
 }
 
-const refusal = (message: string) => expect.objectContaining({ message });
-
 describe("the detail check", () => {
   const broken: Array<[string, (d: ReturnType<typeof detailReply>) => void]> = [
     ["a member count that differs from the members", (d) => (d.group.member_count = 3)],

@@ -1,6 +1,6 @@
 // The forms of the signed-in profile view: the profile, the username search, sharing with its
 // preview, copying into the own plan, and the two confirmations.
-import { materializeTemplate, templateFromRecord, type PlanTemplate, type TemplateKind } from "../templates/index.ts";
+import { materializeTemplate, templateFromRecord, type TemplateKind } from "../templates/index.ts";
 import { openCopyDialog, openPublishDialog, withChosenDays } from "./dialogs.ts";
 import { formText as text } from "../ui/index.ts";
 import { PROFILE_MESSAGES, PROFILE_TOASTS, type ProfileScreenDeps, type ScreenState, type Visits } from "./screenState.ts";
